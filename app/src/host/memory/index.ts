@@ -1,0 +1,274 @@
+// An observable host for Node tests. Storage is real (key-value entries are JSON text, the
+// database is real SQLite through better-sqlite3); everything the learner would see or hear is
+// recorded in plain arrays a test reads directly, and answers to dialogs and sheets wait in
+// queues a test fills beforehand.
+import Database from 'better-sqlite3';
+import type {
+  Host,
+  HttpRequestOptions,
+  HttpResponse,
+  HttpUploadOptions,
+  LogEntry,
+  ModalOptions,
+  ModalResult,
+  NavEntry,
+  SqlRow,
+  SqlValue,
+  ToastOptions,
+  AudioPlayer,
+  RecorderStartOptions,
+} from '../types';
+import { parseUrl } from '../url';
+import { createEventBus } from '../event-bus';
+
+export interface MemoryHostOptions {
+  /** Key-value entries present at start (values are stored as JSON, like the web host). */
+  kv?: Record<string, unknown>;
+  /** Answers every HTTP request; without it requests fail as a dropped connection. */
+  httpHandler?: (req: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>;
+  /** Reuse a database between two memory hosts, as a reload of the app would. */
+  databases?: Map<string, Database.Database>;
+}
+
+export type MemoryHost = ReturnType<typeof createMemoryHost>;
+
+export function createMemoryHost(options: MemoryHostOptions = {}) {
+  const store = new Map<string, string>();
+  for (const [k, v] of Object.entries(options.kv ?? {})) store.set(k, JSON.stringify(v));
+
+  const kv = {
+    /** Set to make the next writes throw, as a full or broken storage would. */
+    failWrites: false,
+    data: store,
+    get<T = unknown>(key: string): T | '' {
+      const raw = store.get(key);
+      if (raw === undefined) return '';
+      return JSON.parse(raw) as T;
+    },
+    set(key: string, value: unknown) {
+      if (kv.failWrites) throw new Error('storage write failed');
+      store.set(key, JSON.stringify(value === undefined ? null : value));
+    },
+    remove(key: string) {
+      if (kv.failWrites) throw new Error('storage write failed');
+      store.delete(key);
+    },
+    keys: () => [...store.keys()],
+  };
+
+  const databases = options.databases ?? new Map<string, Database.Database>();
+  const openNames = new Set<string>();
+  const toParams = (params?: SqlValue[]) => (params ?? []).map((p) => (typeof p === 'boolean' ? Number(p) : p));
+  const dbFor = (name: string) => {
+    const db = databases.get(name);
+    if (!db || !openNames.has(name)) throw new Error(`database ${name} is not open`);
+    return db;
+  };
+  const sqlite = {
+    /** Set to make `open` fail, as a broken file system would. */
+    failOpen: false,
+    openCalls: 0,
+    statements: [] as Array<{ sql: string; params: SqlValue[] }>,
+    async open({ name }: { name: string; path: string }) {
+      sqlite.openCalls++;
+      if (sqlite.failOpen) throw new Error('unable to open database file');
+      if (!databases.has(name)) {
+        const db = new Database(':memory:');
+        db.pragma('foreign_keys = ON');
+        databases.set(name, db);
+      }
+      openNames.add(name);
+    },
+    async isOpen({ name }: { name: string; path: string }) {
+      return openNames.has(name);
+    },
+    async execute({ name, sql, params }: { name: string; sql: string; params?: SqlValue[] }) {
+      const db = dbFor(name);
+      sqlite.statements.push({ sql, params: params ?? [] });
+      const stmt = db.prepare(sql);
+      if (stmt.reader) return { rows: stmt.all(...toParams(params)) as SqlRow[], rowsAffected: 0 };
+      const r = stmt.run(...toParams(params));
+      return { rows: [], insertId: Number(r.lastInsertRowid), rowsAffected: r.changes };
+    },
+    async select({ name, sql, params }: { name: string; sql: string; params?: SqlValue[] }) {
+      const db = dbFor(name);
+      sqlite.statements.push({ sql, params: params ?? [] });
+      return { rows: db.prepare(sql).all(...toParams(params)) as SqlRow[] };
+    },
+    async close({ name }: { name: string }) {
+      openNames.delete(name);
+    },
+  };
+
+  const files = new Map<string, Uint8Array>();
+  const dirs = new Set<string>(['_doc']);
+  const under = (path: string) => (p: string) => p === path || p.startsWith(path + '/');
+  const fs = {
+    files,
+    documentsDir: () => '_doc',
+    async mkdir(path: string) {
+      const parts = path.split('/');
+      for (let i = 1; i <= parts.length; i++) dirs.add(parts.slice(0, i).join('/'));
+    },
+    async exists(path: string) {
+      return files.has(path) || dirs.has(path);
+    },
+    async list(path: string) {
+      const prefix = path.replace(/\/$/, '') + '/';
+      const names = new Map<string, { name: string; isFile: boolean; size: number }>();
+      for (const [p, data] of files)
+        if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/'))
+          names.set(p, { name: p.slice(prefix.length), isFile: true, size: data.byteLength });
+      for (const d of dirs)
+        if (d.startsWith(prefix) && !d.slice(prefix.length).includes('/'))
+          names.set(d, { name: d.slice(prefix.length), isFile: false, size: 0 });
+      return [...names.values()];
+    },
+    async copy(from: string, to: string) {
+      const data = files.get(from);
+      if (!data) throw new Error(`no such file: ${from}`);
+      files.set(to, data);
+    },
+    async removeRecursive(path: string) {
+      for (const p of [...files.keys()]) if (under(path)(p)) files.delete(p);
+      for (const d of [...dirs]) if (under(path)(d)) dirs.delete(d);
+    },
+    async playableUrl(path: string) {
+      return `memory://${path}`;
+    },
+  };
+
+  const http = {
+    requests: [] as HttpRequestOptions[],
+    uploads: [] as HttpUploadOptions[],
+    handler: options.httpHandler,
+    async request(req: HttpRequestOptions): Promise<HttpResponse> {
+      http.requests.push(req);
+      if (!http.handler) throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
+      return http.handler(req);
+    },
+    async upload(req: HttpUploadOptions): Promise<HttpResponse> {
+      http.uploads.push(req);
+      if (!http.handler) throw Object.assign(new Error('uploadFile:fail'), { errMsg: 'uploadFile:fail' });
+      return http.handler({ url: req.url, method: 'POST', headers: req.headers, data: req.formData });
+    },
+    async download({ url }: { url: string; timeout?: number }) {
+      http.requests.push({ url, method: 'GET' });
+      throw Object.assign(new Error('downloadFile:fail'), { errMsg: 'downloadFile:fail' });
+    },
+  };
+
+  const players: Array<AudioPlayer & { played: number; destroyed: boolean }> = [];
+  const audio = {
+    players,
+    createPlayer() {
+      const handlers = { canplay: [] as Array<() => void>, ended: [] as Array<() => void>, stop: [] as Array<() => void>, error: [] as Array<(e: { errMsg: string }) => void> };
+      const player = {
+        src: '',
+        played: 0,
+        destroyed: false,
+        play() { player.played++; },
+        pause() {},
+        stop() { handlers.stop.forEach((f) => f()); },
+        seek() {},
+        destroy() { player.destroyed = true; },
+        onCanplay: (f: () => void) => void handlers.canplay.push(f),
+        onEnded: (f: () => void) => void handlers.ended.push(f),
+        onStop: (f: () => void) => void handlers.stop.push(f),
+        onError: (f: (e: { errMsg: string }) => void) => void handlers.error.push(f),
+        /** Test helpers: play the player's notifications. */
+        emitEnded: () => handlers.ended.forEach((f) => f()),
+        emitError: (errMsg = 'play failed') => handlers.error.forEach((f) => f({ errMsg })),
+      };
+      players.push(player);
+      return player;
+    },
+  };
+
+  const recorderHandlers = { start: [] as Array<() => void>, stop: [] as Array<(r: { tempFilePath: string; duration: number }) => void>, error: [] as Array<(e: { errMsg: string }) => void> };
+  const recorder = {
+    starts: [] as RecorderStartOptions[],
+    start(opts: RecorderStartOptions) { recorder.starts.push(opts); recorderHandlers.start.forEach((f) => f()); },
+    stop() { recorderHandlers.stop.forEach((f) => f({ tempFilePath: '_tmp/recording.mp3', duration: 1000 })); },
+    onStart: (f: () => void) => void recorderHandlers.start.push(f),
+    onStop: (f: (r: { tempFilePath: string; duration: number }) => void) => void recorderHandlers.stop.push(f),
+    onError: (f: (e: { errMsg: string }) => void) => void recorderHandlers.error.push(f),
+  };
+
+  const media = {
+    chosen: [] as string[],
+    async chooseImage() {
+      if (!media.chosen.length) throw Object.assign(new Error('chooseImage:fail cancel'), { errMsg: 'chooseImage:fail cancel' });
+      return { tempFilePaths: media.chosen };
+    },
+  };
+
+  const stack: NavEntry[] = [];
+  const nav = {
+    log: [] as Array<{ type: 'navigateTo' | 'navigateBack' | 'switchTab' | 'reLaunch'; url: string }>,
+    async navigateTo(url: string) { nav.log.push({ type: 'navigateTo', url }); stack.push(parseUrl(url)); },
+    async navigateBack() { nav.log.push({ type: 'navigateBack', url: '' }); stack.pop(); },
+    async switchTab(url: string) {
+      nav.log.push({ type: 'switchTab', url });
+      stack.splice(0, stack.length, parseUrl(url));
+    },
+    async reLaunch(url: string) {
+      nav.log.push({ type: 'reLaunch', url });
+      stack.splice(0, stack.length, parseUrl(url));
+    },
+    currentStack: () => stack.map((e) => ({ path: e.path, query: { ...e.query } })),
+  };
+
+  const ui = {
+    toasts: [] as ToastOptions[],
+    modals: [] as ModalOptions[],
+    loadings: [] as Array<{ title: string; mask?: boolean }>,
+    hideLoadingCalls: 0,
+    sheets: [] as Array<{ itemList: string[] }>,
+    modalAnswers: [] as ModalResult[],
+    /** A number picks that item; null cancels the sheet. */
+    sheetAnswers: [] as Array<number | null>,
+    showToast(opts: ToastOptions) { ui.toasts.push(opts); },
+    async showModal(opts: ModalOptions) {
+      ui.modals.push(opts);
+      return ui.modalAnswers.shift() ?? { confirm: true, cancel: false };
+    },
+    showLoading(opts: { title: string; mask?: boolean }) { ui.loadings.push(opts); },
+    hideLoading() { ui.hideLoadingCalls++; },
+    async showActionSheet(opts: { itemList: string[] }) {
+      ui.sheets.push(opts);
+      const answer = ui.sheetAnswers.shift();
+      if (answer === null || answer === undefined) throw { errMsg: 'showActionSheet:fail cancel' };
+      return { tapIndex: answer };
+    },
+  };
+
+  const bus = createEventBus();
+  const events = {
+    emitted: [] as Array<{ name: string; data?: unknown }>,
+    on: bus.on,
+    off: bus.off,
+    emit(name: string, data?: unknown) {
+      events.emitted.push({ name, data });
+      bus.emit(name, data);
+    },
+    count: bus.count,
+  };
+
+  const system = {
+    networkType: 'wifi',
+    getSystemInfo: () => ({ statusBarHeight: 20, platform: 'memory', windowWidth: 375, windowHeight: 812 }),
+    async getNetworkType() { return { networkType: system.networkType }; },
+  };
+
+  const log = {
+    entries: [] as LogEntry[],
+    write(entry: LogEntry) { log.entries.push(entry); },
+    /** Every message and value as one text, for "never logged" checks. */
+    text: () => log.entries.map((e) => `${e.message} ${JSON.stringify(e.values)}`).join('\n'),
+    has: (message: string) => log.entries.some((e) => e.message.includes(message)),
+  };
+
+  const h = { kv, sqlite, fs, http, audio, recorder, media, nav, ui, events, system, log };
+  return h satisfies Host;
+}

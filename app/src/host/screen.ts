@@ -1,0 +1,65 @@
+// Screen moments. The navigator gives each live screen a ScreenContext; a screen subscribes
+// with these composables inside <script setup>. Mounted outside the navigator (a component
+// test), a screen gets a context of its own that fires load and show once on mount; tests that
+// need more moments provide a context with createScreenContext().
+import { getCurrentInstance, inject, onMounted, onBeforeUnmount, type ComponentInternalInstance, type InjectionKey } from 'vue';
+
+export type ScreenQuery = Record<string, string>;
+
+export interface ScreenContext {
+  query: ScreenQuery;
+  onLoad: Array<(query: ScreenQuery) => void>;
+  onShow: Array<() => void>;
+  onHide: Array<() => void>;
+  onUnload: Array<() => void>;
+  loaded: boolean;
+}
+
+export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context');
+
+export function createScreenContext(query: ScreenQuery = {}): ScreenContext {
+  return { query, onLoad: [], onShow: [], onHide: [], onUnload: [], loaded: false };
+}
+
+/** Runs a moment's handlers; used by the navigator and by tests. */
+export function fireScreen(ctx: ScreenContext, moment: 'load' | 'show' | 'hide' | 'unload'): void {
+  if (moment === 'load') {
+    ctx.loaded = true;
+    for (const fn of ctx.onLoad) fn(ctx.query);
+  } else if (moment === 'show') for (const fn of ctx.onShow) fn();
+  else if (moment === 'hide') for (const fn of ctx.onHide) fn();
+  else for (const fn of ctx.onUnload) fn();
+}
+
+const standalone = new WeakMap<ComponentInternalInstance, ScreenContext>();
+
+function context(): ScreenContext {
+  const ctx = inject(SCREEN_CONTEXT, null);
+  if (ctx) return ctx;
+  const instance = getCurrentInstance();
+  if (!instance) throw new Error('screen moments must be registered inside a screen\'s setup');
+  const known = standalone.get(instance);
+  if (known) return known;
+  // Standalone mount: load and show once when mounted, unload when unmounted.
+  const own = createScreenContext();
+  standalone.set(instance, own);
+  onMounted(() => {
+    fireScreen(own, 'load');
+    fireScreen(own, 'show');
+  });
+  onBeforeUnmount(() => fireScreen(own, 'unload'));
+  return own;
+}
+
+export function onScreenLoad(fn: (query: ScreenQuery) => void): void {
+  context().onLoad.push(fn);
+}
+export function onScreenShow(fn: () => void): void {
+  context().onShow.push(fn);
+}
+export function onScreenHide(fn: () => void): void {
+  context().onHide.push(fn);
+}
+export function onScreenUnload(fn: () => void): void {
+  context().onUnload.push(fn);
+}

@@ -1,0 +1,51 @@
+// The app's logger. Every entry carries its level, the caller's source location as
+// "at {module path}:{line}", the message and the values. Secrets are scrubbed from values
+// here as a second line of defence: callers must not log them in the first place.
+import { host } from '../host';
+import type { LogLevel } from '../host/types';
+
+const SECRET_KEY = /^(token|access_token|refresh_token|password|new_password|old_password|newPassword|oldPassword|confirmPassword|secret|appSecret|app_secret|appKey|app_key|authorization)$/i;
+const BEARER = /Bearer\s+[A-Za-z0-9._~+/=-]+/g;
+
+function scrub(value: unknown, seen = new WeakSet<object>()): unknown {
+  if (typeof value === 'string') return value.replace(BEARER, 'Bearer ***');
+  if (value instanceof Error) return { name: value.name, message: scrub(value.message) };
+  if (!value || typeof value !== 'object') return value;
+  if (seen.has(value)) return '[circular]';
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((v) => scrub(v, seen));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEY.test(k) ? '***' : scrub(v, seen);
+  return out;
+}
+
+/** "at utils/study/study-plan.ts:42" for the first stack frame outside this module. */
+function callerLocation(): string {
+  const stack = new Error().stack?.split('\n') ?? [];
+  for (const frame of stack.slice(1)) {
+    if (frame.includes('/utils/log.')) continue;
+    const m = frame.match(/(?:\(|@|at )(.*?):(\d+):\d+\)?\s*$/);
+    if (!m) continue;
+    const file = m[1].replace(/[?#].*$/, '');
+    const src = file.lastIndexOf('/src/');
+    const modulePath = src >= 0 ? file.slice(src + 5) : file.replace(/^.*\//, '');
+    return `at ${modulePath}:${m[2]}`;
+  }
+  return 'at unknown:0';
+}
+
+function write(level: LogLevel, message: string, values: unknown[]): void {
+  try {
+    host().log.write({ level, location: callerLocation(), message, values: values.map((v) => scrub(v)), time: Date.now() });
+  } catch {
+    // Logging must never break the caller.
+  }
+}
+
+export const log = {
+  log: (message: string, ...values: unknown[]) => write('log', message, values),
+  warn: (message: string, ...values: unknown[]) => write('warn', message, values),
+  error: (message: string, ...values: unknown[]) => write('error', message, values),
+};
+
+export default log;
