@@ -3,19 +3,34 @@
 // here as a second line of defence: callers must not log them in the first place.
 import { host } from '../host';
 import type { LogLevel } from '../host/types';
+import { settings } from './app-settings';
 
-const SECRET_KEY = /^(token|access_token|refresh_token|password|new_password|old_password|newPassword|oldPassword|confirmPassword|secret|appSecret|app_secret|appKey|app_key|authorization)$/i;
+// A key names a secret when, ignoring case, "-" and "_", it contains one of these words
+// (accessToken, user_password, unisoundAppSecret, appkey, Authorization ...).
+const SECRET_KEY = /token|passw(or)?d|secret|appkey|authorization|cookie/;
 const BEARER = /Bearer\s+[A-Za-z0-9._~+/=-]+/g;
+// "token=abc" in an address, "password":"x" in JSON text, "appkey: k" in a header dump.
+const SECRET_PAIR = /((?:access_?token|token|passw(?:or)?d|secret|app_?key|app_?secret)["']?\s*[:=]\s*["']?)[^"'&\s,;}]+/gi;
+
+const isSecretKey = (key: string) => SECRET_KEY.test(key.toLowerCase().replace(/[-_]/g, ''));
+
+function scrubText(text: string): string {
+  let out = text.replace(BEARER, 'Bearer ***').replace(SECRET_PAIR, '$1***');
+  // The configured speech-service key and secret, wherever they turn up.
+  const { unisoundAppKey, unisoundAppSecret } = settings();
+  for (const secret of [unisoundAppKey, unisoundAppSecret]) if (secret) out = out.split(secret).join('***');
+  return out;
+}
 
 function scrub(value: unknown, seen = new WeakSet<object>()): unknown {
-  if (typeof value === 'string') return value.replace(BEARER, 'Bearer ***');
-  if (value instanceof Error) return { name: value.name, message: scrub(value.message) };
+  if (typeof value === 'string') return scrubText(value);
+  if (value instanceof Error) return { name: value.name, message: scrubText(value.message) };
   if (!value || typeof value !== 'object') return value;
   if (seen.has(value)) return '[circular]';
   seen.add(value);
   if (Array.isArray(value)) return value.map((v) => scrub(v, seen));
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value)) out[k] = SECRET_KEY.test(k) ? '***' : scrub(v, seen);
+  for (const [k, v] of Object.entries(value)) out[k] = isSecretKey(k) ? '***' : scrub(v, seen);
   return out;
 }
 
@@ -23,7 +38,7 @@ function scrub(value: unknown, seen = new WeakSet<object>()): unknown {
 function callerLocation(): string {
   const stack = new Error().stack?.split('\n') ?? [];
   for (const frame of stack.slice(1)) {
-    if (frame.includes('/utils/log.')) continue;
+    if (/\/utils\/log\.[cm]?[jt]s[?:]/.test(frame)) continue;
     const m = frame.match(/(?:\(|@|at )(.*?):(\d+):\d+\)?\s*$/);
     if (!m) continue;
     const file = m[1].replace(/[?#].*$/, '');
@@ -36,7 +51,7 @@ function callerLocation(): string {
 
 function write(level: LogLevel, message: string, values: unknown[]): void {
   try {
-    host().log.write({ level, location: callerLocation(), message, values: values.map((v) => scrub(v)), time: Date.now() });
+    host().log.write({ level, location: callerLocation(), message: scrubText(message), values: values.map((v) => scrub(v)), time: Date.now() });
   } catch {
     // Logging must never break the caller.
   }

@@ -1,0 +1,55 @@
+// The app object: the host calls these four moments.
+import { host } from './host';
+import { AppInit } from './utils/simple-init';
+import { log } from './utils/log';
+
+export async function appLaunch(): Promise<void> {
+  log.log('App Launch - 英语学习App启动');
+  let failure: unknown;
+  try {
+    const result = await AppInit.initApp();
+    if (result.success) {
+      log.log('应用初始化成功:', result);
+      return;
+    }
+    failure = result;
+  } catch (err) {
+    failure = err;
+  }
+  log.error('应用初始化失败:', failure);
+  // The app neither retries nor closes; the learner restarts it.
+  const answer = await host().ui.showModal({
+    title: '初始化失败',
+    content: '应用初始化失败，请重启应用重试',
+    showCancel: false,
+    confirmText: '确定',
+  });
+  if (answer.confirm) host().ui.showToast({ title: '请重启应用', icon: 'none', duration: 3000 });
+}
+
+export function appShow(): void {
+  log.log('App Show');
+}
+
+export function appHide(): void {
+  log.log('App Hide');
+}
+
+function errorText(err: unknown): string {
+  if (err instanceof Error || typeof err !== 'object' || err === null) return String(err);
+  try {
+    return JSON.stringify(err);
+  } catch {
+    return String(err);
+  }
+}
+
+/** Keeps the last uncaught error for diagnosis; must never throw itself. */
+export function appError(err: unknown): void {
+  log.error('App Error:', err);
+  try {
+    host().kv.set('last_app_error', { error: errorText(err), timestamp: new Date().toISOString() });
+  } catch (writeErr) {
+    log.warn('保存错误记录失败:', writeErr);
+  }
+}
