@@ -1,0 +1,237 @@
+// The plan's arithmetic: which words a day offers, when a learned word comes back, when a day is
+// complete, when the plan moves on, and the statistics. Every function takes the records the
+// plan store read and returns data; nothing here touches storage or the clock.
+import { utcDate } from '../dates';
+import type {
+  DayProgress,
+  LearnedWord,
+  LearnedWords,
+  NewWordTask,
+  ProgressKind,
+  ReviewWordTask,
+  StudyPlanRecord,
+  StudyStats,
+  StudyWordListEntry,
+  WordId,
+  WordItem,
+} from './study-plan';
+
+type Plan = Partial<StudyPlanRecord>;
+
+/** Plan days after the learning day on which a word comes back, one per review stage. */
+export const REVIEW_INTERVALS = [1, 3, 7, 15] as const;
+export const REVIEW_STAGES = REVIEW_INTERVALS.length;
+export const DEFAULT_DAILY_NEW_WORDS = 4;
+
+/** A plan exists only while it has words. */
+export function hasPlan(plan: Plan): boolean {
+  return !!plan.totalWords;
+}
+
+export function planDay(plan: Plan): number {
+  return plan.currentDay || 1;
+}
+
+export function dailyTarget(plan: Plan): number {
+  return plan.dailyNewWords || DEFAULT_DAILY_NEW_WORDS;
+}
+
+export function totalDaysFor(totalWords: number, dailyNewWords: number): number {
+  return Math.ceil(totalWords / dailyNewWords);
+}
+
+/** Learned words are keyed by the id's decimal text, so 7 and "7" name the same word. */
+export function wordKey(id: WordId): string {
+  return String(id);
+}
+
+/** The word of a study word list entry: the entry itself when it is a bare text. */
+export function wordOfEntry(entry: StudyWordListEntry): WordItem {
+  return typeof entry === 'string' ? entry : entry.word;
+}
+
+/** New words of plan day `day`: the list positions of that day, learned or not. */
+export function newWordsForDay(plan: Plan, words: StudyWordListEntry[], day = planDay(plan)): NewWordTask[] {
+  const daily = plan.dailyNewWords ?? 0;
+  const total = plan.totalWords ?? 0;
+  if (!daily || !total) return [];
+  const start = (day - 1) * daily;
+  const n = Math.min(daily, total, words.length);
+  if (n <= 0 || start < 0) return [];
+  return words.slice(start, start + n).map((entry, k) => ({ id: start + k + 1, word: wordOfEntry(entry), isLearned: false }));
+}
+
+const WHOLE_NUMBER = /^\d+$/;
+
+function compareWholeNumbers(a: string, b: string): number {
+  const x = a.replace(/^0+(?=\d)/, '');
+  const y = b.replace(/^0+(?=\d)/, '');
+  return x.length - y.length || (x < y ? -1 : x > y ? 1 : 0);
+}
+
+/** Whole-number keys in ascending numeric order, then the other keys in the order given. */
+export function visitingOrder(keys: string[]): string[] {
+  const numeric = keys.filter((k) => WHOLE_NUMBER.test(k)).sort(compareWholeNumbers);
+  return [...numeric, ...keys.filter((k) => !WHOLE_NUMBER.test(k))];
+}
+
+/** The review of `entry` due on plan day `day`, or null when none is. */
+function dueReview(key: string, entry: LearnedWord, day: number): ReviewWordTask | null {
+  const stage = entry.reviewStage || 0;
+  if (stage >= REVIEW_STAGES) return null;
+  const lastReviewDay = entry.lastReviewDay ?? null;
+  let dueStage = stage;
+  let dueDay = entry.learnDay + REVIEW_INTERVALS[stage];
+  if (day !== dueDay) {
+    // Reviewed successfully today: the stage has already moved on, but the word stays in today's list.
+    const previous = entry.learnDay + REVIEW_INTERVALS[stage - 1];
+    if (!(lastReviewDay === day && stage > 0 && day === previous)) return null;
+    dueStage = stage - 1;
+    dueDay = previous;
+  }
+  return {
+    id: key,
+    word: entry.word ?? '',
+    reviewStage: dueStage,
+    lastReviewDay,
+    learnDay: entry.learnDay,
+    targetReviewDay: dueDay,
+    daysSinceLearn: day - entry.learnDay,
+    isReviewed: lastReviewDay === day,
+  };
+}
+
+/** Learned words due for review on plan day `day`, in visiting order. */
+export function dueReviews(learned: LearnedWords, day: number): ReviewWordTask[] {
+  const tasks: ReviewWordTask[] = [];
+  for (const key of visitingOrder(Object.keys(learned))) {
+    const task = dueReview(key, learned[key], day);
+    if (task) tasks.push(task);
+  }
+  return tasks;
+}
+
+/** The record a day starts with before anything was counted on it. */
+export function freshDayRecord(plan: Plan, day: number, dueCount: number): DayProgress {
+  return {
+    day,
+    newWordsLearned: 0,
+    reviewWordsCompleted: 0,
+    targetNewWords: dailyTarget(plan),
+    targetReviewWords: dueCount,
+    isCompleted: false,
+  };
+}
+
+export function findDay(progress: DayProgress[], day: number): DayProgress | undefined {
+  return progress.find((p) => p.day === day);
+}
+
+/** Counts `amount` events of `kind` on `record` (changed in place); true when this made the day complete. */
+export function countProgress(record: DayProgress, kind: ProgressKind, amount: number, now: number): boolean {
+  const wasCompleted = record.isCompleted === true;
+  if (kind === 'newWords') record.newWordsLearned += amount;
+  else if (kind === 'reviewWords') record.reviewWordsCompleted += amount;
+  record.isCompleted = record.newWordsLearned >= record.targetNewWords && record.reviewWordsCompleted >= record.targetReviewWords;
+  const completedNow = !wasCompleted && record.isCompleted;
+  if (completedNow) record.completedAt = now;
+  record.updatedAt = now;
+  return completedNow;
+}
+
+export function isPreviousDayCompleted(progress: DayProgress[], day: number): boolean {
+  if (day <= 1) return true;
+  return findDay(progress, day - 1)?.isCompleted === true;
+}
+
+/** Only the very date on which a day after day 1 was completed forbids study. */
+export function mayStudy(day: number, progress: DayProgress[], current: DayProgress, today: string): boolean {
+  if (day === 1) return true;
+  if (!isPreviousDayCompleted(progress, day)) return false;
+  if (current.isCompleted) {
+    if (!current.completedAt) return false;
+    if (utcDate(current.completedAt) === today) return false;
+  }
+  return true;
+}
+
+export type DateRuleOutcome =
+  | { kind: 'advanced'; plan: Plan; day: number }
+  | { kind: 'finished' }
+  | { kind: 'unchanged' };
+
+/** The plan moves on by one day on the first date after its current day was completed. */
+export function advanceByDate(plan: Plan, progress: DayProgress[], today: string, now: number): DateRuleOutcome {
+  const day = planDay(plan);
+  const record = findDay(progress, day);
+  if (!record || record.isCompleted !== true || typeof record.completedAt !== 'number') return { kind: 'unchanged' };
+  if (!(today > utcDate(record.completedAt))) return { kind: 'unchanged' };
+  if (day + 1 > (plan.totalDays ?? 0)) return { kind: 'finished' };
+  return { kind: 'advanced', plan: { ...plan, currentDay: day + 1, updatedAt: now }, day: day + 1 };
+}
+
+/** Completed days in an unbroken run ending the day before the current day. */
+export function currentStreak(progress: DayProgress[], currentDay: number): number {
+  const completed = progress.filter((p) => p.isCompleted === true).sort((a, b) => b.day - a.day);
+  let expected = currentDay - 1;
+  let streak = 0;
+  for (const record of completed) {
+    if (record.day !== expected) break;
+    streak++;
+    expected--;
+  }
+  return streak;
+}
+
+export const ZERO_STATS: StudyStats = {
+  totalWords: 0,
+  learnedWords: 0,
+  remainingWords: 0,
+  progressPercentage: 0,
+  completedDays: 0,
+  currentStreak: 0,
+  totalDays: 0,
+  remainingDays: 0,
+};
+
+/** Overall figures; all zero while no plan exists, so nothing is shown that was never studied. */
+export function studyStats(plan: Plan, progress: DayProgress[], learned: LearnedWords): StudyStats {
+  if (!hasPlan(plan)) return { ...ZERO_STATS };
+  const totalWords = plan.totalWords ?? 0;
+  const totalDays = plan.totalDays ?? 0;
+  const day = planDay(plan);
+  const learnedWords = Object.keys(learned).length;
+  return {
+    totalWords,
+    learnedWords,
+    remainingWords: Math.max(0, totalWords - learnedWords),
+    progressPercentage: totalWords > 0 ? Math.round((learnedWords / totalWords) * 100) : 0,
+    completedDays: progress.filter((p) => p.isCompleted === true).length,
+    currentStreak: currentStreak(progress, day),
+    totalDays,
+    remainingDays: Math.max(0, totalDays - day + 1),
+  };
+}
+
+/** The learned-word entry for a word learned on `day`; learning again starts its reviews afresh. */
+export function learnedEntry(fields: Record<string, unknown>, day: number, now: number): LearnedWord {
+  return { ...fields, learnDay: day, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: now };
+}
+
+/** The entry after a review on `day`; only a successful review moves the stage on. */
+export function reviewedEntry(entry: LearnedWord, day: number, success: boolean, now: number): LearnedWord {
+  const stage = entry.reviewStage || 0;
+  return {
+    ...entry,
+    reviewHistory: [...(entry.reviewHistory ?? []), { day, success, stage }],
+    reviewStage: success ? Math.min(stage + 1, REVIEW_STAGES) : stage,
+    lastReviewDay: day,
+    updatedAt: now,
+  };
+}
+
+const STAGE_TEXTS = ['第1次复习（学习后1天）', '第2次复习（学习后3天）', '第3次复习（学习后7天）', '第4次复习（学习后15天）'];
+
+export function reviewStageText(stage: number): string {
+  return (Number.isInteger(stage) && STAGE_TEXTS[stage]) || '复习完成';
+}

@@ -1,0 +1,331 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHost, type MemoryHost } from '../../host/memory';
+import { setHost } from '../../host';
+import { StudyPlan, DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, PLAN_KEY, STUDY_WORDS_KEY, type DayProgress, type LearnedWord, type StudyWordListEntry } from './study-plan';
+import { currentStreak } from './plan-rules';
+
+let h: MemoryHost;
+
+function at(iso: string) {
+  vi.setSystemTime(new Date(iso));
+}
+
+/** A book of `total` words; the ninth is a bare text, the others records with a server id. */
+function bookWords(total: number): StudyWordListEntry[] {
+  return Array.from({ length: total }, (_, i) => (i === 8 ? 'w9' : { word: { w: `w${i + 1}`, id: 1000 + i + 1 }, unitId: 1 }));
+}
+
+function createPlan(totalWords: number, dailyNewWords: number, currentDay = 1) {
+  const words = bookWords(totalWords);
+  h.kv.set(STUDY_WORDS_KEY, words);
+  StudyPlan.updateStudyPlan({ bookId: 7, bookName: '四级词汇', totalWords, dailyNewWords, currentDay, completedWords: 0, wordsData: words });
+}
+
+function goToDay(day: number) {
+  const plan = StudyPlan.getStudyPlan();
+  StudyPlan.updateStudyPlan({ totalWords: plan.totalWords!, dailyNewWords: plan.dailyNewWords!, currentDay: day });
+}
+
+function learned(day: number, stage: number, word = 'x'): LearnedWord {
+  return { word, learnDay: day, reviewStage: stage, lastReviewDay: null, reviewHistory: [], createdAt: 0 };
+}
+
+function dayRecord(day: number, completedAt?: string): DayProgress {
+  return {
+    day, newWordsLearned: 1, reviewWordsCompleted: 0, targetNewWords: 1, targetReviewWords: 0,
+    isCompleted: !!completedAt, ...(completedAt ? { completedAt: Date.parse(completedAt) } : {}),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  at('2024-05-01T10:00:00Z');
+  h = createMemoryHost();
+  setHost(h);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('new words by plan day', () => {
+  it.each([
+    [1, [1, 2, 3, 4]],
+    [2, [5, 6, 7, 8]],
+    [3, [9, 10]],
+  ])('a plan of 10 words at 4 a day offers on day %i the positions %j', (day, ids) => {
+    createPlan(10, 4, day);
+    expect(StudyPlan.getStudyPlan().totalDays).toBe(3);
+    expect(StudyPlan.getNewWordsForCurrentDay().map((t) => t.id)).toEqual(ids);
+  });
+
+  it('hands back the word of each entry, a bare text as itself', () => {
+    createPlan(10, 4, 3);
+    expect(StudyPlan.getNewWordsForCurrentDay()).toEqual([
+      { id: 9, word: 'w9', isLearned: false },
+      { id: 10, word: { w: 'w10', id: 1010 }, isLearned: false },
+    ]);
+  });
+
+  it('keeps the target of 4 on the short last day, which completes after four learn events', () => {
+    createPlan(10, 4, 3);
+    StudyPlan.markWordAsLearned(9, { word: 'w9' });
+    StudyPlan.markWordAsLearned(10, { word: 'w10' });
+    StudyPlan.markWordAsLearned(9, { word: 'w9' });
+    expect(StudyPlan.getCurrentDayData()).toMatchObject({ newWordsLearned: 3, targetNewWords: 4, isCompleted: false });
+    // Learned or not, the day keeps offering its words.
+    expect(StudyPlan.getTodayTasks().newWords.words.map((t) => t.id)).toEqual([9, 10]);
+    StudyPlan.markWordAsLearned(10, { word: 'w10' });
+    expect(StudyPlan.getCurrentDayData()).toMatchObject({ newWordsLearned: 4, isCompleted: true });
+    expect(h.log.has('第3天任务已完成，等待下一天开始新任务')).toBe(true);
+    expect(Object.keys(StudyPlan.getLearnedWords())).toEqual(['9', '10']);
+  });
+});
+
+describe('reviews', () => {
+  it('brings a word learned on day 2 back on days 3, 5, 9 and 17, ids "7" and 7 naming one word', () => {
+    createPlan(80, 4, 2);
+    StudyPlan.markWordAsLearned(7, { word: 'w7', meaning: '七' });
+    const dueOn: Array<[number, number, string]> = [];
+    for (let day = 1; day <= 20; day++) {
+      goToDay(day);
+      const task = StudyPlan.getReviewWordsForCurrentDay().find((t) => t.id === '7');
+      if (!task) continue;
+      dueOn.push([day, task.reviewStage, StudyPlan.getReviewStageText(task.reviewStage)]);
+      expect(task).toMatchObject({ word: 'w7', learnDay: 2, targetReviewDay: day, daysSinceLearn: day - 2, isReviewed: false });
+      expect(StudyPlan.markWordAsReviewed('7')).toBe(true);
+    }
+    expect(dueOn).toEqual([
+      [3, 0, '第1次复习（学习后1天）'],
+      [5, 1, '第2次复习（学习后3天）'],
+      [9, 2, '第3次复习（学习后7天）'],
+      [17, 3, '第4次复习（学习后15天）'],
+    ]);
+    const word = StudyPlan.getLearnedWords()['7'];
+    expect(word).toMatchObject({ word: 'w7', meaning: '七', reviewStage: 4, lastReviewDay: 17 });
+    expect(word.reviewHistory.map((r) => r.stage)).toEqual([0, 1, 2, 3]);
+    expect(StudyPlan.getReviewStageText(4)).toBe('复习完成');
+  });
+
+  it('records one review per day: a second call on the same day returns true and counts nothing', () => {
+    createPlan(40, 4, 3);
+    h.kv.set(LEARNED_WORDS_KEY, { 5: learned(2, 0, 'w5') });
+    expect(StudyPlan.markWordAsReviewed(5)).toBe(true);
+    expect(StudyPlan.markWordAsReviewed(5)).toBe(true);
+    expect(StudyPlan.getCurrentDayData().reviewWordsCompleted).toBe(1);
+    expect(StudyPlan.getLearnedWords()['5'].reviewHistory).toHaveLength(1);
+    expect(h.log.has('单词 5 今天已经复习过了，跳过重复记录')).toBe(true);
+    // Reviewed successfully today, the word stays in today's list at the stage it was reviewed for.
+    expect(StudyPlan.getReviewWordsForCurrentDay()).toMatchObject([{ id: '5', reviewStage: 0, isReviewed: true }]);
+  });
+
+  it('counts an unsuccessful review, keeps the word in today\'s list and never brings it back', () => {
+    createPlan(40, 4, 3);
+    h.kv.set(LEARNED_WORDS_KEY, { 5: learned(2, 0, 'w5') });
+    expect(StudyPlan.markWordAsReviewed(5, false)).toBe(true);
+    expect(StudyPlan.getLearnedWords()['5']).toMatchObject({ reviewStage: 0, lastReviewDay: 3 });
+    expect(StudyPlan.getCurrentDayData().reviewWordsCompleted).toBe(1);
+    expect(StudyPlan.getReviewWordsForCurrentDay()).toMatchObject([{ id: '5', isReviewed: true }]);
+    for (const day of [4, 5, 6, 9, 17]) {
+      goToDay(day);
+      expect(StudyPlan.getReviewWordsForCurrentDay()).toEqual([]);
+    }
+  });
+
+  it('refuses a word never learned and counts nothing', () => {
+    createPlan(40, 4, 3);
+    expect(StudyPlan.markWordAsReviewed('99')).toBe(false);
+    expect(StudyPlan.getDayProgress()).toEqual([]);
+  });
+
+  it('visits whole-number keys in numeric order, then the others in the order stored', () => {
+    createPlan(40, 4, 3);
+    h.kv.data.set(LEARNED_WORDS_KEY, '{"b":' + JSON.stringify(learned(2, 0)) + ',"10":' + JSON.stringify(learned(2, 0)) +
+      ',"a":' + JSON.stringify(learned(2, 0)) + ',"2":' + JSON.stringify(learned(2, 0)) + '}');
+    expect(StudyPlan.getReviewWordsForCurrentDay().map((t) => t.id)).toEqual(['2', '10', 'b', 'a']);
+  });
+
+  // Day 16 of a plan at 1 a day: A (learned on day 1) is at its fourth review, B (learned on day 15) at its first.
+  it.each([
+    ['A first: the record is made after A left the list, so B is not needed', ['A'], 1, true, ['B']],
+    ['B alone: A still counts', ['B'], 2, false, ['A', 'B']],
+    ['B then A: A leaves the list, the stored target keeps it', ['B', 'A'], 2, true, ['B']],
+  ])('%s', (_name, reviewOrder, storedTarget, completed, liveIds) => {
+    createPlan(20, 1, 16);
+    h.kv.set(LEARNED_WORDS_KEY, { A: learned(1, 3, 'a'), B: learned(15, 0, 'b') });
+    for (const id of reviewOrder) StudyPlan.markWordAsReviewed(id);
+    StudyPlan.markWordAsLearned(16, { word: 'w16' });
+    expect(StudyPlan.getDayProgress()[0]).toMatchObject({ day: 16, targetReviewWords: storedTarget, isCompleted: completed });
+    expect(StudyPlan.getReviewWordsForCurrentDay().map((t) => t.id)).toEqual(liveIds);
+    expect(StudyPlan.getCurrentDayData().targetReviewWords).toBe(liveIds.length);
+  });
+});
+
+describe('days and dates', () => {
+  /** Day 1 completed on 2 May; the plan stands on day 2 of 3, one new word a day. */
+  function planOnDayTwo() {
+    createPlan(3, 1);
+    h.kv.set(PLAN_KEY, { ...StudyPlan.getStudyPlan(), currentDay: 2 });
+    h.kv.set(DAY_PROGRESS_KEY, [dayRecord(1, '2024-05-02T09:00:00Z')]);
+  }
+
+  it('forbids study for the rest of the UTC date of completion and moves on at the next UTC date', () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai'; // 23:00 UTC on 3 May is already 4 May here
+    try {
+      planOnDayTwo();
+      at('2024-05-03T23:00:00Z');
+      StudyPlan.markWordAsLearned(2, { word: 'w2' });
+      expect(StudyPlan.getDayProgress()[1]).toMatchObject({ day: 2, isCompleted: true, completedAt: Date.parse('2024-05-03T23:00:00Z') });
+      expect(StudyPlan.canStudyToday()).toBe(false);
+      at('2024-05-03T23:59:59Z');
+      expect(StudyPlan.getTodayTasks()).toMatchObject({ currentDay: 2, canStudy: false });
+      at('2024-05-04T00:00:01Z');
+      expect(StudyPlan.getStudyPlan().currentDay).toBe(3);
+      expect(h.log.has('任务完成后第二天自动进入第 3 天')).toBe(true);
+      expect(StudyPlan.canStudyToday()).toBe(true);
+      expect(StudyPlan.getNewWordsForCurrentDay().map((t) => t.id)).toEqual([3]);
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+
+  it('lets day 1 be studied again on its completion date and moves to day 2 only on a later date', () => {
+    createPlan(3, 1);
+    StudyPlan.markWordAsLearned(1, { word: 'w1' });
+    expect(StudyPlan.getCurrentDayData().isCompleted).toBe(true);
+    at('2024-05-01T23:59:00Z');
+    expect(StudyPlan.getTodayTasks()).toMatchObject({ currentDay: 1, canStudy: true });
+    at('2024-05-02T00:01:00Z');
+    expect(StudyPlan.getStudyPlan().currentDay).toBe(2);
+  });
+
+  it('does not advance when the clock is set back before the completion date, and allows study', () => {
+    planOnDayTwo();
+    at('2024-05-03T12:00:00Z');
+    StudyPlan.markWordAsLearned(2, { word: 'w2' });
+    at('2024-04-30T12:00:00Z');
+    expect(StudyPlan.getStudyPlan().currentDay).toBe(2);
+    expect(StudyPlan.canStudyToday()).toBe(true);
+  });
+
+  it('refuses a day whose previous day is unfinished', () => {
+    planOnDayTwo();
+    h.kv.set(DAY_PROGRESS_KEY, [dayRecord(1)]);
+    expect(StudyPlan.isPreviousDayCompleted(2)).toBe(false);
+    expect(StudyPlan.canStudyToday()).toBe(false);
+  });
+
+  it('stays on the last day once the plan is finished', () => {
+    createPlan(3, 1, 3);
+    h.kv.set(DAY_PROGRESS_KEY, [dayRecord(1, '2024-04-29T09:00:00Z'), dayRecord(2, '2024-04-30T09:00:00Z')]);
+    StudyPlan.markWordAsLearned(3, { word: 'w3' });
+    at('2024-05-02T10:00:00Z');
+    expect(StudyPlan.getStudyPlan().currentDay).toBe(3);
+    expect(h.log.has('学习计划已完成!')).toBe(true);
+    expect(StudyPlan.canStudyToday()).toBe(true);
+    expect(StudyPlan.advanceToNextDay()).toBe(false);
+  });
+});
+
+describe('statistics', () => {
+  it.each([
+    ['days 1-4 completed, day 5 open', [1, 2, 3, 4], 4],
+    ['day 3 missing', [1, 2, 4], 1],
+    ['day 5 itself completed', [1, 2, 3, 4, 5], 0],
+  ])('streak with %s', (_name, days, streak) => {
+    const progress = days.map((d) => dayRecord(d, '2024-05-01T00:00:00Z'));
+    expect(currentStreak(progress, 5)).toBe(streak);
+  });
+
+  it('rounds 1 learned word of 8 up to 13 percent and counts the current day as remaining', () => {
+    createPlan(8, 4, 2);
+    h.kv.set(DAY_PROGRESS_KEY, [dayRecord(1, '2024-05-01T09:00:00Z')]);
+    StudyPlan.markWordAsLearned('3', { word: 'w3' });
+    StudyPlan.markWordAsLearned(3, { word: 'w3' });
+    expect(StudyPlan.getStudyStats()).toEqual({
+      totalWords: 8, learnedWords: 1, remainingWords: 7, progressPercentage: 13,
+      completedDays: 1, currentStreak: 1, totalDays: 2, remainingDays: 1,
+    });
+  });
+
+  it('shows a learner without a plan nothing but zeros and the empty day 1', () => {
+    expect(StudyPlan.getStudyStats()).toEqual({
+      totalWords: 0, learnedWords: 0, remainingWords: 0, progressPercentage: 0,
+      completedDays: 0, currentStreak: 0, totalDays: 0, remainingDays: 0,
+    });
+    expect(StudyPlan.getTodayTasks()).toEqual({
+      newWords: { type: 'new', target: 4, completed: 0, words: [], canStudy: true },
+      reviewWords: { type: 'review', target: 0, completed: 0, words: [], canStudy: true },
+      currentDay: 1,
+      canStudy: true,
+    });
+  });
+});
+
+describe('writing the plan', () => {
+  it('recomputes totalDays, keeps earlier fields and the start date, and never touches the learned words', () => {
+    createPlan(10, 4);
+    StudyPlan.markWordAsLearned(1, { word: 'w1' });
+    at('2024-05-03T10:00:00Z');
+    const plan = StudyPlan.updateStudyPlan({ totalWords: 10, dailyNewWords: 3, totalDays: 99 });
+    expect(plan).toMatchObject({ bookName: '四级词汇', totalDays: 4, startDate: '2024-05-01', createdAt: Date.parse('2024-05-01T10:00:00Z'), updatedAt: Date.parse('2024-05-03T10:00:00Z') });
+    expect(h.kv.get(PLAN_KEY)).toEqual(plan);
+    expect(Object.keys(StudyPlan.getLearnedWords())).toEqual(['1']);
+  });
+
+  it('refuses a plan without a positive daily count rather than store an endless plan', () => {
+    expect(StudyPlan.updateStudyPlan({ totalWords: 10, dailyNewWords: 0 })).toBeNull();
+    expect(h.log.has('更新学习计划失败:')).toBe(true);
+    expect(h.kv.get(PLAN_KEY)).toBe('');
+  });
+
+  it('resets the plan, its learned words and its progress but keeps the study word list', () => {
+    createPlan(10, 4);
+    StudyPlan.markWordAsLearned(1, { word: 'w1' });
+    expect(StudyPlan.resetStudyPlan()).toBe(true);
+    expect(h.kv.keys()).toEqual([STUDY_WORDS_KEY]);
+    expect(StudyPlan.getRealWordsData()).toHaveLength(10);
+  });
+});
+
+describe('storage failures give neutral results', () => {
+  it.each([
+    ['markWordAsLearned', () => StudyPlan.markWordAsLearned(1, { word: 'w1' }), false, '记录单词学习失败:'],
+    ['markWordAsReviewed', () => StudyPlan.markWordAsReviewed(1), false, '记录单词复习失败:'],
+    ['updateCurrentDayProgress', () => StudyPlan.updateCurrentDayProgress('newWords'), null, '更新当前天数进度失败:'],
+    ['updateStudyPlan', () => StudyPlan.updateStudyPlan({ totalWords: 10, dailyNewWords: 4 }), null, '更新学习计划失败:'],
+    ['advanceToNextDay', () => StudyPlan.advanceToNextDay(), false, '手动进入下一天失败:'],
+    ['resetStudyPlan', () => StudyPlan.resetStudyPlan(), false, '重置学习计划失败:'],
+  ])('%s when writes fail', (_name, run, result, message) => {
+    createPlan(10, 4);
+    h.kv.set(LEARNED_WORDS_KEY, { 1: learned(0, 0) });
+    h.kv.failWrites = true;
+    expect(run()).toBe(result);
+    expect(h.log.entries.find((e) => e.message === message)?.level).toBe('error');
+  });
+
+  it.each([
+    [PLAN_KEY, () => StudyPlan.getStudyPlan(), {}, '获取学习计划失败:'],
+    [LEARNED_WORDS_KEY, () => StudyPlan.getLearnedWords(), {}, '获取已学单词失败:'],
+    [DAY_PROGRESS_KEY, () => StudyPlan.getDayProgress(), [], '获取天数进度失败:'],
+    [STUDY_WORDS_KEY, () => StudyPlan.getRealWordsData(), null, '获取真实词汇数据失败:'],
+    [DAY_PROGRESS_KEY, () => StudyPlan.isPreviousDayCompleted(3), false, '检查前一天完成状态失败:'],
+  ])('reading a broken %s entry', (key, run, result, message) => {
+    h.kv.data.set(key, '{not json');
+    expect(run()).toEqual(result);
+    expect(h.log.has(message)).toBe(true);
+  });
+
+  it('keeps a learned word whose progress count failed', () => {
+    createPlan(10, 4);
+    const set = h.kv.set.bind(h.kv);
+    vi.spyOn(h.kv, 'set').mockImplementation((key, value) => {
+      if (key === DAY_PROGRESS_KEY) throw new Error('quota');
+      set(key, value);
+    });
+    expect(StudyPlan.markWordAsLearned(1, { word: 'w1' })).toBe(true);
+    expect(Object.keys(StudyPlan.getLearnedWords())).toEqual(['1']);
+    expect(h.log.has('更新当前天数进度失败:')).toBe(true);
+  });
+});

@@ -1,0 +1,427 @@
+// StudyPlan: the one owner of the learner's plan, its learned words and its day progress in
+// key-value storage. It keeps nothing in memory: every operation reads its entries afresh and
+// writes back what it changed, so every screen sees one truth. The arithmetic lives in
+// plan-rules; this object reads, calls it, writes and logs.
+import { host } from '../../host';
+import { log } from '../log';
+import { utcDate } from '../dates';
+import {
+  advanceByDate,
+  countProgress,
+  dailyTarget,
+  dueReviews,
+  findDay,
+  freshDayRecord,
+  isPreviousDayCompleted,
+  learnedEntry,
+  mayStudy,
+  newWordsForDay,
+  planDay,
+  reviewedEntry,
+  reviewStageText,
+  studyStats,
+  totalDaysFor,
+  wordKey,
+} from './plan-rules';
+
+export type WordId = number | string;
+
+/** A word as a book's unit lists it: a record with its text in `w` (and the server's id), or the text. */
+export type WordItem = string | { w?: string; id?: WordId; [field: string]: unknown };
+
+export interface StudyWordEntry {
+  word: WordItem;
+  unitId?: WordId;
+  unitName?: string;
+}
+
+/** Element of the study word list: an entry, or a bare word text. */
+export type StudyWordListEntry = StudyWordEntry | string;
+
+export interface StudyPlanRecord {
+  bookId: WordId;
+  bookName: string;
+  totalWords: number;
+  dailyNewWords: number;
+  totalDays: number;
+  startDate: string;
+  endDate: string;
+  currentDay: number;
+  completedWords: number;
+  wordsData: StudyWordListEntry[];
+  createdAt: number;
+  updatedAt: number;
+}
+
+/** The plan as read: an empty record while no plan was ever written. */
+export type StoredPlan = Partial<StudyPlanRecord>;
+
+export interface ReviewRecord {
+  day: number;
+  success: boolean;
+  stage: number;
+}
+
+export interface LearnedWord {
+  word?: string;
+  meaning?: string;
+  [field: string]: unknown;
+  learnDay: number;
+  reviewStage: number;
+  lastReviewDay: number | null;
+  reviewHistory: ReviewRecord[];
+  createdAt: number;
+  updatedAt?: number;
+}
+
+/** Learned words by the id's decimal text. */
+export type LearnedWords = Record<string, LearnedWord>;
+
+export interface DayProgress {
+  day: number;
+  newWordsLearned: number;
+  reviewWordsCompleted: number;
+  targetNewWords: number;
+  targetReviewWords: number;
+  isCompleted: boolean;
+  completedAt?: number;
+  updatedAt?: number;
+}
+
+export type ProgressKind = 'newWords' | 'reviewWords';
+
+export interface NewWordTask {
+  /** 1-based position in the whole study word list. */
+  id: number;
+  word: WordItem;
+  isLearned: false;
+}
+
+export interface ReviewWordTask {
+  /** The learned-words key. */
+  id: string;
+  word: string;
+  reviewStage: number;
+  lastReviewDay: number | null;
+  learnDay: number;
+  targetReviewDay: number;
+  daysSinceLearn: number;
+  isReviewed: boolean;
+}
+
+export interface TaskGroup<K extends string, T> {
+  type: K;
+  target: number;
+  completed: number;
+  words: T[];
+  canStudy: boolean;
+}
+
+export interface TodayTasks {
+  newWords: TaskGroup<'new', NewWordTask>;
+  reviewWords: TaskGroup<'review', ReviewWordTask>;
+  currentDay: number;
+  canStudy: boolean;
+}
+
+export interface StudyStats {
+  totalWords: number;
+  learnedWords: number;
+  remainingWords: number;
+  progressPercentage: number;
+  completedDays: number;
+  currentStreak: number;
+  totalDays: number;
+  remainingDays: number;
+}
+
+export const PLAN_KEY = 'study_plan';
+export const LEARNED_WORDS_KEY = 'study_learned_words';
+export const DAY_PROGRESS_KEY = 'study_day_progress';
+export const STUDY_WORDS_KEY = 'study_words_data';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+// Raw readers: a missing or malformed entry reads empty; a storage failure throws to the caller,
+// which logs it under its own message.
+function readPlan(): StoredPlan {
+  const value = host().kv.get(PLAN_KEY);
+  return isRecord(value) ? (value as StoredPlan) : {};
+}
+
+function readLearned(): LearnedWords {
+  const value = host().kv.get(LEARNED_WORDS_KEY);
+  return isRecord(value) ? (value as LearnedWords) : {};
+}
+
+function readProgress(): DayProgress[] {
+  const value = host().kv.get(DAY_PROGRESS_KEY);
+  return Array.isArray(value) ? (value as DayProgress[]) : [];
+}
+
+/** Applies the date rule: the first read on a later date than the current day's completion moves on. */
+function updateCurrentDayBasedOnDate(plan: StoredPlan): StoredPlan {
+  try {
+    const outcome = advanceByDate(plan, readProgress(), utcDate(), Date.now());
+    if (outcome.kind === 'finished') log.log('学习计划已完成!');
+    if (outcome.kind !== 'advanced') return plan;
+    host().kv.set(PLAN_KEY, outcome.plan);
+    log.log(`任务完成后第二天自动进入第 ${outcome.day} 天`);
+    return outcome.plan;
+  } catch (error) {
+    log.error('更新当前天数失败:', error);
+    return plan;
+  }
+}
+
+function currentDayOf(): number {
+  return planDay(StudyPlan.getStudyPlan());
+}
+
+export const StudyPlan = {
+  getStudyPlan(): StoredPlan {
+    try {
+      const plan = readPlan();
+      if (plan.startDate && plan.totalDays && plan.currentDay) return updateCurrentDayBasedOnDate(plan);
+      return plan;
+    } catch (error) {
+      log.error('获取学习计划失败:', error);
+      return {};
+    }
+  },
+
+  /** Overlays `partial` on the current plan; `totalWords` and `dailyNewWords` must be given. */
+  updateStudyPlan(partial: Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>): StoredPlan | null {
+    try {
+      const { totalWords, dailyNewWords } = partial;
+      // A zero or missing daily count would store an endless plan.
+      if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
+        throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
+      const now = Date.now();
+      const record: StoredPlan = {
+        ...StudyPlan.getStudyPlan(),
+        ...partial,
+        totalDays: totalDaysFor(totalWords, dailyNewWords),
+        updatedAt: now,
+      };
+      if (!record.startDate) {
+        record.startDate = utcDate(now);
+        record.createdAt = now;
+      }
+      host().kv.set(PLAN_KEY, record);
+      return record;
+    } catch (error) {
+      log.error('更新学习计划失败:', error);
+      return null;
+    }
+  },
+
+  canStudyToday(): boolean {
+    try {
+      const day = currentDayOf();
+      if (day === 1) return true;
+      return mayStudy(day, readProgress(), StudyPlan.getCurrentDayData(), utcDate());
+    } catch (error) {
+      log.error('检查学习权限失败:', error);
+      return true;
+    }
+  },
+
+  isPreviousDayCompleted(day: number): boolean {
+    try {
+      return day <= 1 || isPreviousDayCompleted(readProgress(), day);
+    } catch (error) {
+      log.error('检查前一天完成状态失败:', error);
+      return false;
+    }
+  },
+
+  getTodayTasks(): TodayTasks {
+    const plan = StudyPlan.getStudyPlan();
+    const current = StudyPlan.getCurrentDayData();
+    const canStudy = StudyPlan.canStudyToday();
+    const reviews = StudyPlan.getReviewWordsForCurrentDay();
+    return {
+      newWords: {
+        type: 'new',
+        target: dailyTarget(plan),
+        completed: current.newWordsLearned || 0,
+        words: StudyPlan.getNewWordsForCurrentDay(),
+        canStudy,
+      },
+      reviewWords: {
+        type: 'review',
+        target: reviews.length,
+        completed: current.reviewWordsCompleted || 0,
+        words: reviews,
+        canStudy,
+      },
+      currentDay: planDay(plan),
+      canStudy,
+    };
+  },
+
+  getNewWordsForCurrentDay(): NewWordTask[] {
+    const plan = StudyPlan.getStudyPlan();
+    if (!plan.totalWords || !plan.dailyNewWords) return [];
+    const words = StudyPlan.getRealWordsData();
+    return words ? newWordsForDay(plan, words) : [];
+  },
+
+  getReviewWordsForCurrentDay(): ReviewWordTask[] {
+    const day = currentDayOf();
+    return dueReviews(StudyPlan.getLearnedWords(), day);
+  },
+
+  /** The study word list plan setup stored, or null when there is none. */
+  getRealWordsData(): StudyWordListEntry[] | null {
+    try {
+      const value = host().kv.get(STUDY_WORDS_KEY);
+      return Array.isArray(value) && value.length > 0 ? (value as StudyWordListEntry[]) : null;
+    } catch (error) {
+      log.error('获取真实词汇数据失败:', error);
+      return null;
+    }
+  },
+
+  markWordAsLearned(wordId: WordId, fields: Record<string, unknown> = {}): boolean {
+    try {
+      const learned = readLearned();
+      learned[wordKey(wordId)] = learnedEntry(fields, currentDayOf(), Date.now());
+      host().kv.set(LEARNED_WORDS_KEY, learned);
+      StudyPlan.updateCurrentDayProgress('newWords', 1);
+      return true;
+    } catch (error) {
+      log.error('记录单词学习失败:', error);
+      return false;
+    }
+  },
+
+  markWordAsReviewed(wordId: WordId, success = true): boolean {
+    try {
+      const learned = readLearned();
+      const key = wordKey(wordId);
+      const entry = learned[key];
+      if (!entry) return false;
+      const day = currentDayOf();
+      if (entry.lastReviewDay === day) {
+        log.log(`单词 ${wordId} 今天已经复习过了，跳过重复记录`);
+        return true;
+      }
+      learned[key] = reviewedEntry(entry, day, success, Date.now());
+      host().kv.set(LEARNED_WORDS_KEY, learned);
+      StudyPlan.updateCurrentDayProgress('reviewWords', 1);
+      return true;
+    } catch (error) {
+      log.error('记录单词复习失败:', error);
+      return false;
+    }
+  },
+
+  getDayProgress(): DayProgress[] {
+    try {
+      return readProgress();
+    } catch (error) {
+      log.error('获取天数进度失败:', error);
+      return [];
+    }
+  },
+
+  getDailyProgress(): DayProgress[] {
+    return StudyPlan.getDayProgress();
+  },
+
+  /** The current day's record (stored or fresh, unsaved), its review target the live due count. */
+  getCurrentDayData(): DayProgress {
+    const plan = StudyPlan.getStudyPlan();
+    const day = planDay(plan);
+    const progress = StudyPlan.getDayProgress();
+    const due = StudyPlan.getReviewWordsForCurrentDay().length;
+    const stored = findDay(progress, day);
+    return stored ? { ...stored, targetReviewWords: due } : freshDayRecord(plan, day, due);
+  },
+
+  updateCurrentDayProgress(kind: ProgressKind, amount = 1): DayProgress | null {
+    try {
+      const day = currentDayOf();
+      const progress = readProgress();
+      let record = findDay(progress, day);
+      if (!record) {
+        // A new record takes its targets now, after the caller has written its own change.
+        record = StudyPlan.getCurrentDayData();
+        progress.push(record);
+      }
+      if (countProgress(record, kind, amount, Date.now())) log.log(`第${day}天任务已完成，等待下一天开始新任务`);
+      host().kv.set(DAY_PROGRESS_KEY, progress);
+      return record;
+    } catch (error) {
+      log.error('更新当前天数进度失败:', error);
+      return null;
+    }
+  },
+
+  getStudyStats(): StudyStats {
+    return studyStats(StudyPlan.getStudyPlan(), StudyPlan.getDayProgress(), StudyPlan.getLearnedWords());
+  },
+
+  getLearnedWords(): LearnedWords {
+    try {
+      return readLearned();
+    } catch (error) {
+      log.error('获取已学单词失败:', error);
+      return {};
+    }
+  },
+
+  /** Moves on one day without checking completion; no screen offers it. */
+  advanceToNextDay(): boolean {
+    try {
+      const plan = StudyPlan.getStudyPlan();
+      const day = planDay(plan);
+      if (day + 1 > (plan.totalDays ?? 0)) {
+        log.log('学习计划已完成!');
+        return false;
+      }
+      host().kv.set(PLAN_KEY, { ...plan, currentDay: day + 1, updatedAt: Date.now() });
+      log.log(`手动进入第 ${day + 1} 天`);
+      return true;
+    } catch (error) {
+      log.error('手动进入下一天失败:', error);
+      return false;
+    }
+  },
+
+  /** Forgets the plan, its learned words and its day progress; the study word list stays. */
+  resetStudyPlan(): boolean {
+    try {
+      const kv = host().kv;
+      kv.remove(PLAN_KEY);
+      kv.remove(DAY_PROGRESS_KEY);
+      kv.remove(LEARNED_WORDS_KEY);
+      return true;
+    } catch (error) {
+      log.error('重置学习计划失败:', error);
+      return false;
+    }
+  },
+
+  getTodayString(): string {
+    return utcDate();
+  },
+
+  formatDate(instant: number | Date): string {
+    return utcDate(instant);
+  },
+
+  getReviewStageText(stage: number): string {
+    return reviewStageText(stage);
+  },
+
+  // The schedule projection (getAllPlanDays, getCompleteStudySchedule, calculateDateFromDay,
+  // calculateScheduleStatistics, printCompleteStudySchedule) belongs here too, its arithmetic
+  // in a pure module of its own.
+};
+
+export default StudyPlan;
