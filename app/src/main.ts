@@ -1,5 +1,26 @@
-// STUB entry: the shell (navigator, web host assembly, app object) replaces this.
+// Entry: settings first, then the web host, then the app; the launch runs without holding the
+// first screen back.
 import { createApp } from 'vue';
 import App from './App.vue';
+import { loadSettings } from './utils/app-settings';
+import { setHost } from './host';
+import { createWebHost } from './host/web';
+import { bindAppMoments, exposeDiagnostics } from './host/web/app-window';
+import { appError, appHide, appLaunch, appShow } from './app-object';
+import { getGlobalDatabase } from './utils/database-base';
 
-createApp(App).mount('#app');
+async function main(): Promise<void> {
+  await loadSettings();
+  const host = createWebHost();
+  setHost(host);
+  exposeDiagnostics({ host, getGlobalDatabase });
+
+  const app = createApp(App);
+  app.config.errorHandler = (err) => appError(err);
+  bindAppMoments({ show: appShow, hide: appHide, error: appError });
+  app.mount('#app');
+  void appLaunch();
+  appShow();
+}
+
+void main();

@@ -1,0 +1,21 @@
+// Window-level bindings of the app object: visibility becomes show/hide, uncaught errors and
+// rejections reach the error moment, and a diagnostics handle is exposed for browser tests.
+
+export interface AppMoments {
+  show(): void;
+  hide(): void;
+  error(err: unknown): void;
+}
+
+export function bindAppMoments(moments: AppMoments, win: Window = window): void {
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') moments.hide();
+    else moments.show();
+  });
+  win.addEventListener('error', (ev: ErrorEvent) => moments.error(ev.error ?? ev.message));
+  win.addEventListener('unhandledrejection', (ev: PromiseRejectionEvent) => moments.error(ev.reason));
+}
+
+export function exposeDiagnostics(handle: Record<string, unknown>, win: Window = window): void {
+  (win as Window & { __lexmora?: Record<string, unknown> }).__lexmora = handle;
+}

@@ -1,0 +1,135 @@
+// Screen navigation on the web: the app's navigator, mirrored into the browser's history.
+// Every screen of the stack owns one history entry whose hash is its address, so an address
+// opens its screen directly and the browser's back button goes back. A tab screen is the
+// bottom entry: back from there leaves the app instead of trapping the user.
+import { APP_CONFIG, findScreen } from '../../app-config';
+import type { Navigator } from '../../navigator';
+import type { NavHost } from '../types';
+import { buildUrl, parseUrl } from '../url';
+import { log } from '../../utils/log';
+
+interface HistoryMark {
+  lexmora: string;
+  depth: number;
+}
+
+// Traversals we start ourselves settle within a frame or two; the fallback only keeps a lost
+// popstate from stalling navigation.
+const TRAVERSE_FALLBACK_MS = 600;
+
+export function createWebNav(navigator: Navigator, win: Window = window): NavHost & { ready: Promise<void> } {
+  const session = Math.random().toString(36).slice(2);
+  const entryUrl = '/' + APP_CONFIG.entryScreen;
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(op: () => Promise<T>): Promise<T> => {
+    const run = queue.then(op);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  const depth = () => navigator.state.stack.length;
+
+  function mark(kind: 'push' | 'replace'): void {
+    const top = navigator.top();
+    if (!top) return;
+    const state: HistoryMark = { lexmora: session, depth: depth() };
+    const url = win.location.pathname + win.location.search + '#' + buildUrl(top.path, top.query);
+    if (kind === 'push') win.history.pushState(state, '', url);
+    else win.history.replaceState(state, '', url);
+    win.document.title = top.def.title;
+  }
+
+  let settleTraverse: (() => void) | null = null;
+  function traverse(delta: number): Promise<void> {
+    if (!delta) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        if (settleTraverse === done) settleTraverse = null;
+        resolve();
+      };
+      settleTraverse = done;
+      win.history.go(delta);
+      win.setTimeout(done, TRAVERSE_FALLBACK_MS);
+    });
+  }
+
+  /** The address in the hash, when it names a screen of the app. */
+  function hashAddress(): string | null {
+    const raw = win.location.hash.replace(/^#/, '');
+    if (!raw) return null;
+    return findScreen(parseUrl(raw).path) ? raw : null;
+  }
+
+  /** Opens an address that arrived from outside (start, typed hash, an older session's entry). */
+  async function openFromOutside(address: string | null): Promise<void> {
+    const target = address ?? entryUrl;
+    const def = findScreen(parseUrl(target).path)!;
+    if (def.tab !== undefined) {
+      await navigator.switchTab(target);
+      mark('replace');
+      return;
+    }
+    // A pushed screen gets a base tab below it, so its back arrow has somewhere to go.
+    if (!depth()) {
+      await navigator.switchTab(entryUrl);
+      mark('replace');
+      await navigator.navigateTo(target);
+      mark('push');
+      return;
+    }
+    await navigator.navigateBack(depth() - 1);
+    await navigator.navigateTo(target);
+    mark('replace');
+  }
+
+  async function onPop(state: unknown): Promise<void> {
+    const m = state as Partial<HistoryMark> | null;
+    if (!m || m.lexmora !== session || typeof m.depth !== 'number') return openFromOutside(hashAddress());
+    if (m.depth < depth()) {
+      await navigator.navigateBack(depth() - m.depth);
+    } else if (m.depth > depth()) {
+      // Forward button: the screen was closed when we left it; open it afresh.
+      const address = hashAddress();
+      if (address && findScreen(parseUrl(address).path)?.tab === undefined) await navigator.navigateTo(address);
+      mark('replace');
+    }
+    const top = navigator.top();
+    if (top) win.document.title = top.def.title;
+  }
+
+  win.addEventListener('popstate', (ev: PopStateEvent) => {
+    if (settleTraverse) return settleTraverse();
+    void serial(() => onPop(ev.state)).catch((err) => log.error('浏览器返回处理失败:', err));
+  });
+
+  const ready = serial(() => openFromOutside(hashAddress()));
+
+  return {
+    ready,
+    navigateTo: (url) =>
+      serial(async () => {
+        await navigator.navigateTo(url);
+        mark('push');
+      }),
+    navigateBack: () =>
+      serial(async () => {
+        const popped = await navigator.navigateBack(1);
+        await traverse(-popped);
+      }),
+    switchTab: (url) =>
+      serial(async () => {
+        const above = depth() - 1;
+        await navigator.switchTab(url);
+        await traverse(-Math.max(0, above));
+        mark('replace');
+      }),
+    reLaunch: (url) =>
+      serial(async () => {
+        const above = depth() - 1;
+        await navigator.reLaunch(url);
+        await traverse(-Math.max(0, above));
+        mark('replace');
+      }),
+    currentStack: () => navigator.currentStack(),
+  };
+}

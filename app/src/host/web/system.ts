@@ -1,0 +1,41 @@
+// System facts on the web: the top safe-area inset stands in for the status bar.
+import type { SystemHost } from '../types';
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+function platform(ua: string): string {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;visibility:hidden;padding-top:env(safe-area-inset-top)';
+  document.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return px;
+}
+
+export function createWebSystem(): SystemHost {
+  return {
+    getSystemInfo() {
+      return {
+        statusBarHeight: safeAreaTop(),
+        platform: platform(navigator.userAgent),
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      };
+    },
+    async getNetworkType() {
+      if (!navigator.onLine) return { networkType: 'none' };
+      const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
+      if (conn?.type && conn.type !== 'unknown') return { networkType: conn.type === 'ethernet' ? 'ethernet' : conn.type };
+      return { networkType: conn?.effectiveType ?? 'unknown' };
+    },
+  };
+}

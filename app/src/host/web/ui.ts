@@ -1,0 +1,98 @@
+// Toasts, dialogs, loading and the action sheet on Vant 4. Vant's imperative functions do not
+// bring their styles along when components are imported one by one, so they are imported here.
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { ModalOptions, ModalResult, ToastOptions, UiHost } from '../types';
+
+const TOAST_MS = 1500;
+const PRIMARY = '#5677fc';
+const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
+
+export function createWebUi(): UiHost {
+  // One toast is on screen at a time; a toast shown after the loading indicator must survive hideLoading.
+  let loadingShown = false;
+
+  return {
+    showToast(opts: ToastOptions) {
+      loadingShown = false;
+      showToast({
+        type: TOAST_TYPE[opts.icon ?? 'none'],
+        message: opts.title,
+        duration: opts.duration ?? TOAST_MS,
+        forbidClick: opts.mask ?? false,
+        wordBreak: 'break-word',
+      });
+    },
+
+    async showModal(opts: ModalOptions): Promise<ModalResult> {
+      const showCancel = opts.showCancel ?? true;
+      try {
+        await showDialog({
+          title: opts.title || undefined,
+          message: opts.content ?? '',
+          showCancelButton: showCancel,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: opts.confirmColor ?? PRIMARY,
+          closeOnPopstate: false,
+          className: 'lx-dialog',
+        });
+        return { confirm: true, cancel: false };
+      } catch {
+        return { confirm: false, cancel: true };
+      }
+    },
+
+    showLoading(opts) {
+      loadingShown = true;
+      showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? true, duration: 0 });
+    },
+
+    hideLoading() {
+      if (loadingShown) closeToast();
+      loadingShown = false;
+    },
+
+    showActionSheet(opts) {
+      return new Promise((resolve, reject) => {
+        const el = document.createElement('div');
+        document.body.appendChild(el);
+        const show = ref(true);
+        let answered = false;
+        const finish = (tapIndex: number | null) => {
+          if (answered) return;
+          answered = true;
+          show.value = false;
+          if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' });
+          else resolve({ tapIndex });
+          // Let the closing animation run before the sheet leaves the page.
+          setTimeout(() => {
+            sheet.unmount();
+            el.remove();
+          }, 300);
+        };
+        const sheet = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              closeOnPopstate: false,
+              safeAreaInsetBottom: true,
+              teleport: 'body',
+              'onUpdate:show': (v: boolean) => {
+                if (!v) finish(null);
+              },
+              onSelect: (_action: unknown, index: number) => finish(index),
+              onCancel: () => finish(null),
+            }),
+        });
+        sheet.mount(el);
+      });
+    },
+  };
+}

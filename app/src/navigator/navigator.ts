@@ -1,0 +1,157 @@
+// The stack of live screens. Pushed screens stay mounted (and keep their state) under the
+// screens above them; tab screens are created once and live until a relaunch. The navigator
+// only keeps the stack and fires screen moments; the web host mirrors it into the browser's
+// history and the view renders it.
+import { markRaw, shallowReactive, type Component } from 'vue';
+import type { ScreenDef } from '../app-config';
+import type { NavEntry } from '../host/types';
+import { parseUrl } from '../host/url';
+import { createScreenContext, fireScreen, type ScreenContext } from '../host/screen';
+import { log } from '../utils/log';
+
+export interface ScreenEntry {
+  /** Unique per opening; the view keys screens by it, so a reopened address starts fresh. */
+  id: number;
+  path: string;
+  query: Record<string, string>;
+  def: ScreenDef;
+  component: Component;
+  ctx: ScreenContext;
+}
+
+export type Navigator = ReturnType<typeof createNavigator>;
+
+export function createNavigator(screens: readonly ScreenDef[]) {
+  const state = shallowReactive({
+    /** Bottom first; the last entry is the screen in front. */
+    stack: [] as ScreenEntry[],
+    /** Tab screens created so far; they stay alive across tab switches. */
+    tabs: [] as ScreenEntry[],
+  });
+  let nextId = 1;
+  // Operations run one after another, so a double tap cannot interleave two pushes.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(op: () => Promise<T>): Promise<T> => {
+    const run = queue.then(op);
+    queue = run.catch(() => undefined);
+    return run;
+  };
+
+  const top = (): ScreenEntry | undefined => state.stack[state.stack.length - 1];
+
+  function fire(entry: ScreenEntry, moment: 'load' | 'show' | 'hide' | 'unload'): void {
+    try {
+      fireScreen(entry.ctx, moment);
+    } catch (err) {
+      log.error(`页面${moment}处理失败:`, entry.path, err);
+    }
+  }
+
+  function resolve(url: string, op: string): { def: ScreenDef; target: NavEntry } {
+    const target = parseUrl(url);
+    const def = screens.find((s) => s.path === target.path);
+    if (!def) throw new Error(`${op}:fail page "${target.path}" is not found`);
+    return { def, target };
+  }
+
+  async function create(def: ScreenDef, target: NavEntry): Promise<ScreenEntry> {
+    const mod = await def.load();
+    return markRaw({
+      id: nextId++,
+      path: def.path,
+      query: target.query,
+      def,
+      component: markRaw(mod.default),
+      ctx: createScreenContext(target.query),
+    });
+  }
+
+  function unload(entry: ScreenEntry): void {
+    fire(entry, 'unload');
+  }
+
+  return {
+    state,
+    top,
+
+    /** Every mounted screen, each once: live tab screens first, then the stack. */
+    live(): ScreenEntry[] {
+      const out = [...state.tabs];
+      for (const e of state.stack) if (!out.includes(e)) out.push(e);
+      return out;
+    },
+
+    /** Called by the view once a screen's component has mounted and registered its moments. */
+    screenMounted(entry: ScreenEntry): void {
+      if (entry.ctx.loaded) return;
+      fire(entry, 'load');
+      if (top() === entry) fire(entry, 'show');
+    },
+
+    navigateTo(url: string): Promise<ScreenEntry> {
+      return serial(async () => {
+        const { def, target } = resolve(url, 'navigateTo');
+        if (def.tab !== undefined) throw new Error('navigateTo:fail can not navigateTo a tabbar page');
+        const entry = await create(def, target);
+        const below = top();
+        if (below) fire(below, 'hide');
+        state.stack = [...state.stack, entry];
+        return entry;
+      });
+    },
+
+    /** Pops up to `delta` screens, never the last one; answers how many were popped. */
+    navigateBack(delta = 1): Promise<number> {
+      return serial(async () => {
+        const count = Math.max(0, Math.min(delta, state.stack.length - 1));
+        if (!count) return 0;
+        const popped = state.stack.slice(-count).reverse();
+        for (const e of popped) unload(e);
+        state.stack = state.stack.slice(0, -count);
+        const front = top();
+        if (front) fire(front, 'show');
+        return count;
+      });
+    },
+
+    switchTab(url: string): Promise<ScreenEntry> {
+      return serial(async () => {
+        const { def, target } = resolve(url, 'switchTab');
+        if (def.tab === undefined) throw new Error('switchTab:fail can not switch to no-tabBar page');
+        let tab = state.tabs.find((e) => e.path === def.path);
+        const fresh = !tab;
+        if (!tab) tab = await create(def, target);
+        const front = top();
+        for (const e of [...state.stack].reverse()) {
+          if (e === tab) continue;
+          // Other tab screens stay alive under the switch; pushed screens close.
+          if (e.def.tab !== undefined) {
+            if (e === front) fire(e, 'hide');
+          } else unload(e);
+        }
+        if (fresh) state.tabs = [...state.tabs, tab];
+        state.stack = [tab];
+        if (!fresh && front !== tab) fire(tab, 'show');
+        return tab;
+      });
+    },
+
+    /** Closes every screen, tab screens included, and opens `url` as the only one. */
+    reLaunch(url: string): Promise<ScreenEntry> {
+      return serial(async () => {
+        const { def, target } = resolve(url, 'reLaunch');
+        const entry = await create(def, target);
+        const closing = [...state.stack].reverse();
+        for (const t of state.tabs) if (!closing.includes(t)) closing.push(t);
+        for (const e of closing) unload(e);
+        state.tabs = def.tab !== undefined ? [entry] : [];
+        state.stack = [entry];
+        return entry;
+      });
+    },
+
+    currentStack(): NavEntry[] {
+      return state.stack.map((e) => ({ path: e.path, query: { ...e.query } }));
+    },
+  };
+}

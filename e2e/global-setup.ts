@@ -1,0 +1,57 @@
+// Builds the app once and starts the reference server on an ephemeral port; the tests reach it
+// through E2E_BASE_URL (the config's baseURL). The first start builds the word data, which can
+// take a minute or two, hence the long wait.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const START_LIMIT_MS = 5 * 60_000;
+const READY = /Lexmora server listening on (http:\/\/\S+)/;
+
+function buildApp(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) throw new Error(`app build failed (exit ${r.status})`);
+}
+
+function startServer(): Promise<{ url: string; child: ChildProcess }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1' };
+  if (process.env.E2E_DATA_DIR) env.LEXMORA_DATA_DIR = process.env.E2E_DATA_DIR;
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolvePromise, reject) => {
+    let out = '';
+    const timer = setTimeout(() => fail(new Error(`server not ready after ${START_LIMIT_MS / 1000} s`)), START_LIMIT_MS);
+    const fail = (err: Error) => {
+      clearTimeout(timer);
+      child.kill('SIGTERM');
+      reject(new Error(`${err.message}\n--- server output ---\n${out.slice(-4000)}`));
+    };
+    const onData = (chunk: Buffer) => {
+      const text = chunk.toString();
+      out += text;
+      if (process.env.E2E_SERVER_LOG === '1') process.stdout.write(text);
+      const m = out.match(READY);
+      if (m) {
+        clearTimeout(timer);
+        resolvePromise({ url: m[1], child });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => fail(new Error(`server exited early (code ${code})`)));
+  });
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  buildApp();
+  const { url, child } = await startServer();
+  process.env.E2E_BASE_URL = url;
+  return async () => {
+    child.removeAllListeners('exit');
+    if (child.exitCode !== null) return;
+    const exited = new Promise<void>((r) => child.once('exit', () => r()));
+    child.kill('SIGTERM');
+    await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
+  };
+}
