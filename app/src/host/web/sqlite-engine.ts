@@ -1,0 +1,108 @@
+// The database side of the worker: opens files under a per-file lock, on the OPFS pool when
+// there is one and in memory otherwise, and runs statements with bound parameters.
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRow, SqlValue } from '../types';
+import { LOCKED, type EngineRequest, type ExecuteOutcome, type OpenOutcome, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
+
+export interface EngineEnv {
+  sqlite3(): Promise<Sqlite3Static>;
+  /** Resolves with the lock's release, or null when another tab holds it. */
+  lock(name: string): Promise<(() => void) | null>;
+  /** The OPFS pool, or null where the browser offers none. */
+  installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null>;
+}
+
+export class EngineError extends Error {
+  constructor(
+    message: string,
+    readonly code?: typeof LOCKED,
+  ) {
+    super(message);
+  }
+}
+
+interface OpenDb {
+  db: Database;
+  persistent: boolean;
+  release: () => void;
+}
+
+/** "_doc/queltoapp.db" -> "/_doc/queltoapp.db": pool file names are absolute. */
+const poolFileName = (path: string) => '/' + path.replace(/^\/+/, '');
+
+export function createSqliteEngine(env: EngineEnv) {
+  const dbs = new Map<string, OpenDb>();
+  let pool: Promise<SAHPoolUtil | null> | null = null;
+
+  const dbFor = (name: string): Database => {
+    const open = dbs.get(name);
+    if (!open) throw new EngineError(`database ${name} is not open`);
+    return open.db;
+  };
+
+  async function open(name: string, path: string): Promise<OpenOutcome> {
+    const existing = dbs.get(name);
+    if (existing) return { persistent: existing.persistent };
+    const sqlite3 = await env.sqlite3();
+    const release = await env.lock(`lexmora-sqlite:${path}`);
+    if (!release) throw new EngineError('Lexmora 已在另一个标签页中打开，本页不打开数据库', LOCKED);
+    try {
+      pool ??= env.installPool(sqlite3);
+      const opfs = await pool;
+      const db = opfs ? new opfs.OpfsSAHPoolDb(poolFileName(path)) : new sqlite3.oo1.DB(':memory:', 'c');
+      db.exec('PRAGMA foreign_keys=ON');
+      dbs.set(name, { db, persistent: opfs !== null, release });
+      return { persistent: opfs !== null };
+    } catch (err) {
+      release();
+      throw err;
+    }
+  }
+
+  async function execute(name: string, sql: string, params: SqlValue[]): Promise<ExecuteOutcome> {
+    const db = dbFor(name);
+    const sqlite3 = await env.sqlite3();
+    const before = sqlite3.capi.sqlite3_total_changes(db);
+    const rows = db.exec({ sql, bind: params.length ? params : undefined, returnValue: 'resultRows', rowMode: 'object' }) as SqlRow[];
+    const rowsAffected = sqlite3.capi.sqlite3_total_changes(db) - before;
+    return { rows, insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)), rowsAffected };
+  }
+
+  async function handle(req: EngineRequest): Promise<unknown> {
+    switch (req.op) {
+      case 'open':
+        return open(req.name, req.path);
+      case 'isOpen':
+        return dbs.has(req.name);
+      case 'execute':
+        return execute(req.name, req.sql, req.params);
+      case 'select': {
+        const { rows } = await execute(req.name, req.sql, req.params);
+        return { rows };
+      }
+      case 'close': {
+        const open = dbs.get(req.name);
+        if (!open) return null;
+        dbs.delete(req.name);
+        try {
+          open.db.close();
+        } finally {
+          open.release();
+        }
+        return null;
+      }
+    }
+  }
+
+  /** One request in, its answer out; failures become answers too. */
+  async function respond({ id, req }: WorkerRequest): Promise<WorkerResponse> {
+    try {
+      return { id, ok: true, result: await handle(req) };
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      return { id, ok: false, error: { message, code: err instanceof EngineError ? err.code : undefined } };
+    }
+  }
+
+  return { respond };
+}

@@ -1,0 +1,79 @@
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setHost } from '../index';
+import { createMemoryHost, type MemoryHost } from '../memory';
+import { createSqliteEngine } from './sqlite-engine';
+import { createWebSqlite, NOT_KEPT_TOAST, SECOND_TAB_DIALOG, type WorkerPort } from './sqlite';
+
+// The worker's engine runs here in-process on the real WebAssembly build. Node has no OPFS, so
+// every database lives in memory: the same path a browser without OPFS takes.
+let sqlite3: Promise<Sqlite3Static> | null = null;
+
+/** Web Locks shared by the "tabs" of one test. */
+function lockManager() {
+  const held = new Set<string>();
+  return async (name: string) => {
+    if (held.has(name)) return null;
+    held.add(name);
+    return () => void held.delete(name);
+  };
+}
+
+function tab(lock: ReturnType<typeof lockManager>) {
+  const engine = createSqliteEngine({ sqlite3: () => (sqlite3 ??= sqlite3InitModule()), lock, installPool: async () => null });
+  let spawned = 0;
+  const spawn = (): WorkerPort => {
+    spawned++;
+    const port: WorkerPort = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (msg) => void engine.respond(msg).then((data) => port.onmessage?.({ data } as MessageEvent)),
+    };
+    return port;
+  };
+  return { sqlite: createWebSqlite(spawn), spawned: () => spawned };
+}
+
+const target = { name: 'queltoapp.db', path: '_doc/queltoapp.db' };
+let h: MemoryHost;
+beforeEach(() => {
+  h = createMemoryHost();
+  setHost(h);
+});
+
+describe('web sqlite', () => {
+  it('runs statements with bound parameters and foreign keys on', async () => {
+    const { sqlite, spawned } = tab(lockManager());
+    expect(await sqlite.isOpen(target)).toBe(false);
+    expect(spawned()).toBe(0);
+    await sqlite.open(target);
+    const run = (sql: string, params?: Array<string | number>) => sqlite.execute({ name: target.name, sql, params });
+    await run('CREATE TABLE books (id INTEGER PRIMARY KEY, name TEXT)');
+    await run('CREATE TABLE words (word TEXT, book_id INTEGER NOT NULL REFERENCES books(id))');
+    expect(await run('INSERT INTO books (name) VALUES (?), (?)', ["o'clock", 'b'])).toEqual({ rows: [], insertId: 2, rowsAffected: 2 });
+    await expect(run('INSERT INTO words VALUES (?, ?)', ['x', 99])).rejects.toThrow(/FOREIGN KEY/);
+    expect((await sqlite.select({ name: target.name, sql: 'SELECT name FROM books WHERE id = ?', params: [1] })).rows).toEqual([
+      { name: "o'clock" },
+    ]);
+    expect(await sqlite.isOpen(target)).toBe(true);
+  });
+
+  it('warns the learner that data will not be kept without OPFS', async () => {
+    await tab(lockManager()).sqlite.open(target);
+    expect(h.ui.toasts).toEqual([NOT_KEPT_TOAST]);
+  });
+
+  it('keeps a second tab out of the database and tells it so', async () => {
+    const lock = lockManager();
+    const first = tab(lock).sqlite;
+    await first.open(target);
+    const second = tab(lock).sqlite;
+    await expect(second.open(target)).rejects.toThrow('Lexmora 已在另一个标签页中打开');
+    expect(h.ui.modals).toEqual([SECOND_TAB_DIALOG]);
+    expect(await second.isOpen(target)).toBe(false);
+    // Once the first tab lets go, the second may open.
+    await first.close(target);
+    await second.open(target);
+    expect(await second.isOpen(target)).toBe(true);
+  });
+});
