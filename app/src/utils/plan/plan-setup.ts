@@ -1,27 +1,20 @@
 // Plan setup arithmetic: defaults by book size, the two sliders, the book's words flattened into
 // the study word list, and the preview's end date. Pure functions; the screens own the state.
 import { utcDate } from '../dates';
+import type { StudyWordEntry, WordId, WordItem } from '../study/study-plan';
 
-/** A word as a unit lists it: a server record `{id, w}` or the bare word. */
-export type WordItem = { id?: number | string; w: string } | string;
+export type { StudyWordEntry };
 
 export interface BookUnit {
-  id: number | string;
+  id: WordId;
   title?: string;
   name?: string;
   list?: unknown;
 }
 
-/** One element of the study word list, in book order. */
-export interface StudyWordEntry {
-  word: WordItem;
-  unitId: number | string;
-  unitName?: string;
-}
-
 /** The hand-off to plan setup, stored under "planSetup_simple". */
 export interface PlanSetupRequest {
-  bookId: number | string;
+  bookId: WordId;
   bookName: string;
   totalWords: number;
   wordsData: StudyWordEntry[];
@@ -129,7 +122,7 @@ export function formatLocalDate(date: Date): string {
 }
 
 export interface PlanRecordInput {
-  bookId: number | string;
+  bookId: WordId;
   bookName: string;
   totalWords: number;
   dailyNewWords: number;
