@@ -1,6 +1,7 @@
-// Runtime settings, read from config.json before the app mounts. A missing file or key falls
-// back to same-origin defaults that point at the reference server. No secret is committed:
-// the speech service's key and secret default to empty (not configured).
+// Runtime settings. The web host reads them from config.json before the app mounts
+// (host/web/config.ts); a missing file or key keeps the same-origin defaults, which point at
+// the reference server. No secret is committed: the speech service's key and secret default to
+// empty (not configured). Read `settings()` when each request is made, not once at import.
 
 export interface AppSettings {
   /** The app server's base address (scheme, host, optional port; no trailing slash). */
@@ -15,48 +16,44 @@ export interface AppSettings {
   defaultWebPage: string;
 }
 
-function origin(): string {
-  return typeof location !== 'undefined' && /^https?:/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
-}
+/** Outside a browser (Node tests) the reference server's default address stands in for the origin. */
+export const FALLBACK_ORIGIN = 'http://127.0.0.1:8080';
 
-export function defaultSettings(): AppSettings {
-  const o = origin();
+export function defaultSettings(origin = FALLBACK_ORIGIN): AppSettings {
   return {
-    apiBase: o,
-    splitAudioHost: o,
-    wordAudioHost: o,
+    apiBase: origin,
+    splitAudioHost: origin,
+    wordAudioHost: origin,
     unisoundEvalUrl: '',
     unisoundPlaybackUrl: '',
     unisoundAppKey: '',
     unisoundAppSecret: '',
-    documentHost: o,
-    defaultWebPage: o,
+    documentHost: origin,
+    defaultWebPage: origin,
   };
 }
 
 let current: AppSettings = defaultSettings();
 
-/** The settings in force; read it when each request is made, not once at import. */
+/** The settings in force. */
 export function settings(): AppSettings {
   return current;
 }
 
-/** Replaces some settings (tests, and loadSettings below). */
-export function applySettings(partial: Partial<AppSettings>): void {
-  const clean = Object.fromEntries(
-    Object.entries(partial).filter(([, v]) => typeof v === 'string').map(([k, v]) => [k, (v as string).replace(/\/+$/, '')]),
-  );
-  current = { ...current, ...clean };
+/** Replaces the known settings given as texts; trailing slashes are dropped, other keys ignored. */
+export function applySettings(partial: Partial<Record<keyof AppSettings, unknown>>): void {
+  const next = { ...current };
+  for (const key of Object.keys(current) as Array<keyof AppSettings>) {
+    const value = partial[key];
+    if (typeof value === 'string') next[key] = value.replace(/\/+$/, '');
+  }
+  current = next;
 }
 
-/** Reads config.json beside index.html; a missing or broken file keeps the defaults. */
-export async function loadSettings(url = './config.json'): Promise<AppSettings> {
-  current = defaultSettings();
-  try {
-    const res = await fetch(url, { cache: 'no-store' });
-    if (res.ok) applySettings((await res.json()) as Partial<AppSettings>);
-  } catch {
-    // Defaults point at the server that served the app.
-  }
-  return current;
+/** Back to the defaults for an origin (start of loading, and between tests). */
+export function resetSettings(origin = FALLBACK_ORIGIN): void {
+  current = defaultSettings(origin);
 }
+
+// The entry point loads them through the web host's reader.
+export { loadSettings } from '../host/web/config';

@@ -20,12 +20,15 @@ import type {
 } from '../types';
 import { parseUrl } from '../url';
 import { createEventBus } from '../event-bus';
+import { createFetchHttp } from '../web/http';
 
 export interface MemoryHostOptions {
   /** Key-value entries present at start (values are stored as JSON, like the web host). */
   kv?: Record<string, unknown>;
-  /** Answers every HTTP request; without it requests fail as a dropped connection. */
+  /** Answers every HTTP request (uploads too; not downloads). */
   httpHandler?: (req: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>;
+  /** Without a handler, send requests over real HTTP, e.g. to a node:http server of the test. */
+  realHttp?: boolean;
   /** Reuse a database between two memory hosts, as a reload of the app would. */
   databases?: Map<string, Database.Database>;
 }
@@ -138,22 +141,39 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     },
   };
 
+  // Requests go to a test handler when one is set, else over real HTTP (Node's fetch) when
+  // `realHttp` is on, else they fail as a dropped connection. Uploads read `fs.files`;
+  // real downloads land in `fs.files` under "_tmp/".
+  const fetchHttp = createFetchHttp({
+    async readFile(path) {
+      const data = files.get(path);
+      if (!data) throw new Error(`no such file: ${path}`);
+      return new Blob([new Uint8Array(data)]);
+    },
+    async writeFile(path, blob) {
+      files.set(path, new Uint8Array(await blob.arrayBuffer()));
+    },
+  });
   const http = {
     requests: [] as HttpRequestOptions[],
     uploads: [] as HttpUploadOptions[],
     handler: options.httpHandler,
+    realHttp: options.realHttp ?? false,
     async request(req: HttpRequestOptions): Promise<HttpResponse> {
       http.requests.push(req);
-      if (!http.handler) throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
-      return http.handler(req);
+      if (http.handler) return http.handler(req);
+      if (http.realHttp) return fetchHttp.request(req);
+      throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
     },
     async upload(req: HttpUploadOptions): Promise<HttpResponse> {
       http.uploads.push(req);
-      if (!http.handler) throw Object.assign(new Error('uploadFile:fail'), { errMsg: 'uploadFile:fail' });
-      return http.handler({ url: req.url, method: 'POST', headers: req.headers, data: req.formData });
+      if (http.handler) return http.handler({ url: req.url, method: 'POST', headers: req.headers, data: req.formData });
+      if (http.realHttp) return fetchHttp.upload(req);
+      throw Object.assign(new Error('uploadFile:fail'), { errMsg: 'uploadFile:fail' });
     },
-    async download({ url }: { url: string; timeout?: number }) {
-      http.requests.push({ url, method: 'GET' });
+    async download(req: { url: string; timeout?: number }) {
+      http.requests.push({ url: req.url, method: 'GET', timeout: req.timeout });
+      if (http.realHttp) return fetchHttp.download(req);
       throw Object.assign(new Error('downloadFile:fail'), { errMsg: 'downloadFile:fail' });
     },
   };

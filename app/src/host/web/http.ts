@@ -1,9 +1,116 @@
-// STUB: replaced by the fetch-based implementation.
-import type { HttpHost } from '../types';
+// HTTP over fetch. A request that never gets a status (time-out, refused or dropped
+// connection) rejects with an error carrying `errMsg`; any status, 200 or not, resolves.
+// The same code serves the memory host under Node's global fetch, over its own files.
+import type { HttpHost, HttpRequestOptions, HttpResponse, HttpTransportError, HttpUploadOptions } from '../types';
+import { createWebFs } from './fs';
 
-export function createWebHttp(): HttpHost {
-  const fail = async (): Promise<never> => {
-    throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
+/** Local files as the uploader and the downloader need them. */
+export interface FileAccess {
+  readFile(path: string): Promise<Blob>;
+  writeFile(path: string, data: Blob): Promise<void>;
+}
+
+const DEFAULT_TIMEOUT = 60000;
+/** Downloads land here; callers copy what they keep into the documents directory. */
+export const TEMP_DIR = '_tmp';
+
+type Kind = 'request' | 'uploadFile' | 'downloadFile';
+
+function transportError(kind: Kind, reason: string): HttpTransportError {
+  const errMsg = `${kind}:fail ${reason}`;
+  return Object.assign(new Error(errMsg), { errMsg });
+}
+
+/** JSON bodies parsed, anything else as text ("" when empty). */
+export function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** Runs one exchange under a time-out that covers the body as well as the headers. */
+async function exchange<T>(kind: Kind, url: string, init: RequestInit, timeout: number | undefined, read: (res: Response) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout ?? DEFAULT_TIMEOUT);
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal });
+    return await read(res);
+  } catch (err) {
+    if (timedOut) throw transportError(kind, 'timeout');
+    if (err && typeof err === 'object' && 'errMsg' in err) throw err;
+    throw transportError(kind, err instanceof Error ? err.message : String(err));
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name);
+}
+
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1) || 'file';
+}
+
+function extensionOf(url: string): string {
+  const m = new URL(url, 'http://x').pathname.match(/\.[A-Za-z0-9]{1,8}$/);
+  return m ? m[0] : '';
+}
+
+export function createFetchHttp(files: FileAccess): HttpHost {
+  let downloads = 0;
+
+  return {
+    request(opts: HttpRequestOptions): Promise<HttpResponse> {
+      const method = opts.method ?? 'GET';
+      const headers = { ...(opts.headers ?? {}) };
+      let body: string | undefined;
+      if (method !== 'GET' && opts.data !== undefined) {
+        body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data);
+        if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+      }
+      return exchange('request', opts.url, { method, headers, body }, opts.timeout, async (res) => ({
+        statusCode: res.status,
+        data: parseBody(await res.text()),
+      }));
+    },
+
+    async upload(opts: HttpUploadOptions): Promise<HttpResponse> {
+      let file: Blob;
+      try {
+        file = await files.readFile(opts.filePath);
+      } catch (err) {
+        throw transportError('uploadFile', err instanceof Error ? err.message : String(err));
+      }
+      const form = new FormData();
+      for (const [k, v] of Object.entries(opts.formData ?? {})) form.append(k, v);
+      form.append(opts.name, file, baseName(opts.filePath));
+      // fetch writes the multipart Content-Type with its boundary; a caller's one would break it.
+      const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
+      return exchange('uploadFile', opts.url, { method: 'POST', headers, body: form }, opts.timeout, async (res) => ({
+        statusCode: res.status,
+        data: parseBody(await res.text()),
+      }));
+    },
+
+    download(opts: { url: string; timeout?: number }) {
+      return exchange('downloadFile', opts.url, { method: 'GET' }, opts.timeout, async (res) => {
+        if (!res.ok) return { statusCode: res.status, tempFilePath: '' };
+        const tempFilePath = `${TEMP_DIR}/download-${Date.now()}-${++downloads}${extensionOf(opts.url)}`;
+        await files.writeFile(tempFilePath, await res.blob());
+        return { statusCode: res.status, tempFilePath };
+      });
+    },
   };
-  return { request: fail, upload: fail, download: fail };
+}
+
+export function createWebHttp(files: FileAccess = createWebFs()): HttpHost {
+  return createFetchHttp(files);
 }

@@ -1,0 +1,53 @@
+// The phonics sound table and the greedy phonetic breakdown into its units. Keys are matched
+// character for character: "ː" is U+02D0, "g" the plain Latin g, "θ" the Greek small theta.
+
+const UNITS = [
+  'a', 'aɪ', 'aʊ', 'aɪə', 'aʊə', 'b', 'biː', 'bl', 'br', 'd',
+  'diː', 'dn', 'dr', 'dz', 'dʒ', 'dʌbljuː', 'dʒeɪ', 'dʒiː', 'e', 'ear',
+  'ef', 'eks', 'el', 'em', 'en', 'es', 'eə', 'eɪ', 'eɪtʃ', 'f',
+  'fl_back', 'fl_front', 'fn', 'fr', 'ft', 'g', 'gl', 'gr', 'gw', 'h',
+  'i', 'iː', 'j', 'ju', 'juː', 'jə', 'jʊə', 'k', 'keɪ', 'kjuː',
+  'kl', 'kr', 'ks', 'kt', 'kw', 'kʃ', 'l_back', 'l_front', 'lb', 'ld',
+  'lf', 'lk', 'lm', 'lp', 'lt', 'm_back', 'm_front', 'mp', 'n_back', 'n_front',
+  'nd', 'nt', 'p', 'piː', 'pl', 'pr', 'pt', 'r', 's', 'siː',
+  'sk_back', 'sk_front', 'skr', 'sl', 'sm', 'sn_back', 'sn_front', 'sp_back', 'sp_front', 'spr',
+  'st_back', 'st_front', 'str', 'sw', 't', 'tiː', 'tn', 'tr', 'ts', 'tw',
+  'tʃ', 'u', 'uː', 'v', 'viː', 'vn', 'w', 'waɪ', 'waɪə', 'wʌn',
+  'wɑː', 'z', 'zed', 'zn', 'æ', 'ð', 'ŋ', 'ɒ', 'ə', 'ɪ',
+  'ʃ', 'ʊ', 'ʌ', 'ʒ', 'θ', 'ɪgz', 'ŋk', 'ɪks', 'əl_back', 'ʃn',
+  'ʒn', 'ər', 'ɑː', 'ɔɪ', 'ɔː', 'əʊ', 'ɜː', 'ɪŋ', 'ɪə', 'ʊə',
+] as const;
+
+/** Unit -> sound file under /static/phonics_man/: the n-th unit is "{n}.mp3"; "null" is no sound. */
+export const PhonicsSoundTable: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries([...UNITS.map((unit, i) => [unit, `${i + 1}.mp3`]), ['null', 'null.mp3']]),
+);
+
+export const PHONICS_SOUND_DIR = '/static/phonics_man/';
+
+const MAX_UNIT = 6;
+
+// Position-bound keys and keys longer than six characters are looked up by name only.
+const BREAKDOWN_UNITS: ReadonlySet<string> = new Set(
+  UNITS.filter((u) => !u.includes('_back') && !u.includes('_front') && [...u].length <= MAX_UNIT),
+);
+
+/** Greedy longest match over the table; characters outside it (stress marks, dots) are dropped. */
+export function parsePhoneticToBreakdown(text: string): string[] {
+  const chars = [...(text ?? '')];
+  const out: string[] = [];
+  let pos = 0;
+  while (pos < chars.length) {
+    let matched = 0;
+    for (let len = Math.min(MAX_UNIT, chars.length - pos); len >= 1; len--) {
+      const candidate = chars.slice(pos, pos + len).join('');
+      if (BREAKDOWN_UNITS.has(candidate)) {
+        out.push(candidate);
+        matched = len;
+        break;
+      }
+    }
+    pos += matched || 1;
+  }
+  return out;
+}

@@ -1,0 +1,261 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setHost } from '../host';
+import { createMemoryHost, type MemoryHost } from '../host/memory';
+import type { HttpRequestOptions } from '../host/types';
+import { resetSettings } from '../utils/app-settings';
+import { getGlobalDatabase, initGlobalDatabase } from '../utils/database-base';
+import { wordsStorage } from '../utils/words-storage';
+import { startLocalServer, type LocalServer, type Reply } from '../../test/local-http-server';
+import { BooksApi, PhonicsSoundTable, apiRequest, parsePhoneticToBreakdown, type ServerWordRecord } from './simple-books';
+
+let server: LocalServer;
+let h: MemoryHost;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+});
+afterAll(() => server.close());
+
+/** A fresh app: new host, settings pointing at the test server, database open unless told. */
+async function freshApp({ dbOpen = true } = {}): Promise<MemoryHost> {
+  getGlobalDatabase().close();
+  h = createMemoryHost({ realHttp: true });
+  setHost(h);
+  resetSettings(server.url);
+  wordsStorage.tableCreated = false;
+  if (dbOpen) await initGlobalDatabase();
+  server.requests.length = 0;
+  return h;
+}
+
+beforeEach(() => freshApp());
+
+describe('apiRequest envelope', () => {
+  it.each<[string, Reply, { data?: unknown; error?: string }]>([
+    ['200 with code 1', { body: { code: 1, data: { id: 7 } } }, { data: { id: 7 } }],
+    ['200 with code 0 and msg', { body: { code: 0, msg: '书籍不存在' } }, { error: '书籍不存在' }],
+    ['200 with code 0 and no msg', { body: { code: 0, data: [] } }, { error: '请求失败' }],
+    ['500 with msg', { status: 500, body: { code: 0, msg: '服务器内部错误' } }, { error: '服务器内部错误' }],
+    ['500 without msg', { status: 500, body: { code: 1, data: 1 } }, { error: '请求失败' }],
+    ['an empty body', { body: '' }, { error: '请求失败' }],
+    ['a body that is not JSON', { status: 502, body: '<html>Bad Gateway</html>' }, { error: '请求失败' }],
+  ])('%s', async (_name, reply, expected) => {
+    server.route = () => reply;
+    const outcome = await apiRequest('/api/x').then(
+      (data) => ({ data }),
+      (err: Error) => ({ error: err.message }),
+    );
+    expect(outcome).toEqual(expected);
+  });
+
+  it('sends JSON with a 10 s time-out, lets a caller header win and passes a time-out on unchanged', async () => {
+    server.route = () => ({ delayMs: 300 });
+    const real = h.http.request.bind(h.http);
+    let hostError: unknown;
+    const asked: HttpRequestOptions[] = [];
+    h.http.request = (opts: HttpRequestOptions) => {
+      asked.push(opts);
+      return real({ ...opts, timeout: 30 }).catch((err: unknown) => {
+        hostError = err;
+        throw err;
+      });
+    };
+
+    const err = await apiRequest('/api/slow', { method: 'POST', data: { a: 1 }, headers: { 'content-type': 'application/json; charset=utf-8', 'X-Extra': '1' } }).catch((e: unknown) => e);
+    expect(err).toBe(hostError);
+    expect((err as { errMsg: string }).errMsg).toBe('request:fail timeout');
+    expect(asked[0]).toMatchObject({ url: `${server.url}/api/slow`, method: 'POST', timeout: 10000 });
+    expect(asked[0].headers).toEqual({ 'content-type': 'application/json; charset=utf-8', 'X-Extra': '1' });
+    expect(server.requests[0].json).toEqual({ a: 1 });
+  });
+
+  it('percent-encodes query values and reads the base address at each call', async () => {
+    server.route = () => ({ body: { code: 1, data: { books: [] } } });
+    await BooksApi.getBooksByCategory('人教版 & 外研版?#');
+    expect(server.requests[0].url).toBe(`/api/books/getbooksbycategory?category_name=${encodeURIComponent('人教版 & 外研版?#')}`);
+    expect(new URL(server.requests[0].url, server.url).searchParams.get('category_name')).toBe('人教版 & 外研版?#');
+
+    const other = await startLocalServer(() => ({ body: { code: 1, data: { id: 3, units: '[]' } } }));
+    resetSettings(other.url);
+    expect(await BooksApi.getBookDetail(3)).toEqual({ id: 3, units: '[]' });
+    expect(other.requests[0].url).toBe('/api/books/detail?id=3');
+    await other.close();
+  });
+});
+
+describe('getWordInfo', () => {
+  it('builds every field on its own, with its own fallback', async () => {
+    const records: Record<string, ServerWordRecord> = {
+      apple: {
+        word: 'apple',
+        us: 'ˈæpl',
+        tran_memo: '["n. 苹果","n. 苹果树"]',
+        audio_file_name: '{"word":"apple.mp3","split":"apple_split.mp3"}',
+        my_syllable: '{"ws":"ap-ple","count":2}',
+        en_sp: '[{"s":0,"d":0.4},{"s":0.4,"d":0.3},{"s":0,"d":0.7}]',
+        y_phonics: '[{"position":[0],"sound":"æ"}]',
+      },
+      book: { word: 'book', tran_memo: 'n. 书；v. 预订', audio_file_name: 'book.mp3', my_syllable: 'book', en_sp: 'not json' },
+    };
+    server.route = (req) => {
+      const word = (req.json as { word: string }).word;
+      return { body: { code: 1, data: records[word] ?? null } };
+    };
+
+    expect(await BooksApi.getWordInfo('apple')).toEqual({
+      word: 'apple',
+      phonetic: '/ˈæpl/',
+      meaning: 'n. 苹果；n. 苹果树',
+      phoneticBreakdown: ['æ', 'pl'],
+      audioFileName: 'apple.mp3',
+      splitFileName: 'apple_split.mp3',
+      syllable: 'ap-ple',
+      syllableAll: { ws: 'ap-ple', count: 2 },
+      en_sp: [{ s: 0, d: 0.4 }, { s: 0.4, d: 0.3 }, { s: 0, d: 0.7 }],
+      yPhonics: '[{"position":[0],"sound":"æ"}]',
+      examples: [],
+    });
+    expect(await BooksApi.getWordInfo('book')).toEqual({
+      word: 'book',
+      phonetic: '//',
+      meaning: 'n. 书；v. 预订',
+      phoneticBreakdown: [],
+      audioFileName: 'book.mp3',
+      splitFileName: '',
+      syllable: 'book',
+      syllableAll: '',
+      en_sp: '',
+      yPhonics: '',
+      examples: [],
+    });
+    expect(await BooksApi.getWordInfo('zzz')).toBeNull();
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual(Array(3).fill(['POST', '/api/wordinfo/getword']));
+  });
+
+  it('logs and passes on a failure', async () => {
+    server.route = () => ({ body: { code: 0, msg: '单词不存在' } });
+    await expect(BooksApi.getWordInfo('qq')).rejects.toThrow('单词不存在');
+    expect(h.log.has('获取单词信息失败:')).toBe(true);
+  });
+});
+
+describe('phonetic breakdown', () => {
+  it.each([
+    ['ˈæpl', ['æ', 'pl']],
+    ['dʒʌmp', ['dʒ', 'ʌ', 'mp']],
+    ['faɪə', ['f', 'aɪə']],
+    ['', []],
+    ['ˈ', []],
+    // seven-letter and position-bound keys are never produced
+    ['dʌbljuː', ['d', 'ʌ', 'bl', 'juː']],
+    ['l_back', ['b', 'a', 'k']],
+    // look-alikes of the table's letters are not its letters
+    ['ɡiːθ', ['iː', 'θ']],
+    ['i:', ['i']],
+  ])('%s', (text, units) => {
+    expect(parsePhoneticToBreakdown(text)).toEqual(units);
+  });
+
+  it('numbers the 140 units in order and ends with null', () => {
+    const entries = Object.entries(PhonicsSoundTable);
+    expect(entries).toHaveLength(141);
+    expect(entries.slice(0, 5)).toEqual([['a', '1.mp3'], ['aɪ', '2.mp3'], ['aʊ', '3.mp3'], ['aɪə', '4.mp3'], ['aʊə', '5.mp3']]);
+    expect(entries.at(-2)).toEqual(['ʊə', '140.mp3']);
+    expect(entries.at(-1)).toEqual(['null', 'null.mp3']);
+    expect(PhonicsSoundTable['\u03b8']).toBe('125.mp3');
+    expect(PhonicsSoundTable['\u026agz']).toBe('126.mp3');
+    expect(PhonicsSoundTable['i\u02d0']).toBe('42.mp3');
+    expect(PhonicsSoundTable['sp_front']).toBe('89.mp3');
+  });
+});
+
+describe('uploadImage', () => {
+  const photo = '_doc/photos/page.jpg';
+  beforeEach(() => {
+    h.fs.files.set(photo, new Uint8Array([0xff, 0xd8, 0xff]));
+  });
+
+  it('keeps single English words, trimmed and lower-cased, in order', async () => {
+    const data = { extracted_text: [{ words: 'Apple' }, { words: ' book ' }, { words: 'two words' }, { words: 'x2' }, { words: '' }, {}, { words: 'apple' }] };
+    server.route = () => ({ body: { code: 1, data } });
+    expect(await BooksApi.uploadImage(photo)).toEqual({ success: true, words: ['apple', 'book', 'apple'], originalData: data });
+
+    const sent = server.requests[0];
+    expect(sent.url).toBe('/api/wordinfo/uploadimage');
+    const form = await new Response(new Uint8Array(sent.body), { headers: { 'content-type': String(sent.headers['content-type']) } }).formData();
+    expect((form.get('image') as File).size).toBe(3);
+    expect(h.http.uploads[0]).toMatchObject({ name: 'image', filePath: photo, timeout: 30000 });
+    expect(h.log.has('🎯 OCR识别完成，共识别到 3 个英文单词:')).toBe(true);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['status 500', { status: 500, body: { code: 1, data: {} } }, '服务器错误: 500'],
+    ['code 0 with msg', { body: { code: 0, msg: '图片太模糊' } }, '图片太模糊'],
+    ['code 0 without msg', { body: { code: 0 } }, '图片识别失败'],
+    ['a body that is not JSON', { body: 'oops' }, '解析服务器响应失败'],
+    ['a dropped connection', { drop: true }, '上传图片失败: uploadFile:fail '],
+  ])('fails on %s', async (_name, reply, message) => {
+    server.route = () => reply;
+    const err = (await BooksApi.uploadImage(photo).catch((e: unknown) => e)) as Error;
+    expect(err).toBeInstanceOf(Error);
+    expect(err.message.startsWith(message)).toBe(true);
+    if (message.endsWith(' ')) expect(err.message.length).toBeGreaterThan(message.length);
+  });
+});
+
+describe('getWords, cache first', () => {
+  const dictionary: Record<string, ServerWordRecord> = {
+    apple: { word: 'apple', us: 'ˈæpl', tran_memo: '["苹果"]' },
+    book: { word: 'book', us: 'bʊk', tran_memo: '["书"]' },
+    "o'clock": { word: "o'clock", us: 'əˈklɑːk', tran_memo: '["…点钟"]' },
+    zzz: { word: 'Zzz', tran_memo: '["打鼾声"]' },
+  };
+  beforeEach(() => {
+    // Answers in its own order (reversed), and only for words it knows.
+    server.route = (req) => {
+      const asked = String((req.json as { words: string }).words).split(',');
+      const words = [...new Set(asked)].reverse().flatMap((w) => (dictionary[w] ? [dictionary[w]] : []));
+      return { body: { code: 1, data: { words } } };
+    };
+  });
+
+  it('touches neither the cache nor the network for an empty list', async () => {
+    expect(await BooksApi.getWords([])).toEqual([]);
+    expect(h.sqlite.statements).toEqual([]);
+    expect(h.http.requests).toEqual([]);
+  });
+
+  it('fetches all missing words in one request and answers in the caller’s order', async () => {
+    const asked = ['book', 'apple', "o'clock", 'zzz', 'nope', 'apple'];
+    const got = await BooksApi.getWords(asked);
+    expect(got.map((r) => r.word)).toEqual(['book', 'apple', "o'clock", 'apple']);
+    expect(server.requests).toHaveLength(1);
+    expect(server.requests[0].json).toEqual({ words: "book,apple,o'clock,zzz,nope,apple" });
+    // stored under the server's spelling, which does not answer the request
+    expect(await wordsStorage.hasWord('Zzz')).toBe(true);
+
+    const again = await BooksApi.getWords(["o'clock", 'book', 'apple', 'book']);
+    expect(again).toEqual([dictionary["o'clock"], dictionary.book, dictionary.apple, dictionary.book]);
+    expect(server.requests).toHaveLength(1);
+    expect(h.log.has('缓存命中: 4个, 需要获取: 0个')).toBe(true);
+  });
+
+  it('fetches again and overwrites a row whose data is not JSON', async () => {
+    await wordsStorage.ensureTableCreated();
+    await h.sqlite.execute({ name: 'queltoapp.db', sql: "INSERT INTO word_cache (word, data) VALUES ('apple', '{broken')" });
+    expect(await BooksApi.getWords(['apple', 'book'])).toEqual([dictionary.apple, dictionary.book]);
+    expect(server.requests[0].json).toEqual({ words: 'apple,book' });
+    expect(await wordsStorage.getWord('apple')).toEqual(dictionary.apple);
+  });
+
+  it('still answers from the network when the database is not open, or nothing on a server failure', async () => {
+    await freshApp({ dbOpen: false });
+    expect((await BooksApi.getWords(['apple', 'book'])).map((r) => r.word)).toEqual(['apple', 'book']);
+    expect(await BooksApi.getWords(['apple'])).toEqual([dictionary.apple]);
+    expect(server.requests).toHaveLength(2);
+
+    server.route = () => ({ status: 500, body: { msg: 'down' } });
+    expect(await BooksApi.getWords(['apple'])).toEqual([]);
+    expect(h.log.has('网络请求单词失败:')).toBe(true);
+  });
+});

@@ -1,0 +1,234 @@
+// Client of the book and word-information endpoints. JSON calls go through `apiRequest`, which
+// checks the server's envelope; the base address is read when each request is made.
+import { host } from '../host';
+import type { HttpRequestOptions } from '../host/types';
+import { settings } from '../utils/app-settings';
+import { log } from '../utils/log';
+import { wordsStorage } from '../utils/words-storage';
+import { parsePhoneticToBreakdown } from './phonics';
+import { buildWordInfo, type ServerWordRecord, type WordInfo } from './word-info';
+
+export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from './phonics';
+export { buildWordInfo, meaningOf, type ServerWordRecord, type WordInfo, type SpeechSegment } from './word-info';
+
+export interface ApiRequestOptions {
+  method?: HttpRequestOptions['method'];
+  data?: unknown;
+  headers?: Record<string, string>;
+}
+
+export interface BookCategory {
+  id: number | string;
+  category_name: string;
+  count?: number;
+  [field: string]: unknown;
+}
+
+export interface BookSummary {
+  id: number | string;
+  name: string;
+  voc_count: number;
+  [field: string]: unknown;
+}
+
+export interface BookUnitWord {
+  id?: number | string;
+  w: string;
+}
+
+export interface BookUnit {
+  id: number | string;
+  title?: string;
+  name?: string;
+  list?: Array<BookUnitWord | string>;
+  [field: string]: unknown;
+}
+
+/** A book's detail as the server sends it: `units` is JSON text of a list of units. */
+export interface BookDetail {
+  units?: string | BookUnit[];
+  [field: string]: unknown;
+}
+
+export interface SearchResult {
+  words?: ServerWordRecord[];
+  [field: string]: unknown;
+}
+
+export interface OcrResult {
+  success: true;
+  words: string[];
+  originalData: unknown;
+}
+
+const REQUEST_TIMEOUT = 10000;
+const UPLOAD_TIMEOUT = 30000;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function isEmpty(value: unknown): boolean {
+  if (value === undefined || value === null || value === '') return true;
+  if (Array.isArray(value)) return value.length === 0;
+  return isRecord(value) && Object.keys(value).length === 0;
+}
+
+function messageOf(value: unknown): string {
+  return value === undefined || value === null || value === '' ? '' : String(value);
+}
+
+/** Sends one JSON request and gives the envelope's `data`; a transport failure passes unchanged. */
+export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+  const extra = options.headers ?? {};
+  const callerSetsType = Object.keys(extra).some((k) => k.toLowerCase() === 'content-type');
+  const res = await host().http.request({
+    url: settings().apiBase + path,
+    method: options.method ?? 'GET',
+    data: options.data,
+    timeout: REQUEST_TIMEOUT,
+    headers: { ...(callerSetsType ? {} : { 'Content-Type': 'application/json' }), ...extra },
+  });
+  const body = res.data;
+  if (res.statusCode === 200 && isRecord(body) && body.code === 1) return body.data as T;
+  throw new Error((isRecord(body) && messageOf(body.msg)) || '请求失败');
+}
+
+/** Lower-case single English words from the recognised items, in order, duplicates kept. */
+export function ocrWords(data: unknown): string[] {
+  const items = isRecord(data) && Array.isArray(data.extracted_text) ? data.extracted_text : [];
+  const words: string[] = [];
+  for (const item of items) {
+    const raw = isRecord(item) ? item.words : undefined;
+    if (typeof raw !== 'string' || raw.trim() === '') continue;
+    const word = raw.trim().toLowerCase();
+    if (/^[a-z]+$/.test(word)) words.push(word);
+  }
+  return words;
+}
+
+export const BooksApi = {
+  getCateByLevel(levelName: string): Promise<BookCategory[]> {
+    return apiRequest(`/api/books/getcatebyleve?level_name=${encodeURIComponent(levelName)}`);
+  },
+
+  getBooksByCategory(categoryName: string): Promise<{ books?: BookSummary[] }> {
+    return apiRequest(`/api/books/getbooksbycategory?category_name=${encodeURIComponent(categoryName)}`);
+  },
+
+  getBookDetail(id: number | string): Promise<BookDetail> {
+    return apiRequest(`/api/books/detail?id=${encodeURIComponent(String(id))}`);
+  },
+
+  async searchWord(keyword: string): Promise<SearchResult | []> {
+    try {
+      const data = await apiRequest<SearchResult>('/api/wordinfo/searchword', { method: 'POST', data: { keyword } });
+      return isEmpty(data) ? [] : data;
+    } catch (err) {
+      log.error('搜索单词失败:', err);
+      throw err;
+    }
+  },
+
+  /** Cache first: one request for every missing word, records in the caller's order. */
+  async getWords(words: string[]): Promise<ServerWordRecord[]> {
+    if (!Array.isArray(words) || words.length === 0) return [];
+    log.log(`获取单词: ${words.length} 个`);
+
+    const found = new Map<string, ServerWordRecord>();
+    for (const record of await wordsStorage.getWords(words)) found.set(record.word, record);
+    const missing = words.filter((w) => !found.has(w));
+    log.log(`缓存命中: ${words.length - missing.length}个, 需要获取: ${missing.length}个`);
+
+    if (missing.length) {
+      try {
+        const fetched = await BooksApi.fetchWordsFromNetwork(missing);
+        if (fetched.length) {
+          await wordsStorage.saveWords(fetched);
+          for (const record of fetched) if (record && typeof record.word === 'string') found.set(record.word, record);
+        }
+      } catch (err) {
+        log.error('网络获取单词失败:', err);
+      }
+    }
+
+    const result = words.flatMap((w) => {
+      const record = found.get(w);
+      return record ? [record] : [];
+    });
+    log.log(`最终获取: ${result.length} 个单词`);
+    return result;
+  },
+
+  /** Never fails: any failure gives an empty list. */
+  async fetchWordsFromNetwork(words: string[]): Promise<ServerWordRecord[]> {
+    try {
+      const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', { method: 'POST', data: { words: words.join(',') } });
+      return isRecord(data) && Array.isArray(data.words) ? (data.words as ServerWordRecord[]) : [];
+    } catch (err) {
+      log.error('网络请求单词失败:', err);
+      return [];
+    }
+  },
+
+  /** Always asks the server; the word cache is neither read nor filled. */
+  async getWordInfo(word: string): Promise<WordInfo | null> {
+    let data: ServerWordRecord | null;
+    try {
+      data = await apiRequest<ServerWordRecord | null>('/api/wordinfo/getword', { method: 'POST', data: { word } });
+    } catch (err) {
+      log.error('获取单词信息失败:', err);
+      throw err;
+    }
+    if (isEmpty(data) || !isRecord(data)) return null;
+    return buildWordInfo(data as ServerWordRecord);
+  },
+
+  async uploadImage(filePath: string): Promise<OcrResult> {
+    log.log('📸 开始上传图片进行OCR识别:', filePath);
+    let res;
+    try {
+      res = await host().http.upload({
+        url: `${settings().apiBase}/api/wordinfo/uploadimage`,
+        filePath,
+        name: 'image',
+        timeout: UPLOAD_TIMEOUT,
+      });
+    } catch (err) {
+      log.error('上传图片失败:', err);
+      const reason = err instanceof Error ? err.message : isRecord(err) ? messageOf(err.errMsg) : '';
+      throw new Error(`上传图片失败: ${reason || '未知错误'}`);
+    }
+
+    log.log('📡 服务器响应:', res);
+    if (res.statusCode !== 200) throw new Error(`服务器错误: ${res.statusCode}`);
+
+    let body: unknown;
+    try {
+      body = typeof res.data === 'string' ? (JSON.parse(res.data) as unknown) : res.data;
+    } catch (err) {
+      log.error('解析服务器响应失败:', err);
+      throw new Error('解析服务器响应失败');
+    }
+    if (!isRecord(body) || body.code !== 1) throw new Error((isRecord(body) && messageOf(body.msg)) || '图片识别失败');
+
+    let words: string[];
+    try {
+      words = ocrWords(body.data);
+    } catch (err) {
+      log.error('解析服务器响应失败:', err);
+      throw new Error('解析服务器响应失败');
+    }
+    log.log(`🎯 OCR识别完成，共识别到 ${words.length} 个英文单词:`, words);
+    return { success: true, words, originalData: body.data };
+  },
+
+  parsePhoneticToBreakdown,
+
+  getCacheStats: () => wordsStorage.getStats(),
+  clearCache: () => wordsStorage.clearAll(),
+  hasWord: (word: string) => wordsStorage.hasWord(word),
+  deleteWord: (word: string) => wordsStorage.deleteWord(word),
+};
+
+export default BooksApi;

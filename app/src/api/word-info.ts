@@ -1,0 +1,105 @@
+// One word as the server sends it, and the `WordInfo` the study screen builds from it. Every
+// field is parsed on its own, so one malformed field never costs the others.
+import { log } from '../utils/log';
+import { parsePhoneticToBreakdown } from './phonics';
+
+export interface ServerWordRecord {
+  id?: number | string;
+  word: string;
+  us?: string;
+  uk?: string;
+  /** JSON text of a list of meanings, or plain text. */
+  tran_memo?: string;
+  /** JSON text of `{word, split}`, or a plain file name. */
+  audio_file_name?: string;
+  /** JSON text of an object whose `ws` is the word in syllables joined by "-", or plain text. */
+  my_syllable?: string;
+  /** JSON text of a list of `{s, d}` segments of the split recording. */
+  en_sp?: string;
+  /** JSON text of a list of `{position, sound}` phonics items. */
+  y_phonics?: string;
+  [field: string]: unknown;
+}
+
+export interface SpeechSegment {
+  s: number;
+  d: number;
+}
+
+export interface WordInfo {
+  word: string;
+  phonetic: string;
+  meaning: string;
+  phoneticBreakdown: string[];
+  audioFileName: string;
+  splitFileName: string;
+  syllable: string;
+  syllableAll: Record<string, unknown> | '';
+  en_sp: SpeechSegment[] | '';
+  yPhonics: string;
+  examples: never[];
+}
+
+const NOT_JSON = Symbol('not JSON');
+
+/** JSON text parsed; a value that is already structured passes through; anything else is NOT_JSON. */
+function parseJson(value: unknown): unknown {
+  if (value !== null && typeof value === 'object') return value;
+  if (typeof value !== 'string') return NOT_JSON;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return NOT_JSON;
+  }
+}
+
+function asObject(value: unknown): Record<string, unknown> | null {
+  const parsed = parseJson(value);
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+}
+
+function text(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function member(obj: Record<string, unknown>, key: string): string {
+  return text(obj[key]);
+}
+
+export function meaningOf(tranMemo: unknown): string {
+  const parsed = parseJson(tranMemo);
+  if (Array.isArray(parsed)) return parsed.map(text).join('；');
+  return typeof tranMemo === 'string' ? tranMemo : '';
+}
+
+export function buildWordInfo(record: ServerWordRecord): WordInfo {
+  const us = text(record.us);
+
+  let phoneticBreakdown: string[] = [];
+  if (us) {
+    try {
+      phoneticBreakdown = parsePhoneticToBreakdown(us);
+    } catch (err) {
+      log.error('解析音标失败:', err);
+    }
+  }
+
+  const audio = asObject(record.audio_file_name);
+  const syllable = asObject(record.my_syllable);
+  const segments = parseJson(record.en_sp);
+
+  return {
+    word: text(record.word),
+    phonetic: `/${us}/`,
+    meaning: meaningOf(record.tran_memo),
+    phoneticBreakdown,
+    audioFileName: audio ? member(audio, 'word') : typeof record.audio_file_name === 'string' ? record.audio_file_name : '',
+    splitFileName: audio ? member(audio, 'split') : '',
+    syllable: syllable ? member(syllable, 'ws') : typeof record.my_syllable === 'string' ? record.my_syllable : '',
+    syllableAll: syllable ?? '',
+    en_sp: Array.isArray(segments) ? (segments as SpeechSegment[]) : '',
+    yPhonics: typeof record.y_phonics === 'string' ? record.y_phonics : record.y_phonics == null ? '' : JSON.stringify(record.y_phonics),
+    examples: [],
+  };
+}
