@@ -1,41 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { setHost } from '../../host';
-import { StudyPlan, DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, PLAN_KEY, STUDY_WORDS_KEY, type DayProgress, type LearnedWord, type StudyWordListEntry } from './study-plan';
+import { StudyPlan, DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, PLAN_KEY, STUDY_WORDS_KEY } from './study-plan';
 import { currentStreak } from './plan-rules';
+import { at, createPlan, dayRecord, goToDay, learned } from './test-fixtures';
 
 let h: MemoryHost;
-
-function at(iso: string) {
-  vi.setSystemTime(new Date(iso));
-}
-
-/** A book of `total` words; the ninth is a bare text, the others records with a server id. */
-function bookWords(total: number): StudyWordListEntry[] {
-  return Array.from({ length: total }, (_, i) => (i === 8 ? 'w9' : { word: { w: `w${i + 1}`, id: 1000 + i + 1 }, unitId: 1 }));
-}
-
-function createPlan(totalWords: number, dailyNewWords: number, currentDay = 1) {
-  const words = bookWords(totalWords);
-  h.kv.set(STUDY_WORDS_KEY, words);
-  StudyPlan.updateStudyPlan({ bookId: 7, bookName: '四级词汇', totalWords, dailyNewWords, currentDay, completedWords: 0, wordsData: words });
-}
-
-function goToDay(day: number) {
-  const plan = StudyPlan.getStudyPlan();
-  StudyPlan.updateStudyPlan({ totalWords: plan.totalWords!, dailyNewWords: plan.dailyNewWords!, currentDay: day });
-}
-
-function learned(day: number, stage: number, word = 'x'): LearnedWord {
-  return { word, learnDay: day, reviewStage: stage, lastReviewDay: null, reviewHistory: [], createdAt: 0 };
-}
-
-function dayRecord(day: number, completedAt?: string): DayProgress {
-  return {
-    day, newWordsLearned: 1, reviewWordsCompleted: 0, targetNewWords: 1, targetReviewWords: 0,
-    isCompleted: !!completedAt, ...(completedAt ? { completedAt: Date.parse(completedAt) } : {}),
-  };
-}
 
 beforeEach(() => {
   vi.useFakeTimers();

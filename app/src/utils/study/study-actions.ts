@@ -1,0 +1,234 @@
+// StudyActions: what the home and plan screens call to show today and to start study. It asks
+// StudyPlan, turns today's tasks into study units, stores them under "studyUnits" for the words
+// screen and opens it. Its only state is the set of refresh callbacks.
+import { host } from '../../host';
+import { log } from '../log';
+import { StudyPlan, type NewWordTask, type ReviewWordTask, type StoredPlan, type StudyStats, type TodayTasks, type WordId } from './study-plan';
+
+export const STUDY_UNITS_KEY = 'studyUnits';
+export const REFRESH_EVENT = 'refreshStudyData';
+export const WORDS_SCREEN_URL = '/pages/wordbook/words?fromPlan=true';
+export const BOOK_SELECTOR_URL = '/pages/book-selector/book-selector';
+
+export interface StudyUnitWord {
+  id: WordId;
+  w: string;
+}
+
+/** A group of today's words handed to the words screen under "studyUnits". */
+export interface StudyUnit {
+  id: 'new_words' | 'review_words';
+  unitName: '新学单词' | '复习单词';
+  unitType: 'newWords' | 'reviewWords';
+  words: StudyUnitWord[];
+  totalWords: number;
+  completedWords: number;
+  targetWords: number;
+}
+
+export type StudyUnitKind = 'newWords' | 'reviewWords' | 'both';
+
+export interface StudyData {
+  studyPlan: StoredPlan;
+  todayTasks: TodayTasks;
+  studyStats: StudyStats;
+  newWordsProgress: number;
+  reviewProgress: number;
+  currentStreak: number;
+}
+
+export type StudyPermission = { canStudy: true } | { canStudy: false; title: string; message: string };
+
+export type StartFailure = 'cannot_study' | 'already_completed' | 'no_tasks' | 'error' | 'navigation_error';
+
+export type StartResult = { success: true } | { success: false; reason: StartFailure; error?: unknown };
+
+/** A task's word for the words screen: the server's id and text where the word item carries them. */
+function unitWord(task: NewWordTask | ReviewWordTask): StudyUnitWord {
+  const item = task.word;
+  if (typeof item === 'string') return { id: task.id, w: item };
+  return {
+    id: item.id !== undefined && item.id !== null ? item.id : task.id,
+    w: typeof item.w === 'string' ? item.w : '',
+  };
+}
+
+function unitOf(kind: 'newWords' | 'reviewWords', group: TodayTasks['newWords'] | TodayTasks['reviewWords']): StudyUnit {
+  const isNew = kind === 'newWords';
+  const words = (group.words as Array<NewWordTask | ReviewWordTask>).map(unitWord);
+  return {
+    id: isNew ? 'new_words' : 'review_words',
+    unitName: isNew ? '新学单词' : '复习单词',
+    unitType: kind,
+    words,
+    totalWords: words.length,
+    completedWords: group.completed,
+    targetWords: group.target,
+  };
+}
+
+function showRefusal(permission: { title: string; message: string }): void {
+  host()
+    .ui.showModal({ title: permission.title, content: permission.message, showCancel: false, confirmText: '知道了' })
+    .catch((error) => log.error('显示提示失败:', error));
+}
+
+const refreshCallbacks = new Set<() => void>();
+
+export const StudyActions = {
+  /** Adds a callback run whenever study data changed; returns its removal. */
+  onRefresh(callback: () => void): () => void {
+    refreshCallbacks.add(callback);
+    return () => {
+      refreshCallbacks.delete(callback);
+    };
+  },
+
+  triggerRefresh(): void {
+    for (const callback of [...refreshCallbacks]) {
+      try {
+        callback();
+      } catch (error) {
+        log.error('数据刷新回调执行失败:', error);
+      }
+    }
+    host().events.emit(REFRESH_EVENT);
+  },
+
+  getStudyData(): StudyData | null {
+    try {
+      const studyPlan = StudyPlan.getStudyPlan();
+      const todayTasks = StudyPlan.getTodayTasks();
+      const studyStats = StudyPlan.getStudyStats();
+      return {
+        studyPlan,
+        todayTasks,
+        studyStats,
+        newWordsProgress: todayTasks.newWords.completed || 0,
+        reviewProgress: todayTasks.reviewWords.completed || 0,
+        currentStreak: studyStats.currentStreak || 0,
+      };
+    } catch (error) {
+      log.error('获取学习数据失败:', error);
+      return null;
+    }
+  },
+
+  canStudyToday(): StudyPermission {
+    const tasks = StudyPlan.getTodayTasks();
+    if (tasks.canStudy) return { canStudy: true };
+    const day = tasks.currentDay || 1;
+    return {
+      canStudy: false,
+      title: '需要完成前一天任务',
+      message: `请先完成第${day - 1}天的所有学习任务，才能开始第${day}天的学习。这样可以确保学习的连续性和效果。`,
+    };
+  },
+
+  async startNewWords(): Promise<StartResult> {
+    try {
+      const data = StudyActions.getStudyData();
+      if (!data) throw new Error('获取学习数据失败');
+      const permission = StudyActions.canStudyToday();
+      if (!permission.canStudy) {
+        showRefusal(permission);
+        return { success: false, reason: 'cannot_study' };
+      }
+      const { completed, target } = data.todayTasks.newWords;
+      if (completed >= target) {
+        host().ui.showToast({ title: '今日新学任务已完成！', icon: 'success' });
+        return { success: false, reason: 'already_completed' };
+      }
+      const units = StudyActions.prepareStudyUnits('newWords');
+      if (units.length === 0) {
+        host().ui.showToast({ title: '今天没有学习任务', icon: 'none' });
+        return { success: false, reason: 'no_tasks' };
+      }
+      return StudyActions.navigateToStudy(units);
+    } catch (error) {
+      log.error('开始新学单词失败:', error);
+      host().ui.showToast({ title: '启动学习失败', icon: 'error' });
+      return { success: false, reason: 'error', error };
+    }
+  },
+
+  async startReview(): Promise<StartResult> {
+    try {
+      const data = StudyActions.getStudyData();
+      if (!data) throw new Error('获取学习数据失败');
+      const permission = StudyActions.canStudyToday();
+      if (!permission.canStudy) {
+        showRefusal(permission);
+        return { success: false, reason: 'cannot_study' };
+      }
+      if (data.todayTasks.reviewWords.words.length === 0) {
+        host().ui.showToast({ title: '本天暂无复习任务', icon: 'none' });
+        return { success: false, reason: 'no_tasks' };
+      }
+      const units = StudyActions.prepareStudyUnits('reviewWords');
+      if (units.length === 0) {
+        host().ui.showToast({ title: '今天没有复习任务', icon: 'none' });
+        return { success: false, reason: 'no_tasks' };
+      }
+      return StudyActions.navigateToStudy(units);
+    } catch (error) {
+      log.error('开始复习单词失败:', error);
+      host().ui.showToast({ title: '启动复习失败', icon: 'error' });
+      return { success: false, reason: 'error', error };
+    }
+  },
+
+  /** Today's words as study units: the new-word unit first, a unit without words left out. */
+  prepareStudyUnits(kind: StudyUnitKind = 'both'): StudyUnit[] {
+    try {
+      const tasks = StudyPlan.getTodayTasks();
+      const units: StudyUnit[] = [];
+      if ((kind === 'both' || kind === 'newWords') && tasks.newWords.words.length > 0) units.push(unitOf('newWords', tasks.newWords));
+      if ((kind === 'both' || kind === 'reviewWords') && tasks.reviewWords.words.length > 0)
+        units.push(unitOf('reviewWords', tasks.reviewWords));
+      return units;
+    } catch (error) {
+      log.error('准备学习单元数据失败:', error);
+      return [];
+    }
+  },
+
+  /** Stores the units for the words screen and opens it, without waiting for it to open. */
+  navigateToStudy(units: StudyUnit[]): StartResult {
+    try {
+      host().kv.set(STUDY_UNITS_KEY, units);
+      log.log('学习单元数据已保存:', units);
+      host()
+        .nav.navigateTo(WORDS_SCREEN_URL)
+        .catch((error) => log.error('跳转到学习页面失败:', error));
+      return { success: true };
+    } catch (error) {
+      log.error('跳转到学习页面失败:', error);
+      return { success: false, reason: 'navigation_error', error };
+    }
+  },
+
+  goToSelectBook(): Promise<void> {
+    return host()
+      .nav.navigateTo(BOOK_SELECTOR_URL)
+      .catch((error) => log.error('跳转到选择词书页面失败:', error));
+  },
+
+  /** The no-plan prompt; confirming opens the book selector. Resolves once the learner answered. */
+  async showSelectBookPrompt(): Promise<void> {
+    try {
+      const answer = await host().ui.showModal({
+        title: '开始学习计划',
+        content: '您还没有学习计划，请先选择词书创建学习计划',
+        showCancel: true,
+        confirmText: '选择词书',
+        cancelText: '稍后',
+      });
+      if (answer.confirm) await StudyActions.goToSelectBook();
+    } catch (error) {
+      log.error('显示选择词书提示失败:', error);
+    }
+  },
+};
+
+export default StudyActions;
