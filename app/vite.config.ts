@@ -23,5 +23,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     setupFiles: [],
+    // Vant's modules import their styles; inlining lets component tests load them.
+    server: { deps: { inline: ['vant'] } },
   },
 });
