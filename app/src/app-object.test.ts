@@ -35,6 +35,28 @@ describe('appLaunch', () => {
   });
 });
 
+describe('appLaunch with the stores of the app', () => {
+  it('creates the word cache and then the personal lists tables after the pause', async () => {
+    // Fresh modules: a fresh shared database and the stores' hooks registered anew.
+    vi.resetModules();
+    const hostModule = await import('./host');
+    const memory = await import('./host/memory');
+    const { appLaunch: launch } = await import('./app-object');
+    const fresh = memory.createMemoryHost();
+    hostModule.setHost(fresh);
+    vi.useFakeTimers();
+    const launched = launch();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(fresh.sqlite.statements.filter((s) => /CREATE TABLE/i.test(s.sql))).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await launched;
+    vi.useRealTimers();
+    const created = fresh.sqlite.statements.map((s) => s.sql.match(/CREATE TABLE IF NOT EXISTS (\w+)/i)?.[1]).filter(Boolean);
+    expect(created.slice(0, 2)).toEqual(['word_cache', 'user_wordbooks']);
+    expect(fresh.ui.modals).toEqual([]);
+  });
+});
+
 describe('appError', () => {
   it('keeps only the last uncaught error, with a UTC time stamp', () => {
     vi.useFakeTimers({ now: Date.UTC(2026, 4, 3, 23, 0, 0, 5) });
