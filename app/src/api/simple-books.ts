@@ -6,6 +6,7 @@ import { settings } from '../utils/app-settings';
 import { log } from '../utils/log';
 import { wordsStorage } from '../utils/words-storage';
 import { parsePhoneticToBreakdown } from './phonics';
+import { isRecord, jsonHeaders, textOf } from './json-request';
 import { buildWordInfo, type ServerWordRecord, type WordInfo } from './word-info';
 
 export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from './phonics';
@@ -64,34 +65,24 @@ export interface OcrResult {
 const REQUEST_TIMEOUT = 10000;
 const UPLOAD_TIMEOUT = 30000;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function isEmpty(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return true;
   if (Array.isArray(value)) return value.length === 0;
   return isRecord(value) && Object.keys(value).length === 0;
 }
 
-function messageOf(value: unknown): string {
-  return value === undefined || value === null || value === '' ? '' : String(value);
-}
-
 /** Sends one JSON request and gives the envelope's `data`; a transport failure passes unchanged. */
 export async function apiRequest<T = unknown>(path: string, options: ApiRequestOptions = {}): Promise<T> {
-  const extra = options.headers ?? {};
-  const callerSetsType = Object.keys(extra).some((k) => k.toLowerCase() === 'content-type');
   const res = await host().http.request({
     url: settings().apiBase + path,
     method: options.method ?? 'GET',
     data: options.data,
     timeout: REQUEST_TIMEOUT,
-    headers: { ...(callerSetsType ? {} : { 'Content-Type': 'application/json' }), ...extra },
+    headers: jsonHeaders(options.headers),
   });
   const body = res.data;
   if (res.statusCode === 200 && isRecord(body) && body.code === 1) return body.data as T;
-  throw new Error((isRecord(body) && messageOf(body.msg)) || '请求失败');
+  throw new Error((isRecord(body) && textOf(body.msg)) || '请求失败');
 }
 
 /** Lower-case single English words from the recognised items, in order, duplicates kept. */
@@ -196,7 +187,7 @@ export const BooksApi = {
       });
     } catch (err) {
       log.error('上传图片失败:', err);
-      const reason = err instanceof Error ? err.message : isRecord(err) ? messageOf(err.errMsg) : '';
+      const reason = err instanceof Error ? err.message : isRecord(err) ? textOf(err.errMsg) : '';
       throw new Error(`上传图片失败: ${reason || '未知错误'}`);
     }
 
@@ -210,7 +201,7 @@ export const BooksApi = {
       log.error('解析服务器响应失败:', err);
       throw new Error('解析服务器响应失败');
     }
-    if (!isRecord(body) || body.code !== 1) throw new Error((isRecord(body) && messageOf(body.msg)) || '图片识别失败');
+    if (!isRecord(body) || body.code !== 1) throw new Error((isRecord(body) && textOf(body.msg)) || '图片识别失败');
 
     let words: string[];
     try {

@@ -1,0 +1,202 @@
+// The login state and the account flows the learner goes through. The state is two key-value
+// entries; no password is ever stored or logged, and the login reply (it carries the token)
+// is never written to the log.
+import { host } from '../host';
+import { log } from '../utils/log';
+import { isRecord, textOf } from './json-request';
+import { userAuthApi, type AuthReply } from './user-auth';
+
+export interface UserInfo {
+  id?: number | string;
+  username?: string;
+  nickname?: string;
+  /** Address of the avatar image. */
+  avatar?: string;
+  [field: string]: unknown;
+}
+
+const TOKEN_KEY = 'access_token';
+const USER_KEY = 'user_info';
+const LOGIN_PAGE = '/pages/profile/login';
+const RELOGIN_DELAY = 2000;
+
+function isSuccess(reply: unknown): boolean {
+  return isRecord(reply) && (reply.code === 200 || reply.success === true || reply.code === 1);
+}
+
+function replyText(reply: unknown): string {
+  return isRecord(reply) ? textOf(reply.message) || textOf(reply.msg) : '';
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : '';
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) if (typeof v === 'string' ? v !== '' : typeof v === 'number') return String(v);
+  return '';
+}
+
+function firstPresent(...values: unknown[]): unknown {
+  return values.find((v) => v !== undefined && v !== null);
+}
+
+interface Flow {
+  loading: string;
+  failureLine: string;
+  fallback: string;
+}
+
+/**
+ * Runs a flow: checks, loading indicator with touches blocked, the request, the success test.
+ * Every failure reaches the learner as one error toast of 3000 ms and is passed on.
+ */
+async function runFlow(flow: Flow, problem: string | null, request: () => Promise<AuthReply>, onSuccess: (reply: AuthReply) => void): Promise<AuthReply> {
+  const { ui } = host();
+  let loading = false;
+  try {
+    if (problem) throw new Error(problem);
+    ui.showLoading({ title: flow.loading, mask: true });
+    loading = true;
+    const reply = await request();
+    ui.hideLoading();
+    loading = false;
+    if (!isSuccess(reply)) throw new Error(replyText(reply) || flow.fallback);
+    onSuccess(reply);
+    return reply;
+  } catch (err) {
+    if (loading) ui.hideLoading();
+    log.error(flow.failureLine, err);
+    ui.showToast({ title: errorText(err) || flow.fallback, icon: 'error', duration: 3000 });
+    throw err;
+  }
+}
+
+export const AuthSession = {
+  isLoggedIn(): boolean {
+    try {
+      const token = host().kv.get(TOKEN_KEY);
+      return typeof token === 'string' && token !== '';
+    } catch {
+      return false;
+    }
+  },
+
+  getCurrentUser(): UserInfo | null {
+    try {
+      const raw = host().kv.get(USER_KEY);
+      const user: unknown = typeof raw === 'string' && raw !== '' ? JSON.parse(raw) : null;
+      return isRecord(user) ? (user as UserInfo) : null;
+    } catch {
+      return null;
+    }
+  },
+
+  getToken(): string | null {
+    try {
+      const token = host().kv.get(TOKEN_KEY);
+      return typeof token === 'string' && token !== '' ? token : null;
+    } catch {
+      return null;
+    }
+  },
+
+  saveLoginInfo(reply: AuthReply): void {
+    const { kv, ui } = host();
+    try {
+      const data = reply.data;
+      if (!isRecord(data)) throw new Error('登录返回缺少data');
+      const info = isRecord(data.userinfo) ? data.userinfo : {};
+      const nested = isRecord(data.data) ? data.data : {};
+      const token = firstText(data.token, data.access_token, info.token, info.access_token);
+      const user = firstPresent(data.userinfo, nested.userinfo, data.data, data.userInfo);
+      if (token) kv.set(TOKEN_KEY, token);
+      if (isRecord(user)) kv.set(USER_KEY, JSON.stringify(user));
+      ui.showToast({ title: firstText(data.message, data.msg) || '登录成功', icon: 'success' });
+    } catch (err) {
+      log.error('保存登录信息失败:', errorText(err));
+      ui.showToast({ title: '保存登录信息失败', icon: 'error' });
+    }
+  },
+
+  clearLoginInfo(): void {
+    const { kv, ui } = host();
+    kv.remove(TOKEN_KEY);
+    kv.remove(USER_KEY);
+    ui.showToast({ title: '已退出登录', icon: 'none' });
+  },
+
+  login(account: string, password: string): Promise<AuthReply> {
+    return runFlow(
+      { loading: '登录中...', failureLine: '登录失败:', fallback: '登录失败' },
+      !account || !password ? '用户名和密码不能为空' : null,
+      () => userAuthApi.login(account, password),
+      (reply) => AuthSession.saveLoginInfo(reply),
+    );
+  },
+
+  register(username: string, password: string, confirmPassword: string): Promise<AuthReply> {
+    const problem =
+      !username || !password || !confirmPassword
+        ? '用户名、密码和确认密码不能为空'
+        : password !== confirmPassword
+          ? '两次输入的密码不一致'
+          : password.length < 6
+            ? '密码长度不能少于6位'
+            : null;
+    return runFlow(
+      { loading: '注册中...', failureLine: '注册失败:', fallback: '注册失败' },
+      problem,
+      () => userAuthApi.register(username, password, confirmPassword),
+      (reply) => host().ui.showToast({ title: replyText(reply) || '注册成功', icon: 'success', duration: 2000 }),
+    );
+  },
+
+  changePassword(oldPassword: string, newPassword: string, confirmPassword: string): Promise<AuthReply> {
+    const problem = !AuthSession.isLoggedIn()
+      ? '请先登录'
+      : !oldPassword || !newPassword || !confirmPassword
+        ? '旧密码、新密码和确认密码不能为空'
+        : newPassword !== confirmPassword
+          ? '两次输入的新密码不一致'
+          : newPassword.length < 6
+            ? '新密码长度不能少于6位'
+            : newPassword === oldPassword
+              ? '新密码不能与旧密码相同'
+              : null;
+    return runFlow(
+      { loading: '修改密码中...', failureLine: '修改密码失败:', fallback: '修改密码失败' },
+      problem,
+      () => userAuthApi.changePassword(oldPassword, newPassword, confirmPassword),
+      (reply) => {
+        host().ui.showToast({ title: replyText(reply) || '密码修改成功', icon: 'success', duration: 2000 });
+        // The old token is spent: log out and start again at the login screen.
+        setTimeout(() => void reloginAfterPasswordChange(), RELOGIN_DELAY);
+      },
+    );
+  },
+
+  /** Asks first; the outcome shows in `isLoggedIn`. The server's logout is not called. */
+  async logout(): Promise<void> {
+    try {
+      const answer = await host().ui.showModal({ title: '确认退出', content: '确定要退出登录吗？', showCancel: true });
+      if (!answer.confirm) return;
+      AuthSession.clearLoginInfo();
+      await host().nav.reLaunch(LOGIN_PAGE);
+    } catch (err) {
+      log.error('退出登录失败:', err);
+    }
+  },
+};
+
+async function reloginAfterPasswordChange(): Promise<void> {
+  try {
+    AuthSession.clearLoginInfo();
+    await host().ui.showModal({ title: '提示', content: '密码已修改，请重新登录', showCancel: false });
+    await host().nav.reLaunch(LOGIN_PAGE);
+  } catch (err) {
+    log.error('退出登录失败:', err);
+  }
+}
+
+export default AuthSession;

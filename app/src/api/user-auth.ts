@@ -1,0 +1,108 @@
+// Account endpoints. Unlike the book endpoints, a 200 reply is handed back whole whatever its
+// `code`: the flows of simple-auth judge success themselves.
+import { host } from '../host';
+import type { HttpRequestOptions } from '../host/types';
+import { settings } from '../utils/app-settings';
+import { log } from '../utils/log';
+import { isRecord, jsonHeaders, textOf } from './json-request';
+
+export interface AuthRequestOptions {
+  method?: HttpRequestOptions['method'];
+  data?: unknown;
+  headers?: Record<string, string>;
+}
+
+/** The reply body of an account endpoint; every field is optional. */
+export interface AuthReply {
+  code?: number;
+  success?: boolean;
+  message?: string;
+  msg?: string;
+  data?: unknown;
+  [field: string]: unknown;
+}
+
+const TIMEOUT = 10000;
+
+export async function authRequest<T = AuthReply>(path: string, options: AuthRequestOptions = {}): Promise<T> {
+  let res;
+  try {
+    res = await host().http.request({
+      url: settings().apiBase + path,
+      method: options.method ?? 'GET',
+      data: options.data,
+      timeout: TIMEOUT,
+      headers: jsonHeaders(options.headers),
+    });
+  } catch (err) {
+    // No text for the learner: each flow shows its own fallback.
+    const errMsg = isRecord(err) || err instanceof Error ? textOf((err as { errMsg?: unknown }).errMsg) : textOf(err);
+    throw Object.assign(new Error(''), { name: 'TransportError', errMsg });
+  }
+  if (res.statusCode === 200) return res.data as T;
+  const body = isRecord(res.data) ? res.data : {};
+  throw new Error(textOf(body.msg) || textOf(body.message) || `请求失败(${res.statusCode})`);
+}
+
+function trimmed(value: unknown): string {
+  return textOf(value).trim();
+}
+
+/** Read at the moment of each call, so a login or logout in between is honoured. */
+function bearer(): Record<string, string> {
+  let token: unknown = '';
+  try {
+    token = host().kv.get('access_token');
+  } catch {
+    token = '';
+  }
+  return { Authorization: `Bearer ${typeof token === 'string' ? token : ''}` };
+}
+
+async function call(failureLine: string, path: string, options: AuthRequestOptions): Promise<AuthReply> {
+  try {
+    return await authRequest<AuthReply>(path, options);
+  } catch (err) {
+    log.error(failureLine, err);
+    throw err;
+  }
+}
+
+export const userAuthApi = {
+  login(account: string, password: string): Promise<AuthReply> {
+    return call('登录API请求失败:', '/api/user/login', { method: 'POST', data: { account: trimmed(account), password: trimmed(password) } });
+  },
+
+  register(username: string, password: string, confirmPassword: string): Promise<AuthReply> {
+    return call('注册API请求失败:', '/api/user/register', {
+      method: 'POST',
+      data: { username: trimmed(username), password: trimmed(password), confirmPassword: trimmed(confirmPassword) },
+    });
+  },
+
+  changePassword(oldPassword: string, newPassword: string, confirmPassword: string): Promise<AuthReply> {
+    return call('修改密码API请求失败:', '/api/user/changePassword', {
+      method: 'POST',
+      data: { oldPassword: trimmed(oldPassword), newPassword: trimmed(newPassword), confirmPassword: trimmed(confirmPassword) },
+      headers: bearer(),
+    });
+  },
+
+  getUserInfo(): Promise<AuthReply> {
+    return call('获取用户信息API请求失败:', '/api/user/info', { method: 'GET', headers: bearer() });
+  },
+
+  logout(): Promise<AuthReply> {
+    return call('退出登录API请求失败:', '/api/user/logout', { method: 'POST', headers: bearer() });
+  },
+
+  submitFeedback(contact: string, content: string): Promise<AuthReply> {
+    return call('提交反馈API请求失败:', '/api/user/feedback', {
+      method: 'POST',
+      data: { contact: trimmed(contact), content: trimmed(content) },
+      headers: bearer(),
+    });
+  },
+};
+
+export default userAuthApi;
