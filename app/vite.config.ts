@@ -2,11 +2,13 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { logLocation } from './vite-log-location.js';
 
 const apiTarget = process.env.LEXMORA_API ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   plugins: [
+    logLocation(),
     vue(),
     // Vant components and their styles are imported per component, keeping the entry bundle small.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts' }),

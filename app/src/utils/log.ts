@@ -34,7 +34,10 @@ function scrub(value: unknown, seen = new WeakSet<object>()): unknown {
   return out;
 }
 
-/** "at utils/study/study-plan.ts:42" for the first stack frame outside this module. */
+/**
+ * "at utils/study/study-plan.ts:42" for the first stack frame outside this module. The build
+ * stamps calls in our sources with `log.at(...)` instead; this covers the rest.
+ */
 function callerLocation(): string {
   const stack = new Error().stack?.split('\n') ?? [];
   for (const frame of stack.slice(1)) {
@@ -49,18 +52,26 @@ function callerLocation(): string {
   return 'at unknown:0';
 }
 
-function write(level: LogLevel, message: string, values: unknown[]): void {
+function write(level: LogLevel, message: string, values: unknown[], location?: string): void {
   try {
-    host().log.write({ level, location: callerLocation(), message: scrubText(message), values: values.map((v) => scrub(v)), time: Date.now() });
+    host().log.write({ level, location: location ?? callerLocation(), message: scrubText(message), values: values.map((v) => scrub(v)), time: Date.now() });
   } catch {
     // Logging must never break the caller.
   }
 }
 
+type Logger = Record<LogLevel, (message: string, ...values: unknown[]) => void>;
+
+const at = (location?: string): Logger => ({
+  log: (message, ...values) => write('log', message, values, location),
+  warn: (message, ...values) => write('warn', message, values, location),
+  error: (message, ...values) => write('error', message, values, location),
+});
+
 export const log = {
-  log: (message: string, ...values: unknown[]) => write('log', message, values),
-  warn: (message: string, ...values: unknown[]) => write('warn', message, values),
-  error: (message: string, ...values: unknown[]) => write('error', message, values),
+  ...at(),
+  /** The logger for a call whose location the build already knows ("at {module path}:{line}"). */
+  at,
 };
 
 export default log;
