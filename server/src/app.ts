@@ -1,13 +1,28 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureWordDatabase } from './data/word-data.js';
+import { createTextRecognizer, type TextRecognizer } from './ocr.js';
+import { openSqliteAccounts } from './repo/sqlite-accounts.js';
+import { openSqliteWords } from './repo/sqlite-words.js';
+import type { AccountRepository, WordRepository } from './repo/types.js';
+import { registerAccountRoutes } from './routes/accounts.js';
+import { registerBookRoutes } from './routes/books.js';
+import { registerAudioRoutes, registerDocumentRoutes } from './routes/documents.js';
+import { fail } from './routes/envelope.js';
+import { registerUploadRoutes } from './routes/upload.js';
 
 export interface ServerOptions {
   port: number;
   host: string;
+  /** Holds words.db (built on first run) and accounts.db. */
   dataDir: string;
+  /** The built app; served at / when it holds an index.html. */
   appDist: string;
+  /** The clock of tokens and login limits (tests move it). */
+  now?: () => number;
+  onProgress?: (line: string) => void;
 }
 
 export interface RunningServer {
@@ -15,25 +30,57 @@ export interface RunningServer {
   close: () => Promise<void>;
 }
 
-export function buildApp(opts: Pick<ServerOptions, 'appDist'>): FastifyInstance {
-  const app = Fastify({ logger: false });
+export interface AppParts {
+  words: WordRepository;
+  accounts: AccountRepository;
+  ocr: TextRecognizer;
+  appDist: string;
+  now: () => number;
+}
 
-  if (existsSync(join(opts.appDist, 'index.html'))) {
-    app.register(fastifyStatic, { root: opts.appDist, index: ['index.html'], wildcard: true });
+export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+
+  // Malformed JSON and other client mistakes still answer in the envelope, in Chinese.
+  app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式错误' : '服务器内部错误';
+    return fail(reply, status, msg);
+  });
+
+  registerBookRoutes(app, parts.words);
+  registerAccountRoutes(app, { accounts: parts.accounts, now: parts.now });
+  await registerUploadRoutes(app, parts.ocr);
+  registerDocumentRoutes(app);
+  registerAudioRoutes(app);
+
+  if (existsSync(join(parts.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: parts.appDist, index: ['index.html'], wildcard: true });
   }
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api') {
-      return reply.code(404).send({ code: 0, msg: '接口不存在', data: {} });
-    }
+    if (req.url === '/api' || req.url.startsWith('/api/')) return fail(reply, 404, '接口不存在');
     return reply.code(404).type('text/plain; charset=utf-8').send('404 未找到');
   });
 
+  app.addHook('onClose', async () => {
+    await parts.ocr.close();
+    parts.words.close();
+    parts.accounts.close();
+  });
   return app;
 }
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
-  const app = buildApp(opts);
+  mkdirSync(opts.dataDir, { recursive: true });
+  const wordsPath = await ensureWordDatabase(opts.dataDir, { onProgress: opts.onProgress });
+  const app = await buildApp({
+    words: openSqliteWords(wordsPath),
+    accounts: openSqliteAccounts(join(opts.dataDir, 'accounts.db')),
+    ocr: createTextRecognizer(opts.dataDir),
+    appDist: opts.appDist,
+    now: opts.now ?? Date.now,
+  });
   await app.listen({ port: opts.port, host: opts.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;

@@ -1,0 +1,72 @@
+import { checkRecord } from '../words/coverage.js';
+import { PHONICS_KEY_SET } from '../words/phonics-keys.js';
+import { buildWordRecord, type ServerWordRecord } from '../words/record.js';
+import { EXAM_LEVELS, planBooks, type BookWord, type PlannedCategory } from './books.js';
+import { readEcdict, type EcdictEntry } from './ecdict.js';
+
+export interface WordDataOptions {
+  csvPath: string;
+  /** Build only these words (a small fixture for tests); all tagged words when absent. */
+  onlyWords?: readonly string[];
+  onProgress?: (line: string) => void;
+}
+
+export interface CoverageFigures {
+  words: number;
+  phonics: number;
+  syllables: number;
+  us: number;
+  /** Words passing all three checks. */
+  all: number;
+}
+
+export interface WordData {
+  /** Records with their frequency rank (for ordering search results). */
+  records: Array<{ record: ServerWordRecord; rank: number }>;
+  categories: PlannedCategory[];
+  coverage: CoverageFigures;
+}
+
+const TAG_PATTERN = new RegExp(`,(?:[a-z0-9]+ )*(?:${EXAM_LEVELS.map((l) => l.tag).join('|')})(?: [a-z0-9]+)*,`);
+
+export async function buildWordData(opts: WordDataOptions): Promise<WordData> {
+  const progress = opts.onProgress ?? (() => undefined);
+  progress('reading ECDICT');
+  const only = opts.onlyWords ? new Set(opts.onlyWords) : null;
+  const keep = only
+    ? (line: string) => only.has(line.slice(0, line.indexOf(',')).replace(/^"|"$/g, ''))
+    : (line: string) => TAG_PATTERN.test(line);
+  const entries = readEcdict(opts.csvPath, keep).filter((e) => e.tags.length > 0 || only);
+
+  const bookWords: BookWord[] = entries.map((e, i) => ({ id: i + 1, word: e.word, tags: e.tags, frq: e.frq, bnc: e.bnc }));
+  const categories = planBooks(bookWords);
+  const used = new Set<number>();
+  for (const c of categories) for (const b of c.books) for (const w of b.words) used.add(w.id);
+
+  progress(`aligning ${used.size} words`);
+  const { dictionary } = await import('cmu-pronouncing-dictionary');
+  const records: WordData['records'] = [];
+  const coverage: CoverageFigures = { words: 0, phonics: 0, syllables: 0, us: 0, all: 0 };
+  entries.forEach((e: EcdictEntry, i) => {
+    const id = i + 1;
+    if (!used.has(id)) return;
+    const record = buildWordRecord(id, e, dictionary[e.word.toLowerCase()]);
+    const w = bookWords[i]!;
+    records.push({ record, rank: w.frq > 0 ? w.frq : w.bnc > 0 ? w.bnc : 1_000_000 });
+    const c = checkRecord(record, (s) => PHONICS_KEY_SET.has(s));
+    coverage.words++;
+    if (c.phonics) coverage.phonics++;
+    if (c.syllables) coverage.syllables++;
+    if (c.us) coverage.us++;
+    if (c.phonics && c.syllables && c.us) coverage.all++;
+  });
+  return { records, categories, coverage };
+}
+
+export function formatCoverage(c: CoverageFigures): string {
+  const pct = (n: number) => `${((100 * n) / Math.max(1, c.words)).toFixed(1)}%`;
+  return (
+    `${c.words} words in books: y_phonics ${pct(c.phonics)}, syllables ${pct(c.syllables)}, ` +
+    `us ${pct(c.us)}, all three ${pct(c.all)}`
+  );
+}

@@ -1,0 +1,128 @@
+import Database from 'better-sqlite3';
+import { renameSync, rmSync } from 'node:fs';
+import type { WordData } from '../data/build.js';
+import type { ServerWordRecord } from '../words/record.js';
+import type { BookCategory, BookDetail, BookSummary, WordRepository } from './types.js';
+
+/** Bumped whenever the build's output changes, so an old data file is rebuilt. */
+export const WORD_DATA_VERSION = '1';
+
+const SCHEMA = `
+CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE words (
+  id INTEGER PRIMARY KEY, word TEXT NOT NULL, word_lower TEXT NOT NULL, rank INTEGER NOT NULL,
+  us TEXT NOT NULL, uk TEXT NOT NULL, tran_memo TEXT NOT NULL, my_syllable TEXT NOT NULL,
+  y_phonics TEXT NOT NULL, audio_file_name TEXT NOT NULL, en_sp TEXT NOT NULL
+);
+CREATE INDEX words_lower ON words (word_lower);
+CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, position INTEGER NOT NULL);
+CREATE TABLE books (
+  id INTEGER PRIMARY KEY, category_id INTEGER NOT NULL REFERENCES categories (id), name TEXT NOT NULL,
+  position INTEGER NOT NULL, voc_count INTEGER NOT NULL, units TEXT NOT NULL
+);
+`;
+
+const RECORD_COLUMNS = 'id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp';
+
+/** Writes the built word data to a new file at `path` (atomically: written aside, then renamed). */
+export function writeWordDatabase(path: string, data: WordData): void {
+  const tmp = `${path}.building`;
+  rmSync(tmp, { force: true });
+  const db = new Database(tmp);
+  try {
+    db.pragma('journal_mode = OFF');
+    db.pragma('synchronous = OFF');
+    db.exec(SCHEMA);
+    const insertWord = db.prepare(
+      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank)
+       VALUES (@id, @word, @us, @uk, @tran_memo, @my_syllable, @y_phonics, @audio_file_name, @en_sp, @word_lower, @rank)`,
+    );
+    const insertCategory = db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
+    const insertBook = db.prepare(
+      'INSERT INTO books (id, category_id, name, position, voc_count, units) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    db.transaction(() => {
+      for (const { record, rank } of data.records) insertWord.run({ ...record, word_lower: record.word.toLowerCase(), rank });
+      data.categories.forEach((c, ci) => {
+        insertCategory.run(c.id, c.name, ci);
+        c.books.forEach((b, bi) => insertBook.run(b.id, c.id, b.name, bi, b.words.length, JSON.stringify(b.units)));
+      });
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('version', WORD_DATA_VERSION);
+    })();
+  } finally {
+    db.close();
+  }
+  renameSync(tmp, path);
+}
+
+/** The version of the word data file at `path`, or null when it is missing or unreadable. */
+export function wordDatabaseVersion(path: string): string | null {
+  try {
+    const db = new Database(path, { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as { value: string } | undefined;
+      return row?.value ?? null;
+    } finally {
+      db.close();
+    }
+  } catch {
+    return null;
+  }
+}
+
+function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+export function openSqliteWords(path: string): WordRepository {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  const q = {
+    categories: db.prepare(
+      `SELECT c.id AS id, c.name AS category_name, COUNT(b.id) AS count
+       FROM categories c LEFT JOIN books b ON b.category_id = c.id GROUP BY c.id ORDER BY c.position`,
+    ),
+    books: db.prepare(
+      `SELECT b.id AS id, b.name AS name, b.voc_count AS voc_count, c.name AS category_name
+       FROM books b JOIN categories c ON c.id = b.category_id WHERE c.name = ? ORDER BY b.position`,
+    ),
+    book: db.prepare(
+      `SELECT b.id AS id, b.name AS name, b.voc_count AS voc_count, c.name AS category_name, b.units AS units
+       FROM books b JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
+    ),
+    prefix: db.prepare(
+      `SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower LIKE ? ESCAPE '\\'
+       ORDER BY word_lower = ? DESC, rank, length(word), word LIMIT ?`,
+    ),
+    meaning: db.prepare(
+      `SELECT ${RECORD_COLUMNS} FROM words WHERE tran_memo LIKE ? ESCAPE '\\' ORDER BY rank, word LIMIT ?`,
+    ),
+    exact: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE word = ?`),
+    lower: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower = ? ORDER BY word = word_lower DESC, id LIMIT 1`),
+  };
+  const word = (w: string): ServerWordRecord | null =>
+    ((q.exact.get(w) ?? q.lower.get(w.toLowerCase())) as ServerWordRecord | undefined) ?? null;
+  return {
+    categories: () => q.categories.all() as BookCategory[],
+    booksByCategory: (name) => q.books.all(name) as BookSummary[],
+    bookDetail: (id) => (q.book.get(id) as BookDetail | undefined) ?? null,
+    search(keyword, limit) {
+      const k = keyword.trim();
+      if (k === '') return [];
+      if (/^[A-Za-z][A-Za-z' -]*$/.test(k)) {
+        const lower = k.toLowerCase();
+        return q.prefix.all(`${escapeLike(lower)}%`, lower, limit) as ServerWordRecord[];
+      }
+      return q.meaning.all(`%${escapeLike(k)}%`, limit) as ServerWordRecord[];
+    },
+    words(list) {
+      const out: ServerWordRecord[] = [];
+      for (const w of list) {
+        const r = word(w);
+        if (r) out.push(r);
+      }
+      return out;
+    },
+    word,
+    close: () => db.close(),
+  };
+}

@@ -1,0 +1,56 @@
+// The storage seam: routes talk to these interfaces only, so another backend can plug in.
+import type { ServerWordRecord } from '../words/record.js';
+
+export interface BookCategory {
+  id: number;
+  category_name: string;
+  count: number;
+}
+
+export interface BookSummary {
+  id: number;
+  name: string;
+  voc_count: number;
+  category_name: string;
+}
+
+export interface BookDetail extends BookSummary {
+  /** JSON text of the units: [{id, title, name, list: [{id, w}]}]. */
+  units: string;
+}
+
+export interface WordRepository {
+  categories(): BookCategory[];
+  booksByCategory(categoryName: string): BookSummary[];
+  bookDetail(id: number): BookDetail | null;
+  /** English prefix (case-insensitive) or, for other text, meanings containing it; best first. */
+  search(keyword: string, limit: number): ServerWordRecord[];
+  /** The known ones of `words`, in the order asked. */
+  words(words: readonly string[]): ServerWordRecord[];
+  word(word: string): ServerWordRecord | null;
+  close(): void;
+}
+
+export interface UserRow {
+  id: number;
+  username: string;
+  nickname: string;
+  avatar: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface AccountRepository {
+  createUser(username: string, passwordHash: string, now: number): UserRow | null;
+  userByName(username: string): UserRow | null;
+  userById(id: number): UserRow | null;
+  setPassword(userId: number, passwordHash: string): void;
+  addToken(tokenHash: string, userId: number, expiresAt: number, now: number): void;
+  /** The user of an unexpired token hash. */
+  userByToken(tokenHash: string, now: number): UserRow | null;
+  removeToken(tokenHash: string): void;
+  removeTokensOf(userId: number): void;
+  addFeedback(userId: number, contact: string, content: string, now: number): void;
+  feedbackCount(): number;
+  close(): void;
+}

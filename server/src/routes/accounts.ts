@@ -1,0 +1,144 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { FailureLimiter } from '../accounts/failure-limiter.js';
+import { DUMMY_HASH, hashPassword, hashToken, newToken, verifyPassword } from '../accounts/passwords.js';
+import type { AccountRepository, UserRow } from '../repo/types.js';
+import { fail, ok, textField } from './envelope.js';
+
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
+const LOCK_MINUTES = 15;
+// Per account a handful of tries; per address more, as a school shares one address.
+const ACCOUNT_LIMIT = { maxFailures: 5, windowMs: LOCK_MINUTES * 60_000, lockMs: LOCK_MINUTES * 60_000 };
+const ADDRESS_LIMIT = { maxFailures: 30, windowMs: LOCK_MINUTES * 60_000, lockMs: LOCK_MINUTES * 60_000 };
+
+export interface AccountRouteOptions {
+  accounts: AccountRepository;
+  now: () => number;
+}
+
+function length(text: string): number {
+  return Array.from(text).length;
+}
+
+const ACCOUNT_NAME = /^[^\s\p{C}]{4,20}$/u;
+
+function publicUser(u: UserRow): { id: number; username: string; nickname: string; avatar: string } {
+  return { id: u.id, username: u.username, nickname: u.nickname, avatar: u.avatar };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: AccountRouteOptions): void {
+  const byAccount = new FailureLimiter(ACCOUNT_LIMIT);
+  const byAddress = new FailureLimiter(ADDRESS_LIMIT);
+
+  function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
+    const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
+    reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+    return fail(reply, 429, `登录失败次数过多，请${minutes}分钟后再试`);
+  }
+
+  /** The user of the request's bearer token, or null after sending the refusal. */
+  function authenticate(req: FastifyRequest, reply: FastifyReply): UserRow | null {
+    const header = req.headers.authorization ?? '';
+    const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
+    if (!m) {
+      fail(reply, 401, '请先登录');
+      return null;
+    }
+    const user = accounts.userByToken(hashToken(m[1]!), now());
+    if (!user) {
+      fail(reply, 401, '登录已失效，请重新登录');
+      return null;
+    }
+    return user;
+  }
+
+  app.post('/api/user/register', async (req, reply) => {
+    const username = textField(req.body, 'username');
+    const password = textField(req.body, 'password');
+    const confirm = textField(req.body, 'confirmPassword');
+    if (username === null || password === null || confirm === null || !username.trim() || !password)
+      return fail(reply, 400, '用户名、密码和确认密码不能为空');
+    const name = username.trim();
+    if (!ACCOUNT_NAME.test(name)) return fail(reply, 400, '用户名须为4-20个字符，且不能含空格');
+    if (length(password) < 6 || length(password) > 20) return fail(reply, 400, '密码长度须为6-20位');
+    if (password !== confirm) return fail(reply, 400, '两次输入的密码不一致');
+    if (accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
+    const user = accounts.createUser(name, await hashPassword(password), now());
+    if (!user) return fail(reply, 409, '该用户名已被注册');
+    return ok(reply, publicUser(user), '注册成功');
+  });
+
+  app.post('/api/user/login', async (req, reply) => {
+    const account = textField(req.body, 'account');
+    const password = textField(req.body, 'password');
+    if (account === null || password === null || !account.trim() || !password)
+      return fail(reply, 400, '用户名和密码不能为空');
+    const name = account.trim();
+    const accountKey = `account:${name.toLowerCase()}`;
+    const addressKey = `address:${req.ip}`;
+    const t = now();
+    const wait = Math.max(byAccount.retryAfter(accountKey, t), byAddress.retryAfter(addressKey, t));
+    if (wait > 0) return tooMany(reply, wait);
+    const user = accounts.userByName(name);
+    const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !good) {
+      byAccount.fail(accountKey, t);
+      byAddress.fail(addressKey, t);
+      return fail(reply, 401, '用户名或密码错误');
+    }
+    byAccount.succeed(accountKey);
+    const { token, hash } = newToken();
+    accounts.addToken(hash, user.id, t + TOKEN_LIFETIME_MS, t);
+    return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
+  });
+
+  app.post('/api/user/changePassword', async (req, reply) => {
+    const user = authenticate(req, reply);
+    if (!user) return reply;
+    const oldPassword = textField(req.body, 'oldPassword');
+    const newPassword = textField(req.body, 'newPassword');
+    const confirm = textField(req.body, 'confirmPassword');
+    if (!oldPassword || !newPassword || !confirm) return fail(reply, 400, '旧密码、新密码和确认密码不能为空');
+    if (newPassword !== confirm) return fail(reply, 400, '两次输入的新密码不一致');
+    if (length(newPassword) < 6 || length(newPassword) > 20) return fail(reply, 400, '新密码长度须为6-20位');
+    if (newPassword === oldPassword) return fail(reply, 400, '新密码不能与旧密码相同');
+    const accountKey = `account:${user.username.toLowerCase()}`;
+    const t = now();
+    const wait = byAccount.retryAfter(accountKey, t);
+    if (wait > 0) return tooMany(reply, wait);
+    if (!(await verifyPassword(oldPassword, user.password_hash))) {
+      byAccount.fail(accountKey, t);
+      return fail(reply, 400, '旧密码错误');
+    }
+    accounts.setPassword(user.id, await hashPassword(newPassword));
+    // Every session ends with the old password; the app asks to log in again.
+    accounts.removeTokensOf(user.id);
+    return ok(reply, {}, '密码修改成功');
+  });
+
+  app.get('/api/user/info', async (req, reply) => {
+    const user = authenticate(req, reply);
+    if (!user) return reply;
+    return ok(reply, publicUser(user));
+  });
+
+  app.post('/api/user/logout', async (req, reply) => {
+    const user = authenticate(req, reply);
+    if (!user) return reply;
+    const token = /^Bearer\s+(\S+)$/i.exec((req.headers.authorization ?? '').trim())![1]!;
+    accounts.removeToken(hashToken(token));
+    return ok(reply, {}, '已退出登录');
+  });
+
+  app.post('/api/user/feedback', async (req, reply) => {
+    const user = authenticate(req, reply);
+    if (!user) return reply;
+    const contact = textField(req.body, 'contact')?.trim() ?? '';
+    const content = textField(req.body, 'content')?.trim() ?? '';
+    if (!contact) return fail(reply, 400, '请输入联系方式');
+    if (!content) return fail(reply, 400, '请输入反馈内容');
+    if (length(contact) > 100) return fail(reply, 400, '联系方式不能超过100个字符');
+    if (length(content) > 500) return fail(reply, 400, '反馈内容不能超过500个字符');
+    accounts.addFeedback(user.id, contact, content, now());
+    return ok(reply, {}, '反馈提交成功');
+  });
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const DOCUMENTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'documents');
+
+// The app opens these exact (percent-encoded) paths on the document host.
+const PAGES: Array<{ path: string; file: string }> = [
+  { path: '/word/用户协议.html', file: 'user-agreement.html' },
+  { path: '/word/隐私保护郑策.htm', file: 'privacy-policy.html' },
+];
+
+export function registerDocumentRoutes(app: FastifyInstance): void {
+  for (const page of PAGES) {
+    const html = readFileSync(join(DOCUMENTS, page.file), 'utf8');
+    app.get(page.path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
+  }
+}
+
+/** Word audio is not served yet: a plain 404 lets the app fall back. */
+export function registerAudioRoutes(app: FastifyInstance): void {
+  for (const prefix of ['/split_gb/*', '/app_media/words_mp3_v2/gb/voxa_word/*']) {
+    app.get(prefix, async (_req, reply) => reply.code(404).send({ code: 0, msg: '音频文件不存在', data: {} }));
+  }
+}

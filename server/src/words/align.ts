@@ -1,0 +1,118 @@
+import { GRAPHEMES, MAX_GRAPHEME } from './graphemes.js';
+import { isVowel, type Phoneme } from './ipa.js';
+import { looseSoundKey, soundKey } from './sound.js';
+
+/** A run of letters [start, end) spelling phonemes [pStart, pEnd). */
+export interface LetterGroup {
+  start: number;
+  end: number;
+  pStart: number;
+  pEnd: number;
+}
+
+const VOWEL_LETTERS = new Set(['a', 'e', 'i', 'o', 'u', 'y']);
+const SILENT_COST: Record<string, number> = { e: 1.5, "'": 0.2, h: 3, w: 4, u: 4, b: 4, k: 4, t: 5, s: 5, l: 5 };
+const MAX_FALLBACK_LETTERS = 3;
+const MAX_FALLBACK_PHONEMES = 3;
+
+interface Step {
+  cost: number;
+  prevI: number;
+  prevJ: number;
+}
+
+/**
+ * Aligns the letters of a word with its phonemes by dynamic programming over the grapheme table:
+ * every group of letters spells a phoneme sequence that has a sound-table key, or is silent.
+ * Silent letters are then joined to the group before them (or after, at the word's start).
+ * `syllableStarts` (phoneme indexes) makes groups across a syllable boundary dearer.
+ * Returns null when no alignment exists.
+ */
+export function alignLetters(
+  word: string,
+  phonemes: readonly Phoneme[],
+  syllableStarts: readonly number[] = [],
+): LetterGroup[] | null {
+  const letters = word.toLowerCase();
+  const n = letters.length;
+  const m = phonemes.length;
+  if (n === 0 || m === 0) return null;
+  const ipa = phonemes.map((p) => p.ipa);
+  const best: Step[][] = Array.from({ length: n + 1 }, () =>
+    Array.from({ length: m + 1 }, () => ({ cost: Infinity, prevI: -1, prevJ: -1 })),
+  );
+  best[0]![0]!.cost = 0;
+
+  // A group should not spell phonemes of two syllables (the ie of science).
+  const crossing = (j: number, j2: number): number => (syllableStarts.some((s) => j < s && s < j2) ? 3 : 0);
+  const relax = (i: number, j: number, i2: number, j2: number, cost: number): void => {
+    const target = best[i2]![j2]!;
+    const c = best[i]![j]!.cost + cost + crossing(j, j2);
+    if (c < target.cost) {
+      target.cost = c;
+      target.prevI = i;
+      target.prevJ = j;
+    }
+  };
+
+  for (let i = 0; i < n; i++) {
+    for (let j = 0; j <= m; j++) {
+      if (best[i]![j]!.cost === Infinity) continue;
+      for (let k = 1; k <= Math.min(MAX_GRAPHEME, n - i); k++) {
+        const g = letters.slice(i, i + k);
+        for (const c of GRAPHEMES.get(g) ?? []) {
+          const r = c.phonemes.length;
+          if (j + r > m) continue;
+          if (r === 0) {
+            relax(i, j, i + k, j, 2 + c.rank * 0.3);
+            continue;
+          }
+          let same = true;
+          for (let t = 0; t < r; t++) if (ipa[j + t] !== c.phonemes[t]) same = false;
+          if (same && soundKey(c.phonemes, true) !== null) relax(i, j, i + k, j + r, 1 + c.rank * 0.3);
+        }
+      }
+      // A silent letter.
+      const ch = letters[i]!;
+      relax(i, j, i + 1, j, SILENT_COST[ch] ?? 7);
+      // Anything else: a short run of letters for a short run of phonemes with a key, at a price.
+      for (let k = 1; k <= Math.min(MAX_FALLBACK_LETTERS, n - i); k++) {
+        for (let r = 1; r <= Math.min(MAX_FALLBACK_PHONEMES, m - j); r++) {
+          const seq = ipa.slice(j, j + r);
+          const loose = soundKey(seq, true) === null;
+          if (loose && looseSoundKey(seq, true) === null) continue;
+          const vowelLetters = [...letters.slice(i, i + k)].some((l) => VOWEL_LETTERS.has(l));
+          const vowelSounds = phonemes.slice(j, j + r).some(isVowel);
+          relax(i, j, i + k, j + r, 8 + 2 * (k + r) + (vowelLetters === vowelSounds ? 0 : 6) + (loose ? 4 : 0));
+        }
+      }
+    }
+  }
+  if (best[n]![m]!.cost === Infinity) return null;
+
+  const raw: LetterGroup[] = [];
+  for (let i = n, j = m; i > 0; ) {
+    const s = best[i]![j]!;
+    raw.push({ start: s.prevI, end: i, pStart: s.prevJ, pEnd: j });
+    i = s.prevI;
+    j = s.prevJ;
+  }
+  raw.reverse();
+  return joinSilent(raw);
+}
+
+function joinSilent(groups: LetterGroup[]): LetterGroup[] {
+  const out: LetterGroup[] = [];
+  // Where silent letters open the word, the first sounding group starts there.
+  let leadingStart: number | null = null;
+  for (const g of groups) {
+    const silent = g.pStart === g.pEnd;
+    if (silent && out.length > 0) out[out.length - 1]!.end = g.end;
+    else if (silent) leadingStart ??= g.start;
+    else {
+      out.push({ ...g, start: leadingStart ?? g.start });
+      leadingStart = null;
+    }
+  }
+  return out;
+}

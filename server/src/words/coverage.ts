@@ -1,0 +1,38 @@
+import { breakdownPhonetic } from './phonics-keys.js';
+import type { ServerWordRecord } from './record.js';
+
+export interface RecordCheck {
+  /** y_phonics covers every letter exactly once, in order, with known sounds. */
+  phonics: boolean;
+  /** my_syllable.ws joined back gives the word. */
+  syllables: boolean;
+  /** The breakdown of `us` drops nothing but stress marks, syllable dots and a lone l, m or n. */
+  us: boolean;
+}
+
+const DROPPABLE = new Set(['ˈ', 'ˌ', '.', 'l', 'm', 'n']);
+
+export function checkRecord(r: ServerWordRecord, knownSound: (s: string) => boolean): RecordCheck {
+  let phonics = false;
+  try {
+    const items = JSON.parse(r.y_phonics) as Array<{ position: number[]; sound: string }>;
+    const seen = items.flatMap((it) => it.position);
+    phonics =
+      items.length > 0 &&
+      items.every((it) => it.position.length > 0 && knownSound(it.sound)) &&
+      seen.length === r.word.length &&
+      seen.every((p, i) => p === i);
+  } catch {
+    phonics = false;
+  }
+  let syllables = false;
+  try {
+    const ws = (JSON.parse(r.my_syllable) as { ws?: unknown }).ws;
+    syllables = typeof ws === 'string' && ws.split('-').join('') === r.word;
+  } catch {
+    syllables = false;
+  }
+  const b = breakdownPhonetic(r.us);
+  const us = r.us !== '' && b.units.length > 0 && b.dropped.every((c) => DROPPABLE.has(c));
+  return { phonics, syllables, us };
+}

@@ -1,0 +1,61 @@
+import { arpabetToPhonemes, ecdictToPhonemes, normaliseEcdictPhonetic, type Phoneme } from './ipa.js';
+import { writeTranscription } from './syllables.js';
+import { shapeWord } from './word-shape.js';
+
+/** One word as the word endpoints send it; the JSON members are JSON text. */
+export interface ServerWordRecord {
+  id: number;
+  word: string;
+  us: string;
+  uk: string;
+  tran_memo: string;
+  my_syllable: string;
+  y_phonics: string;
+  audio_file_name: string;
+  en_sp: string;
+}
+
+export interface WordSource {
+  word: string;
+  phonetic: string;
+  translation: string;
+}
+
+/**
+ * The meaning lines, one per part of speech in ECDICT's order. Subject-field lines ("[计] …",
+ * "[网络] …") are left out unless there is nothing else.
+ */
+export function meaningLines(translation: string): string[] {
+  const lines = translation
+    .split(/\\r\\n|\\n|\r?\n/)
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const general = lines.filter((l) => !l.startsWith('['));
+  return general.length > 0 ? general : lines;
+}
+
+/** US phonemes from CMU, else read from ECDICT's (British) phonetic. */
+export function phonemesFor(src: WordSource, cmuArpa: string | undefined): Phoneme[] | null {
+  const cmu = cmuArpa ? arpabetToPhonemes(cmuArpa) : null;
+  if (cmu) return cmu;
+  const uk = normaliseEcdictPhonetic(src.phonetic);
+  return uk ? ecdictToPhonemes(uk) : null;
+}
+
+export function buildWordRecord(id: number, src: WordSource, cmuArpa: string | undefined): ServerWordRecord {
+  const uk = normaliseEcdictPhonetic(src.phonetic);
+  const phonemes = phonemesFor(src, cmuArpa);
+  const shape = shapeWord(src.word, phonemes);
+  const fileBase = src.word.toLowerCase();
+  return {
+    id,
+    word: src.word,
+    us: phonemes ? writeTranscription(phonemes) : uk,
+    uk,
+    tran_memo: JSON.stringify(meaningLines(src.translation)),
+    my_syllable: JSON.stringify({ ws: shape.ws }),
+    y_phonics: JSON.stringify(shape.phonics),
+    audio_file_name: JSON.stringify({ word: `${fileBase}.mp3`, split: `${fileBase}_split.mp3` }),
+    en_sp: '',
+  };
+}

@@ -1,0 +1,40 @@
+import { PHONICS_KEY_SET, POSITIONAL_KEYS } from './phonics-keys.js';
+
+// A vowel followed by r, as the British-style sound table writes it (car → ɑː, near → ɪə).
+const R_COLOURED: Record<string, string> = {
+  ɑːr: 'ɑː', ɔːr: 'ɔː', ɜːr: 'ɜː', ɪr: 'ɪə', iːr: 'ɪə', er: 'eə', eər: 'eə', ʊr: 'ʊə', uːr: 'ʊə',
+  aɪr: 'aɪə', aɪər: 'aɪə', aʊr: 'aʊə', aʊər: 'aʊə', jʊr: 'jʊə', juːr: 'jʊə', jər: 'jʊə', əʊr: 'ɔː',
+};
+
+/**
+ * The sound-table key for a letter group's phonemes, or null when the table has none.
+ * `atSyllableStart` picks the _front or _back form of l, m, n and the s-clusters.
+ */
+export function soundKey(phonemes: readonly string[], atSyllableStart: boolean): string | null {
+  const joined = phonemes.join('');
+  if (joined === '') return null;
+  if (POSITIONAL_KEYS.has(joined)) return `${joined}${atSyllableStart ? '_front' : '_back'}`;
+  if (PHONICS_KEY_SET.has(joined)) return joined;
+  if (joined === 'əl') return 'əl_back';
+  return R_COLOURED[joined] ?? null;
+}
+
+const GLIDES = new Set(['w', 'j', 'h', 'ə']);
+
+/**
+ * For a group whose phonemes have no key together (the u of usually spells "ə w"): the key of the
+ * group without its glides and schwas, else of its longest leading run with a key.
+ */
+export function looseSoundKey(phonemes: readonly string[], atSyllableStart: boolean): string | null {
+  const strict = soundKey(phonemes, atSyllableStart);
+  if (strict !== null) return strict;
+  const core = phonemes.filter((p) => !GLIDES.has(p));
+  const coreKey = core.length > 0 && core.length < phonemes.length ? soundKey(core, atSyllableStart) : null;
+  if (coreKey !== null) return coreKey;
+  // Last resort (the x of exit, "g z"): the longest leading run that has a key.
+  for (let len = phonemes.length - 1; len >= 1; len--) {
+    const k = soundKey(phonemes.slice(0, len), atSyllableStart);
+    if (k !== null) return k;
+  }
+  return null;
+}

@@ -1,0 +1,68 @@
+import { alignLetters, type LetterGroup } from './align.js';
+import type { Phoneme } from './ipa.js';
+import { looseSoundKey } from './sound.js';
+import { syllableStarts } from './syllables.js';
+
+export interface PhonicsItem {
+  position: number[];
+  sound: string;
+}
+
+export interface WordShape {
+  /** The word split into syllables with "-". */
+  ws: string;
+  /** Letter groups covering every letter in order, each with its sound-table key; empty when unaligned. */
+  phonics: PhonicsItem[];
+}
+
+const CONSONANT = /^[bcdfghjklmnpqrstvwxz]$/;
+
+/** Letter positions where a new syllable begins, from the phoneme syllables and the letter groups. */
+function letterBreaks(word: string, groups: LetterGroup[], starts: number[]): number[] {
+  const lower = word.toLowerCase();
+  const breaks = new Set<number>();
+  for (const s of starts) {
+    const g = groups.find((x) => x.pStart <= s && s < x.pEnd);
+    if (!g) continue;
+    // A syllable starting inside a group (the x of taxi) starts after it.
+    let at = g.pStart === s ? g.start : g.end;
+    // Doubled consonants are split between their letters (hap-py); ck stays with the vowel (pock-et).
+    const pair = lower.slice(at, at + 2);
+    if (g.pStart === s && g.end - g.start === 2) {
+      if (pair[0] === pair[1] && CONSONANT.test(pair[0]!)) at += 1;
+      else if (pair === 'ck') at += 2;
+    }
+    if (at > 0 && at < word.length) breaks.add(at);
+  }
+  return [...breaks].sort((a, b) => a - b);
+}
+
+function splitAt(word: string, breaks: number[]): string {
+  const pieces: string[] = [];
+  let from = 0;
+  for (const b of [...breaks, word.length]) {
+    if (b > from) pieces.push(word.slice(from, b));
+    from = b;
+  }
+  return pieces.join('-');
+}
+
+/** Syllables (ws) and phonics groups of a word, so that both follow the same alignment. */
+export function shapeWord(word: string, phonemes: readonly Phoneme[] | null): WordShape {
+  if (!phonemes || phonemes.length === 0) return { ws: word, phonics: [] };
+  const starts = syllableStarts(phonemes);
+  const groups = alignLetters(word, phonemes, starts);
+  if (!groups) return { ws: word, phonics: [] };
+  const startSet = new Set([0, ...starts]);
+  const phonics: PhonicsItem[] = [];
+  for (const g of groups) {
+    const sound = looseSoundKey(phonemes.slice(g.pStart, g.pEnd).map((p) => p.ipa), startSet.has(g.pStart));
+    if (sound === null) return { ws: splitAt(word, letterBreaks(word, groups, starts)), phonics: [] };
+    phonics.push({ position: range(g.start, g.end), sound });
+  }
+  return { ws: splitAt(word, letterBreaks(word, groups, starts)), phonics };
+}
+
+function range(from: number, to: number): number[] {
+  return Array.from({ length: to - from }, (_, i) => from + i);
+}
