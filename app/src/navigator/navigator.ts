@@ -73,6 +73,9 @@ export function createNavigator(screens: readonly ScreenDef[]) {
   return {
     state,
     top,
+    /** The entry screen: the first of the screen map. */
+    entryPath: screens[0].path,
+    find: (path: string): ScreenDef | undefined => screens.find((s) => s.path === path),
 
     /** Every mounted screen, each once: live tab screens first, then the stack. */
     live(): ScreenEntry[] {

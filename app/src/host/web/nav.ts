@@ -2,7 +2,6 @@
 // Every screen of the stack owns one history entry whose hash is its address, so an address
 // opens its screen directly and the browser's back button goes back. A tab screen is the
 // bottom entry: back from there leaves the app instead of trapping the user.
-import { APP_CONFIG, findScreen } from '../../app-config';
 import type { Navigator } from '../../navigator';
 import type { NavHost } from '../types';
 import { buildUrl, parseUrl } from '../url';
@@ -19,7 +18,8 @@ const TRAVERSE_FALLBACK_MS = 600;
 
 export function createWebNav(navigator: Navigator, win: Window = window): NavHost & { ready: Promise<void> } {
   const session = Math.random().toString(36).slice(2);
-  const entryUrl = '/' + APP_CONFIG.entryScreen;
+  const entryUrl = navigator.entryPath;
+  const findScreen = navigator.find;
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(op: () => Promise<T>): Promise<T> => {
     const run = queue.then(op);
@@ -71,7 +71,7 @@ export function createWebNav(navigator: Navigator, win: Window = window): NavHos
     }
     // A pushed screen gets a base tab below it, so its back arrow has somewhere to go.
     if (!depth()) {
-      await navigator.switchTab(entryUrl);
+      await navigator.reLaunch(entryUrl);
       mark('replace');
       await navigator.navigateTo(target);
       mark('push');

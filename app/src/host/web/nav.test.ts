@@ -1,0 +1,89 @@
+// The browser's history mirrors the navigator: one entry per stacked screen, the hash naming the top.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import { setHost } from '..';
+import { createMemoryHost } from '../memory';
+import { createNavigator } from '../../navigator/navigator';
+import { TEST_SCREENS } from '../../navigator/test-screens';
+import { createWebNav } from './nav';
+
+const HOME = '/pages/t/home';
+const BOOKS = '/pages/t/books';
+const A = '/pages/t/a';
+const B = '/pages/t/b';
+
+function browser(hash = '') {
+  const win = new Window({ url: `http://localhost/app/index.html${hash}` });
+  const navigator = createNavigator(TEST_SCREENS);
+  const nav = createWebNav(navigator, win as unknown as globalThis.Window);
+  const popped = () => new Promise<void>((r) => win.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+  return { win, navigator, nav, popped, paths: () => nav.currentStack().map((e) => e.path) };
+}
+
+beforeEach(() => setHost(createMemoryHost()));
+
+describe('web navigation history', () => {
+  it('opens the entry screen and mirrors every push in the hash and the history', async () => {
+    const { win, nav, paths } = browser();
+    await nav.ready;
+    expect(win.location.hash).toBe(`#${HOME}`);
+    const before = win.history.length;
+
+    await nav.navigateTo(`${A}?unitName=${encodeURIComponent('第一单元')}`);
+    expect(win.location.hash).toBe(`#${A}?unitName=%E7%AC%AC%E4%B8%80%E5%8D%95%E5%85%83`);
+    expect(win.location.pathname).toBe('/app/index.html');
+    expect(win.history.length).toBe(before + 1);
+    expect(win.document.title).toBe('a');
+    expect(paths()).toEqual([HOME, A]);
+
+    await nav.navigateBack();
+    expect(paths()).toEqual([HOME]);
+    expect(win.location.hash).toBe(`#${HOME}`);
+  });
+
+  it('goes back one screen when the browser goes back', async () => {
+    const { win, nav, popped, paths } = browser();
+    await nav.ready;
+    await nav.navigateTo(A);
+    await nav.navigateTo(B);
+    const pop = popped();
+    win.history.back();
+    await pop;
+    await nav.navigateTo(B); // queued behind the pop, so it sees the popped stack
+    expect(paths()).toEqual([HOME, A, B]);
+  });
+
+  it('switchTab rewinds the history to the tab entry, so back from a tab leaves the app', async () => {
+    const { win, nav, paths } = browser();
+    await nav.ready;
+    const base = win.history.length;
+    await nav.navigateTo(A);
+    await nav.navigateTo(B);
+    await nav.switchTab(BOOKS);
+    expect(paths()).toEqual([BOOKS]);
+    expect(win.location.hash).toBe(`#${BOOKS}`);
+    expect(win.history.state).toMatchObject({ depth: 1 });
+    // The two pushed entries are behind us: a new push replaces them instead of stacking on them.
+    await nav.navigateTo(A);
+    expect(win.history.length).toBe(base + 1);
+  });
+
+  it('an address in the hash opens its screen directly, over the entry screen', async () => {
+    const { win, nav, paths, popped } = browser(`#${A}?id=3`);
+    await nav.ready;
+    expect(paths()).toEqual([HOME, A]);
+    expect(nav.currentStack()[1].query).toEqual({ id: '3' });
+    const pop = popped();
+    win.history.back();
+    await pop;
+    await nav.navigateTo(B);
+    expect(paths()).toEqual([HOME, B]);
+  });
+
+  it('an unknown address in the hash falls back to the entry screen', async () => {
+    const { win, nav, paths } = browser('#/pages/reading/index');
+    await nav.ready;
+    expect(paths()).toEqual([HOME]);
+    expect(win.location.hash).toBe(`#${HOME}`);
+  });
+});

@@ -1,0 +1,111 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mount, flushPromises } from '@vue/test-utils';
+import { setHost } from '../host';
+import { createMemoryHost } from '../host/memory';
+import NavigatorView from './NavigatorView.vue';
+import { createNavigator } from './navigator';
+import { TEST_SCREENS, moments } from './test-screens';
+
+const HOME = '/pages/t/home';
+const BOOKS = '/pages/t/books';
+const A = '/pages/t/a';
+const B = '/pages/t/b';
+
+async function setup() {
+  const nav = createNavigator(TEST_SCREENS);
+  const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+  const step = async <T>(p: Promise<T>) => {
+    const r = await p;
+    await flushPromises();
+    return r;
+  };
+  const visible = () => view.findAll('.lx-screen').filter((w) => (w.element as HTMLElement).style.display !== 'none');
+  return { nav, view, step, visible, paths: () => nav.currentStack().map((e) => e.path) };
+}
+
+beforeEach(() => {
+  setHost(createMemoryHost());
+  moments.length = 0;
+  document.body.innerHTML = '';
+});
+
+describe('navigator stack', () => {
+  it('keeps the screen below alive with its state while a pushed screen is on top', async () => {
+    const { nav, view, step, visible } = await setup();
+    await step(nav.switchTab(HOME));
+    await step(nav.navigateTo(A));
+    await view.find('.screen-a').trigger('click');
+    await view.find('.screen-a').trigger('click');
+    await step(nav.navigateTo(B));
+
+    expect(view.find('.screen-a').exists()).toBe(true);
+    expect(visible().map((w) => w.attributes('data-screen'))).toEqual([B]);
+
+    expect(await step(nav.navigateBack())).toBe(1);
+    expect(view.find('.screen-a').text()).toBe('a 2');
+    expect(view.find('.screen-b').exists()).toBe(false);
+    expect(moments).toEqual(['home:load', 'home:show', 'home:hide', 'a:load', 'a:show', 'a:hide', 'b:load', 'b:show', 'b:unload', 'a:show']);
+  });
+
+  it('hands the decoded query to the screen and never pops the last screen', async () => {
+    const { nav, step, paths } = await setup();
+    await step(nav.switchTab(HOME));
+    await step(nav.navigateTo(`${A}?unitName=${encodeURIComponent('第 1 单元&复习')}&id=7`));
+    expect(moments).toContain('a:load {"unitName":"第 1 单元&复习","id":"7"}');
+    expect(await step(nav.navigateBack(5))).toBe(1);
+    expect(await step(nav.navigateBack())).toBe(0);
+    expect(paths()).toEqual([HOME]);
+  });
+
+  it('switchTab closes the pushed screens and keeps tab screens alive across switches', async () => {
+    const { nav, view, step, paths } = await setup();
+    await step(nav.switchTab(HOME));
+    await view.find('.screen-home').trigger('click');
+    await step(nav.navigateTo(A));
+    await step(nav.navigateTo(B));
+    moments.length = 0;
+
+    await step(nav.switchTab(BOOKS));
+    expect(paths()).toEqual([BOOKS]);
+    expect(moments).toEqual(['b:unload', 'a:unload', 'books:load', 'books:show']);
+
+    moments.length = 0;
+    await step(nav.switchTab(HOME));
+    expect(moments).toEqual(['books:hide', 'home:show']);
+    expect(view.find('.screen-home').text()).toBe('home 1');
+  });
+
+  it('reLaunch leaves exactly one screen and closes tab screens too', async () => {
+    const { nav, view, step, paths } = await setup();
+    await step(nav.switchTab(BOOKS));
+    await step(nav.switchTab(HOME));
+    await step(nav.navigateTo(A));
+    moments.length = 0;
+
+    await step(nav.reLaunch(HOME));
+    expect(paths()).toEqual([HOME]);
+    expect(view.findAll('.lx-screen')).toHaveLength(1);
+    expect([...moments].sort()).toEqual(['a:unload', 'books:unload', 'home:load', 'home:show', 'home:unload']);
+  });
+
+  it.each([
+    ['navigateTo a tab screen', (n: ReturnType<typeof createNavigator>) => n.navigateTo(HOME), /can not navigateTo a tabbar page/],
+    ['switchTab to a pushed screen', (n: ReturnType<typeof createNavigator>) => n.switchTab(A), /no-tabBar page/],
+    ['an unknown address', (n: ReturnType<typeof createNavigator>) => n.navigateTo('/pages/reading/index'), /not found/],
+  ])('refuses %s and stays usable', async (_name, op, message) => {
+    const { nav, step, paths } = await setup();
+    await step(nav.switchTab(HOME));
+    await expect(op(nav)).rejects.toThrow(message);
+    await step(nav.navigateTo(A));
+    expect(paths()).toEqual([HOME, A]);
+  });
+
+  it('shows the tab bar only on tab screens', async () => {
+    const { nav, view, step } = await setup();
+    await step(nav.switchTab(HOME));
+    expect(view.find('.van-tabbar').exists()).toBe(true);
+    await step(nav.navigateTo(A));
+    expect(view.find('.van-tabbar').exists()).toBe(false);
+  });
+});
