@@ -8,12 +8,13 @@ import { createWebHost } from './host/web';
 import { bindAppMoments, exposeDiagnostics } from './host/web/app-window';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
+import { BooksApi } from './api/simple-books';
 
 async function main(): Promise<void> {
   await loadSettings();
   const host = createWebHost();
   setHost(host);
-  exposeDiagnostics({ host, getGlobalDatabase });
+  exposeDiagnostics({ host, getGlobalDatabase, BooksApi });
 
   const app = createApp(App);
   app.config.errorHandler = (err) => appError(err);
