@@ -88,7 +88,15 @@ test('downloads land in a temporary file that the file system copies, lists, pla
       (res) => ({ statusCode: res.statusCode, errMsg: '' }),
       (err: { errMsg?: string }) => ({ statusCode: 0, errMsg: err.errMsg ?? '' }),
     );
-    return { original, saved, listed, played, missing, removed: !(await host.fs.exists('_doc/audio_cache')), refused };
+    return {
+      original,
+      saved,
+      listed,
+      played,
+      missing,
+      removed: !(await host.fs.exists('_doc/audio_cache')) && (await host.fs.list('_doc/audio_cache')).length === 0,
+      refused,
+    };
   });
 
   expect(out.saved.statusCode).toBe(200);

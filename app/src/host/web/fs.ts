@@ -81,8 +81,15 @@ export function createWebFs(): WebFs {
       }
     },
 
+    // A missing directory lists as empty, as in the memory host.
     async list(path) {
-      const dir = (await dirAt(segments(path), false)) as IterableDirectory;
+      let dir: IterableDirectory;
+      try {
+        dir = (await dirAt(segments(path), false)) as IterableDirectory;
+      } catch (err) {
+        if (isMissing(err)) return [];
+        throw err;
+      }
       const out: FileEntry[] = [];
       for await (const [name, handle] of dir.entries()) {
         const isFile = handle.kind === 'file';
