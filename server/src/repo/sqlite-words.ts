@@ -5,14 +5,15 @@ import type { ServerWordRecord } from '../words/record.js';
 import type { BookCategory, BookDetail, BookSummary, WordRepository } from './types.js';
 
 /** Bumped whenever the build's output changes, so an old data file is rebuilt. */
-export const WORD_DATA_VERSION = '1';
+export const WORD_DATA_VERSION = '2';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE words (
   id INTEGER PRIMARY KEY, word TEXT NOT NULL, word_lower TEXT NOT NULL, rank INTEGER NOT NULL,
   us TEXT NOT NULL, uk TEXT NOT NULL, tran_memo TEXT NOT NULL, my_syllable TEXT NOT NULL,
-  y_phonics TEXT NOT NULL, audio_file_name TEXT NOT NULL, en_sp TEXT NOT NULL
+  y_phonics TEXT NOT NULL, audio_file_name TEXT NOT NULL, en_sp TEXT NOT NULL,
+  meanings TEXT NOT NULL -- the meaning lines as plain text, for searching (tran_memo is JSON)
 );
 CREATE INDEX words_lower ON words (word_lower);
 CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, position INTEGER NOT NULL);
@@ -34,15 +35,18 @@ export function writeWordDatabase(path: string, data: WordData): void {
     db.pragma('synchronous = OFF');
     db.exec(SCHEMA);
     const insertWord = db.prepare(
-      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank)
-       VALUES (@id, @word, @us, @uk, @tran_memo, @my_syllable, @y_phonics, @audio_file_name, @en_sp, @word_lower, @rank)`,
+      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank, meanings)
+       VALUES (@id, @word, @us, @uk, @tran_memo, @my_syllable, @y_phonics, @audio_file_name, @en_sp, @word_lower, @rank, @meanings)`,
     );
     const insertCategory = db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
     const insertBook = db.prepare(
       'INSERT INTO books (id, category_id, name, position, voc_count, units) VALUES (?, ?, ?, ?, ?, ?)',
     );
     db.transaction(() => {
-      for (const { record, rank } of data.records) insertWord.run({ ...record, word_lower: record.word.toLowerCase(), rank });
+      for (const { record, rank } of data.records) {
+        const meanings = (JSON.parse(record.tran_memo) as string[]).join('\n');
+        insertWord.run({ ...record, word_lower: record.word.toLowerCase(), rank, meanings });
+      }
       data.categories.forEach((c, ci) => {
         insertCategory.run(c.id, c.name, ci);
         c.books.forEach((b, bi) => insertBook.run(b.id, c.id, b.name, bi, b.words.length, JSON.stringify(b.units)));
@@ -94,7 +98,7 @@ export function openSqliteWords(path: string): WordRepository {
        ORDER BY word_lower = ? DESC, rank, length(word), word LIMIT ?`,
     ),
     meaning: db.prepare(
-      `SELECT ${RECORD_COLUMNS} FROM words WHERE tran_memo LIKE ? ESCAPE '\\' ORDER BY rank, word LIMIT ?`,
+      `SELECT ${RECORD_COLUMNS} FROM words WHERE meanings LIKE ? ESCAPE '\\' ORDER BY rank, word LIMIT ?`,
     ),
     exact: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE word = ?`),
     lower: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower = ? ORDER BY word = word_lower DESC, id LIMIT 1`),

@@ -1,5 +1,5 @@
 import { alignLetters, type LetterGroup } from './align.js';
-import type { Phoneme } from './ipa.js';
+import { isVowel, type Phoneme } from './ipa.js';
 import { looseSoundKey } from './sound.js';
 import { syllableStarts } from './syllables.js';
 
@@ -53,14 +53,28 @@ export function shapeWord(word: string, phonemes: readonly Phoneme[] | null): Wo
   const starts = syllableStarts(phonemes);
   const groups = alignLetters(word, phonemes, starts);
   if (!groups) return { ws: word, phonics: [] };
-  const startSet = new Set([0, ...starts]);
+  const onset = onsetFlags(phonemes, starts);
   const phonics: PhonicsItem[] = [];
   for (const g of groups) {
-    const sound = looseSoundKey(phonemes.slice(g.pStart, g.pEnd).map((p) => p.ipa), startSet.has(g.pStart));
+    const sound = looseSoundKey(phonemes.slice(g.pStart, g.pEnd).map((p) => p.ipa), onset[g.pStart]!);
     if (sound === null) return { ws: splitAt(word, letterBreaks(word, groups, starts)), phonics: [] };
     phonics.push({ position: range(g.start, g.end), sound });
   }
   return { ws: splitAt(word, letterBreaks(word, groups, starts)), phonics };
+}
+
+/** Per phoneme: whether it comes before its syllable's vowel (the _front forms of l, m, n …). */
+function onsetFlags(phonemes: readonly Phoneme[], starts: readonly number[]): boolean[] {
+  const flags: boolean[] = [];
+  const bounds = [0, ...starts, phonemes.length];
+  for (let s = 0; s + 1 < bounds.length; s++) {
+    let beforeVowel = true;
+    for (let i = bounds[s]!; i < bounds[s + 1]!; i++) {
+      if (isVowel(phonemes[i]!)) beforeVowel = false;
+      flags[i] = beforeVowel;
+    }
+  }
+  return flags;
 }
 
 function range(from: number, to: number): number[] {

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BookCategory, BookDetail, BookSummary } from '../src/repo/types.js';
+import type { ServerWordRecord } from '../src/words/record.js';
+import { startFixtureServer, type FixtureServer } from './fixture-server.js';
+
+let s: FixtureServer;
+beforeAll(async () => {
+  s = await startFixtureServer();
+}, 60_000);
+afterAll(() => s.close());
+
+const q = encodeURIComponent;
+type Words = { words: ServerWordRecord[] };
+
+describe('books', () => {
+  it('lists the exam categories for the level the client sends, with real counts, down to units', async () => {
+    const cats = await s.get<BookCategory[]>(`/api/books/getcatebyleve?level_name=${q('其他')}`);
+    expect(cats.status).toBe(200);
+    expect(cats.body.code).toBe(1);
+    expect(cats.body.data.map((c) => c.category_name)).toEqual(
+      ['中考词汇', '高考词汇', '大学英语四级', '大学英语六级', '考研英语', '托福', '雅思', 'GRE'],
+    );
+    expect(cats.body.data[0]).toEqual({ id: 1, category_name: '中考词汇', count: 3 });
+    expect((await s.get<BookCategory[]>(`/api/books/getcatebyleve?level_name=${q('小学')}`)).body.data).toEqual([]);
+
+    const books = await s.get<{ books: BookSummary[] }>(`/api/books/getbooksbycategory?category_name=${q('中考词汇')}`);
+    expect(books.body.code).toBe(1);
+    const [core, byFrequency, byLetters] = books.body.data.books;
+    expect(byLetters).toMatchObject({ name: '中考全部词汇（字母序）' });
+
+    const detail = await s.get<BookDetail>(`/api/books/detail?id=${byLetters!.id}`);
+    expect(detail.body.code).toBe(1);
+    expect(typeof detail.body.data.units).toBe('string');
+    const units = JSON.parse(detail.body.data.units) as Array<{ id: number; title: string; name: string; list: Array<{ id: number; w: string }> }>;
+    const words = units.flatMap((u) => u.list.map((x) => x.w));
+    // The zk words of the fixture, in letter order; count and voc_count agree.
+    expect(words).toEqual(['ability', 'apple', 'book', 'happy', 'make', 'Monday', 'phone', 'school', 'science', 'water']);
+    expect(byLetters!.voc_count).toBe(words.length);
+    expect(byFrequency!.voc_count).toBe(words.length);
+    expect(core!.voc_count).toBe(Math.ceil(words.length / 2));
+    expect(units[0]).toMatchObject({ id: 1, title: '第1单元', name: '第1单元' });
+  });
+
+  it.each([
+    ['/api/books/getcatebyleve', 400],
+    ['/api/books/getbooksbycategory', 400],
+    ['/api/books/detail?id=abc', 400],
+    ["/api/books/detail?id=1%20OR%201=1", 400],
+    ['/api/books/detail?id=999999', 404],
+    ['/api/books/nothing', 404],
+  ])('%s is refused with %i and a Chinese message', async (path, status) => {
+    const r = await s.get(path);
+    expect(r.status).toBe(status);
+    expect(r.body.code).toBe(0);
+    expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it('answers an unknown category with an empty list, even with quotes in its name', async () => {
+    const r = await s.get<{ books: BookSummary[] }>(`/api/books/getbooksbycategory?category_name=${q("x' OR '1'='1")}`);
+    expect(r.body).toMatchObject({ code: 1, data: { books: [] } });
+  });
+});
+
+describe('words', () => {
+  it('gives a full record for a word, and empty data for an unknown one', async () => {
+    const r = await s.post<ServerWordRecord>('/api/wordinfo/getword', { word: 'apple' });
+    expect(r.body.code).toBe(1);
+    const rec = r.body.data;
+    expect(rec).toMatchObject({ word: 'apple', us: 'ˈæpəl', uk: 'ˈæpl', en_sp: '' });
+    expect(JSON.parse(rec.tran_memo)).toEqual(['n. 苹果, 家伙']);
+    expect(JSON.parse(rec.my_syllable)).toEqual({ ws: 'ap-ple' });
+    expect(JSON.parse(rec.y_phonics)).toEqual([
+      { position: [0], sound: 'æ' },
+      { position: [1, 2], sound: 'p' },
+      { position: [3, 4], sound: 'əl_back' },
+    ]);
+    expect(JSON.parse(rec.audio_file_name)).toEqual({ word: 'apple.mp3', split: 'apple_split.mp3' });
+    expect((await s.post('/api/wordinfo/getword', { word: 'Apple' })).body.data).toMatchObject({ word: 'apple' });
+    expect((await s.post('/api/wordinfo/getword', { word: 'zzqx' })).body).toEqual({ code: 1, msg: '成功', data: {} });
+    expect((await s.post('/api/wordinfo/getword', {})).status).toBe(400);
+  });
+
+  it('gives several words in the order asked, leaving unknown ones out', async () => {
+    const r = await s.post<Words>('/api/wordinfo/getmultiwords', { words: 'water,nosuchword,apple,school,apple' });
+    expect(r.body.code).toBe(1);
+    expect(r.body.data.words.map((w) => w.word)).toEqual(['water', 'apple', 'school']);
+    expect((await s.post<Words>('/api/wordinfo/getmultiwords', { words: '' })).body.data.words).toEqual([]);
+  });
+
+  it('searches English by prefix, case-insensitive, best match first, and Chinese in the meanings', async () => {
+    const prefix = await s.post<Words>('/api/wordinfo/searchword', { keyword: 'SCH' });
+    expect(prefix.body.data.words.map((w) => w.word)).toEqual(['school']);
+    const exactFirst = await s.post<Words>('/api/wordinfo/searchword', { keyword: 'book' });
+    expect(exactFirst.body.data.words[0]!.word).toBe('book');
+    const chinese = await s.post<Words>('/api/wordinfo/searchword', { keyword: '苹果' });
+    expect(chinese.body.data.words.map((w) => w.word)).toEqual(['apple']);
+    expect(typeof chinese.body.data.words[0]!.id).toBe('number');
+  });
+
+  it.each([
+    "' OR 1=1 --",
+    "a'; DROP TABLE words; --",
+    '%',
+    '_',
+    '"',
+    '\\',
+  ])('treats %s in a search as plain text', async (keyword) => {
+    const r = await s.post<Words>('/api/wordinfo/searchword', { keyword });
+    expect(r.status).toBe(200);
+    expect(r.body.data.words).toEqual([]);
+  });
+
+  it('still has its words after the injection attempts', async () => {
+    expect((await s.post<Words>('/api/wordinfo/getmultiwords', { words: 'apple' })).body.data.words).toHaveLength(1);
+  });
+
+  it('refuses a malformed body in the envelope', async () => {
+    const res = await fetch(`${s.url}/api/wordinfo/getword`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code: 0, msg: '请求格式错误' });
+  });
+});
+
+describe('documents and audio', () => {
+  it.each([
+    ['/word/%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE.html', '用户协议'],
+    ['/word/%E9%9A%90%E7%A7%81%E4%BF%9D%E6%8A%A4%E9%83%91%E7%AD%96.htm', '隐私政策'],
+  ])('serves %s', async (path, title) => {
+    const res = await fetch(s.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain(`<title>Lexmora ${title}</title>`);
+  });
+
+  it.each(['/split_gb/apple_split.mp3', '/app_media/words_mp3_v2/gb/voxa_word/apple.mp3'])('answers %s with 404 for now', async (path) => {
+    expect((await fetch(s.url + path)).status).toBe(404);
+  });
+});
