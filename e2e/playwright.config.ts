@@ -23,7 +23,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     baseURL: process.env.E2E_BASE_URL,
-    trace: 'retain-on-failure',
+    trace: process.env.E2E_TRACE === '1' ? 'retain-on-failure' : 'off',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath,
       args: [

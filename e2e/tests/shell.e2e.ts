@@ -1,0 +1,72 @@
+import { test, expect, frontScreen, planSeed } from '../fixtures';
+
+const HOME = '/pages/index/firstpage';
+const withPlan = planSeed({ totalWords: 103, dailyNewWords: 4, currentDay: 8, learnedWords: 28 });
+
+test('first start asks for a book; "稍后" leaves the home screen asking for one', async ({ page, app }) => {
+  await app.open();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('开始学习计划');
+  await expect(dialog).toContainText('您还没有学习计划，请先选择词书创建学习计划');
+  await expect(dialog.getByRole('button', { name: '选择词书' })).toBeVisible();
+  await dialog.getByRole('button', { name: '稍后' }).click();
+
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(new RegExp(`#${HOME}$`));
+  const home = frontScreen(page);
+  await expect(home.locator('.book-card__name')).toHaveText('请先选择词书');
+  await expect(home.locator('.streak')).toHaveText('⚡0');
+  expect(app.errors).toEqual([]);
+});
+
+test('the four tabs switch screens, and an address opens its tab directly', async ({ page, app }) => {
+  await app.seed(withPlan);
+  await app.open('/pages/plan/plan');
+  const tabs = page.locator('.van-tabbar-item');
+  await expect(tabs).toHaveText(['背单词', '词书', '阅读计划', '我的']);
+  await expect(tabs.nth(2)).toHaveClass(/van-tabbar-item--active/);
+
+  for (const [index, path] of [
+    [0, HOME],
+    [1, '/pages/wordbook/wordbook'],
+    [3, '/pages/profile/index'],
+    [2, '/pages/plan/plan'],
+    [0, HOME],
+  ] as const) {
+    await tabs.nth(index).click();
+    await expect(frontScreen(page)).toHaveAttribute('data-screen', path);
+    await expect(tabs.nth(index)).toHaveClass(/van-tabbar-item--active/);
+    await expect(page).toHaveURL(new RegExp(`#${path}$`));
+  }
+  // Tab screens stay alive: the home screen shows its figures straight away again.
+  await expect(frontScreen(page).locator('.banner__count')).toHaveText('28/103 词');
+  await expect(tabs.first()).toHaveCSS('color', 'rgb(86, 119, 252)');
+  await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(153, 153, 153)');
+});
+
+test('browser back returns from a pushed screen, then leaves the app from the tab screen', async ({ page, app }) => {
+  await app.seed(withPlan);
+  await page.goto('about:blank');
+  await app.open();
+  await frontScreen(page).getByRole('button', { name: /点击前往/ }).click();
+  await expect(page).toHaveURL(/#\/pages\/book-selector\/book-selector$/);
+  await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/book-selector/book-selector');
+  await expect(page.locator('.van-tabbar')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`#${HOME}$`));
+  await expect(frontScreen(page)).toHaveAttribute('data-screen', HOME);
+  await expect(page.locator('.lx-screen')).toHaveCount(1);
+
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
+
+test('tiles that lead nowhere yet say "功能开发中"', async ({ page, app }) => {
+  await app.seed(withPlan);
+  await app.open();
+  await frontScreen(page).getByRole('button', { name: '阅读提升' }).click();
+  await expect(page.locator('.van-toast')).toHaveText('功能开发中');
+  await expect(frontScreen(page)).toHaveAttribute('data-screen', HOME);
+});
