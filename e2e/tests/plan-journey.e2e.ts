@@ -7,6 +7,8 @@ import { expect, frontScreen, test } from '../fixtures';
 const title = (screen: Locator) => screen.locator('.van-nav-bar__title');
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  // Sheets, dialogs and toasts finish their transitions first.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
 }
 
@@ -58,6 +60,7 @@ test('first start, book choice and plan setup lead to today\'s words', async ({ 
   await expect(dialog).toContainText(`学习计划已创建！预计${days}天完成${total}个单词的学习。`);
   await shot(page, info, '04-plan-created');
   await dialog.getByRole('button', { name: '开始学习' }).click();
+  await expect(dialog).toBeHidden();
 
   await expect(screen.locator('.book-card__name')).toHaveText(bookName);
   await expect(screen.locator('.book-card__count')).toHaveText(`0/${total}`);

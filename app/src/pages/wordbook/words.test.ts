@@ -80,7 +80,7 @@ describe('words screen, plan mode', () => {
     expect(title(wr)).toBe('新学单词');
     expect(wr.findAll('[data-test="unit-tab"]').map((t) => t.text())).toEqual(['新学单词2词', '复习单词1词']);
     expect(words(wr)).toEqual(['apple', 'zzz']);
-    expect(wr.findAll('[data-test="phonetic"]').map((x) => x.text())).toEqual(['apple-us', '']);
+    expect(wr.findAll('[data-test="phonetic"]').map((x) => x.text())).toEqual(['/apple-us/', '']);
     expect(wr.find('[data-test="meaning"]').text()).toBe('apple义一；apple义二');
     expect(h.http.requests).toHaveLength(1);
 
