@@ -86,7 +86,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
 }
 
 /** Lower-case single English words from the recognised items, in order, duplicates kept. */
-export function ocrWords(data: unknown): string[] {
+function ocrWords(data: unknown): string[] {
   const items = isRecord(data) && Array.isArray(data.extracted_text) ? data.extracted_text : [];
   const words: string[] = [];
   for (const item of items) {
@@ -203,13 +203,7 @@ export const BooksApi = {
     }
     if (!isRecord(body) || body.code !== 1) throw new Error((isRecord(body) && textOf(body.msg)) || '图片识别失败');
 
-    let words: string[];
-    try {
-      words = ocrWords(body.data);
-    } catch (err) {
-      log.error('解析服务器响应失败:', err);
-      throw new Error('解析服务器响应失败');
-    }
+    const words = ocrWords(body.data);
     log.log(`🎯 OCR识别完成，共识别到 ${words.length} 个英文单词:`, words);
     return { success: true, words, originalData: body.data };
   },
