@@ -1,0 +1,39 @@
+// The full build from the installed ECDICT and CMU packages (several seconds): run once here.
+import { describe, expect, it } from 'vitest';
+import { buildWordData, formatCoverage, type WordData } from '../src/data/build.js';
+import { ecdictCsvPath } from '../src/data/ecdict.js';
+import { PHONICS_KEY_SET } from '../src/words/phonics-keys.js';
+
+describe('the full word data', () => {
+  let data: WordData;
+
+  it('builds, and at least 95% of the words in books pass every letter and sound check', async () => {
+    data = await buildWordData({ csvPath: ecdictCsvPath() });
+    const c = data.coverage;
+    console.log(formatCoverage(c));
+    for (const cat of data.categories) console.log(cat.name, cat.books.map((b) => `${b.name} ${b.words.length}`).join(', '));
+    expect(c.words).toBeGreaterThan(10_000);
+    expect(c.phonics / c.words).toBeGreaterThanOrEqual(0.95);
+    expect(c.syllables / c.words).toBeGreaterThanOrEqual(0.95);
+    expect(c.us / c.words).toBeGreaterThanOrEqual(0.95);
+    expect(c.all / c.words).toBeGreaterThanOrEqual(0.95);
+  }, 180_000);
+
+  it('puts basics under 中考 and 高考, and every book word has a record with known sounds', () => {
+    const inBook = (cat: string, w: string) =>
+      data.categories.find((c) => c.name === cat)!.books[1]!.words.some((x) => x.word === w);
+    for (const w of ['apple', 'school', 'book']) {
+      expect(inBook('中考词汇', w), w).toBe(true);
+      expect(inBook('高考词汇', w), w).toBe(true);
+    }
+    const ids = new Set(data.records.map((r) => r.record.id));
+    for (const cat of data.categories)
+      for (const b of cat.books) {
+        expect(b.words.length).toBeGreaterThan(0);
+        expect(b.units.flatMap((u) => u.list.map((x) => x.id))).toEqual(b.words.map((w) => w.id));
+        for (const w of b.words) expect(ids.has(w.id)).toBe(true);
+      }
+    const sounds = new Set(data.records.flatMap((r) => (JSON.parse(r.record.y_phonics) as Array<{ sound: string }>).map((x) => x.sound)));
+    expect([...sounds].filter((x) => !PHONICS_KEY_SET.has(x))).toEqual([]);
+  });
+});
