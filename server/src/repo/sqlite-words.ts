@@ -100,11 +100,13 @@ export function openSqliteWords(path: string): WordRepository {
     meaning: db.prepare(
       `SELECT ${RECORD_COLUMNS} FROM words WHERE meanings LIKE ? ESCAPE '\\' ORDER BY rank, word LIMIT ?`,
     ),
-    exact: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE word = ?`),
-    lower: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower = ? ORDER BY word = word_lower DESC, id LIMIT 1`),
+    // The spelling asked for first, then the lower-case entry (apple before Apple).
+    word: db.prepare(
+      `SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower = ? ORDER BY word = ? DESC, word = word_lower DESC, id LIMIT 1`,
+    ),
   };
   const word = (w: string): ServerWordRecord | null =>
-    ((q.exact.get(w) ?? q.lower.get(w.toLowerCase())) as ServerWordRecord | undefined) ?? null;
+    (q.word.get(w.toLowerCase(), w) as ServerWordRecord | undefined) ?? null;
   return {
     categories: () => q.categories.all() as BookCategory[],
     booksByCategory: (name) => q.books.all(name) as BookSummary[],

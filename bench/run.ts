@@ -1,0 +1,21 @@
+// npm run bench: each bench prints its ratio against a baseline measured in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { benchDataBuild } from './data-build.js';
+import { benchMultiwords } from './multiwords.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'lexmora-bench-'));
+try {
+  const build = await benchDataBuild(dir);
+  console.log(
+    `data build: ${(build.buildMs / 1000).toFixed(2)} s, bare CSV parse: ${(build.bareParseMs / 1000).toFixed(2)} s, ratio ${build.ratio.toFixed(2)}`,
+  );
+  const multi = await benchMultiwords(dir, build.wordsPath);
+  console.log(
+    `getmultiwords (100 words, ${multi.bytes} bytes) x${multi.requests}: ${multi.multiwordsMs.toFixed(0)} ms, ` +
+      `static JSON of the same size: ${multi.staticMs.toFixed(0)} ms, ratio ${multi.ratio.toFixed(2)}`,
+  );
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
