@@ -1,6 +1,10 @@
 // The browser tests' `test`: every test gets a fresh browser context (so fresh localStorage and
 // OPFS), plus helpers to seed storage before the app starts and to open the app at an address.
 import { test as base, expect, type Page } from '@playwright/test';
+import type { Host } from '../app/src/host/types';
+
+/** The diagnostics handle main.ts puts on the window: `(window as LexmoraWindow).__lexmora.host.ui…`. */
+export type LexmoraWindow = Window & { __lexmora: { host: Host; getGlobalDatabase(): { isInitialized: boolean } } };
 
 export interface AppDriver {
   /** Writes key-value entries (as the app stores them: JSON) before the app's first start. */

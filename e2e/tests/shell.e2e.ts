@@ -1,4 +1,4 @@
-import { test, expect, frontScreen, planSeed } from '../fixtures';
+import { test, expect, frontScreen, planSeed, type LexmoraWindow } from '../fixtures';
 
 const HOME = '/pages/index/firstpage';
 const withPlan = planSeed({ totalWords: 103, dailyNewWords: 4, currentDay: 8, learnedWords: 28 });
@@ -69,4 +69,57 @@ test('tiles that lead nowhere yet say "功能开发中"', async ({ page, app }) 
   await frontScreen(page).getByRole('button', { name: '阅读提升' }).click();
   await expect(page.locator('.van-toast')).toHaveText('功能开发中');
   await expect(frontScreen(page)).toHaveAttribute('data-screen', HOME);
+});
+
+test.describe('the web host\'s dialogs, sheets and loading', () => {
+  test.beforeEach(async ({ app }) => {
+    await app.seed(withPlan);
+    await app.open();
+  });
+
+  test('an action sheet answers the tapped item and rejects when cancelled', async ({ page }) => {
+    const pick = page.evaluate(() => (window as unknown as LexmoraWindow).__lexmora.host.ui.showActionSheet({ itemList: ['拍照', '从相册选择'] }));
+    await page.locator('.van-action-sheet').getByText('从相册选择').click();
+    expect(await pick).toEqual({ tapIndex: 1 });
+    await expect(page.locator('.van-action-sheet')).toHaveCount(0);
+
+    const cancel = page.evaluate(() =>
+      (window as unknown as LexmoraWindow).__lexmora.host.ui.showActionSheet({ itemList: ['拍照'] }).then(
+        () => 'picked',
+        (e: { errMsg: string }) => e.errMsg,
+      ),
+    );
+    await page.locator('.van-action-sheet').getByText('取消').click();
+    expect(await cancel).toBe('showActionSheet:fail cancel');
+  });
+
+  test('a dialog answers confirm or cancel, with the red confirm button it was given', async ({ page }) => {
+    const ask = () =>
+      page.evaluate(() =>
+        (window as unknown as LexmoraWindow).__lexmora.host.ui.showModal({ title: '删除单词本', content: '确定删除吗？', confirmText: '删除', confirmColor: '#ff4d4f' }),
+      );
+    let answer = ask();
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog.getByRole('button', { name: '删除' })).toHaveCSS('color', 'rgb(255, 77, 79)');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    expect(await answer).toEqual({ confirm: false, cancel: true });
+
+    answer = ask();
+    await dialog.getByRole('button', { name: '删除' }).click();
+    expect(await answer).toEqual({ confirm: true, cancel: false });
+  });
+
+  test('a masked loading indicator blocks touches until it is hidden', async ({ page }) => {
+    await page.evaluate(() => (window as unknown as LexmoraWindow).__lexmora.host.ui.showLoading({ title: '加载中...', mask: true }));
+    await expect(page.locator('.van-toast')).toContainText('加载中...');
+    const profileTab = page.locator('.van-tabbar-item').nth(3);
+    const box = (await profileTab.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(300);
+    await expect(frontScreen(page)).toHaveAttribute('data-screen', HOME);
+
+    await page.evaluate(() => (window as unknown as LexmoraWindow).__lexmora.host.ui.hideLoading());
+    await profileTab.click();
+    await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/profile/index');
+  });
 });

@@ -84,8 +84,10 @@ export function createWebUi(): UiHost {
               closeOnPopstate: false,
               safeAreaInsetBottom: true,
               teleport: 'body',
+              // Vant closes the sheet before it reports the chosen item, so a close is
+              // a cancel only if no choice follows it.
               'onUpdate:show': (v: boolean) => {
-                if (!v) finish(null);
+                if (!v) setTimeout(() => finish(null), 0);
               },
               onSelect: (_action: unknown, index: number) => finish(index),
               onCancel: () => finish(null),
