@@ -13,9 +13,12 @@ function isOnset(cluster: Phoneme[]): boolean {
   return ONSETS.has(cluster.map((p) => p.ipa).join(''));
 }
 
+// Short vowels: a stressed one cannot end an English syllable (lev-el, pub-lic, not le-vel).
+const LAX = new Set(['æ', 'e', 'ɪ', 'ʌ', 'ʊ', 'ɒ']);
+
 /**
- * Index of the first phoneme of every syllable after the first (vowel nuclei, maximal onset).
- * Doubled letters are split on the letter side (hap-py), not here.
+ * Index of the first phoneme of every syllable after the first: vowel nuclei, maximal onset,
+ * except that a stressed short vowel keeps the first consonant after it.
  */
 export function syllableStarts(phonemes: readonly Phoneme[]): number[] {
   const nuclei: number[] = [];
@@ -28,6 +31,8 @@ export function syllableStarts(phonemes: readonly Phoneme[]): number[] {
     const next = nuclei[k]!;
     let start = prev + 1;
     while (start < next && !isOnset(phonemes.slice(start, next))) start++;
+    const v = phonemes[prev]!;
+    if (start === prev + 1 && start < next && v.stress === 1 && LAX.has(v.ipa)) start++;
     starts.push(start);
   }
   return starts;

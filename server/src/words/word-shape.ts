@@ -26,12 +26,13 @@ function letterBreaks(word: string, groups: LetterGroup[], starts: number[]): nu
     if (!g) continue;
     // A syllable starting inside a group (the x of taxi) starts after it.
     let at = g.pStart === s ? g.start : g.end;
-    // Doubled consonants are split between their letters (hap-py); ck stays with the vowel (pock-et).
-    const pair = lower.slice(at, at + 2);
-    if (g.pStart === s && g.end - g.start === 2) {
-      if (pair[0] === pair[1] && CONSONANT.test(pair[0]!)) at += 1;
-      else if (pair === 'ck') at += 2;
-    }
+    // Doubled consonants are split between their letters (hap-py, com-mon); ck stays with the vowel (pock-et).
+    const isDouble = (from: number) => lower[from] === lower[from + 1] && CONSONANT.test(lower[from]!);
+    const before = groups.find((x) => x.end === at);
+    const pairGroup = g.pStart === s && g.end - g.start === 2;
+    if (pairGroup && isDouble(at)) at += 1;
+    else if (pairGroup && lower.slice(at, at + 2) === 'ck') at += 2;
+    else if (before && before.end - before.start === 2 && isDouble(before.start)) at -= 1;
     if (at > 0 && at < word.length) breaks.add(at);
   }
   return [...breaks].sort((a, b) => a - b);
