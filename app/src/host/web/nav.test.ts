@@ -1,5 +1,5 @@
 // The browser's history mirrors the navigator: one entry per stacked screen, the hash naming the top.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
 import { setHost } from '..';
 import { createMemoryHost } from '../memory';
@@ -66,6 +66,24 @@ describe('web navigation history', () => {
     // The two pushed entries are behind us: a new push replaces them instead of stacking on them.
     await nav.navigateTo(A);
     expect(win.history.length).toBe(base + 1);
+  });
+
+  it('reLaunch rewinds to one entry; forward reopens a screen that was left', async () => {
+    const { win, nav, popped, paths } = browser();
+    await nav.ready;
+    await nav.navigateTo(A);
+    await nav.navigateTo(B);
+    await nav.reLaunch(BOOKS);
+    expect(paths()).toEqual([BOOKS]);
+    expect(win.location.hash).toBe(`#${BOOKS}`);
+    expect(win.history.state).toMatchObject({ depth: 1 });
+
+    await nav.navigateTo(A);
+    await nav.navigateBack();
+    const pop = popped();
+    win.history.forward();
+    await pop;
+    await vi.waitFor(() => expect(paths()).toEqual([BOOKS, A]));
   });
 
   it('an address in the hash opens its screen directly, over the entry screen', async () => {

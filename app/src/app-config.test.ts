@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { SCREENS, TAB_BAR, ENTRY_SCREEN, APP_CONFIG } from './app-config';
+
+describe('screen map and tab bar', () => {
+  it('lists twenty distinct addresses, the entry screen first', () => {
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(20);
+    expect(ENTRY_SCREEN.path).toBe('/' + APP_CONFIG.entryScreen);
+  });
+
+  it('gives each tab bar item the tab screen registered at its index', () => {
+    expect(TAB_BAR.list.map((item, i) => SCREENS.find((s) => s.tab === i)?.path === item.pagePath)).toEqual([true, true, true, true]);
+    expect(SCREENS.filter((s) => s.tab !== undefined)).toHaveLength(4);
+  });
+});
