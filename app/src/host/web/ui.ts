@@ -14,6 +14,28 @@ const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 export function createWebUi(): UiHost {
   // One toast is on screen at a time; a toast shown after the loading indicator must survive hideLoading.
   let loadingShown = false;
+  // Vant keeps a single dialog: a second one would replace the first and leave its answer
+  // pending for ever. Dialogs therefore wait their turn.
+  let dialogTurn: Promise<unknown> = Promise.resolve();
+
+  async function dialog(opts: ModalOptions): Promise<ModalResult> {
+    const showCancel = opts.showCancel ?? true;
+    try {
+      await showDialog({
+        title: opts.title || undefined,
+        message: opts.content ?? '',
+        showCancelButton: showCancel,
+        confirmButtonText: opts.confirmText ?? '确定',
+        cancelButtonText: opts.cancelText ?? '取消',
+        confirmButtonColor: opts.confirmColor ?? PRIMARY,
+        closeOnPopstate: false,
+        className: 'lx-dialog',
+      });
+      return { confirm: true, cancel: false };
+    } catch {
+      return { confirm: false, cancel: true };
+    }
+  }
 
   return {
     showToast(opts: ToastOptions) {
@@ -27,23 +49,11 @@ export function createWebUi(): UiHost {
       });
     },
 
-    async showModal(opts: ModalOptions): Promise<ModalResult> {
-      const showCancel = opts.showCancel ?? true;
-      try {
-        await showDialog({
-          title: opts.title || undefined,
-          message: opts.content ?? '',
-          showCancelButton: showCancel,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: opts.confirmColor ?? PRIMARY,
-          closeOnPopstate: false,
-          className: 'lx-dialog',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+    showModal(opts: ModalOptions): Promise<ModalResult> {
+      const answer = dialogTurn.then(() => dialog(opts));
+      // The next dialog opens once this one has closed.
+      dialogTurn = answer.then(() => new Promise((r) => setTimeout(r, 250)));
+      return answer;
     },
 
     showLoading(opts) {
