@@ -6,6 +6,16 @@ import { expect, frontScreen, test } from '../fixtures';
 
 const title = (screen: Locator) => screen.locator('.van-nav-bar__title');
 
+// The app's log, printed when a test fails.
+let consoleLines: string[] = [];
+test.beforeEach(({ page }) => {
+  consoleLines = [];
+  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+});
+test.afterEach(({}, info) => {
+  if (info.status !== info.expectedStatus) console.log(consoleLines.join('\n'));
+});
+
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   // Sheets, dialogs and toasts finish their transitions first.
   await page.waitForTimeout(400);
@@ -109,5 +119,67 @@ test('the word book tab opens a book\'s units with their word counts', async ({ 
   await expect(screen.locator('[data-test="row"]')).toHaveCount(counts[0]);
   await expect(title(screen)).toHaveText((await tabs.first().locator('.unit-name').innerText()).trim());
   await shot(page, info, '09-book-words');
+  expect(app.errors).toEqual([]);
+});
+
+interface Diagnostics {
+  host: { nav: { navigateTo(url: string): Promise<void> } };
+  getGlobalDatabase(): {
+    isInitialized: boolean;
+    executeSql(sql: string, params?: unknown[]): Promise<unknown>;
+    selectSql(sql: string, params?: unknown[]): Promise<{ rows: { length: number; item(i: number): { word: string } } }>;
+  };
+}
+type DiagnosticsWindow = Window & { __lexmora: Diagnostics };
+
+test('a personal list: long press selects, confirmed deletion removes from screen and database', async ({ page, app }, info) => {
+  await app.open('/pages/wordbook/wordbook');
+  await page.waitForFunction(() => (window as unknown as DiagnosticsWindow).__lexmora?.getGlobalDatabase().isInitialized === true);
+  await page.evaluate(async () => {
+    const db = (window as unknown as DiagnosticsWindow).__lexmora.getGlobalDatabase();
+    // Start-up creates the table a moment after the database opens.
+    for (let i = 0; i < 50; i++) {
+      const { rows } = await db.selectSql("SELECT name AS word FROM sqlite_master WHERE type = 'table' AND name = ?", ['user_wordbooks']);
+      if (rows.length) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    for (const [i, word] of ['apple', 'book', 'cat', "o'clock"].entries())
+      await db.executeSql('INSERT INTO user_wordbooks (wordbook_type, word, added_at) VALUES (?, ?, ?)', ['mistakes', word, 1000 + i]);
+  });
+
+  // Opened the way the profile screen opens a list.
+  await page.evaluate(() =>
+    (window as unknown as DiagnosticsWindow).__lexmora.host.nav.navigateTo('/pages/wordbook/words?type=mistakes&bookName=%E9%94%99%E9%A2%98%E6%9C%AC'),
+  );
+  const screen = frontScreen(page);
+  await expect(title(screen)).toHaveText('错题本');
+  await expect(screen.locator('[data-test="word"]')).toHaveText(["o'clock", 'cat', 'book', 'apple']);
+  await expect(screen.getByText('长按单词可进入多选删除模式')).toBeVisible();
+  await expect(screen.locator('[data-test="unit-tab"]')).toHaveCount(0);
+
+  const rows = screen.locator('[data-test="row"]');
+  const box = (await rows.nth(1).boundingBox())!;
+  await page.mouse.move(box.x + 40, box.y + 20);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(title(screen)).toHaveText('已选择 1 个单词');
+  await screen.locator('[data-test="check"]').nth(3).click();
+  await expect(title(screen)).toHaveText('已选择 2 个单词');
+  await shot(page, info, '10-list-multiselect');
+
+  await screen.locator('[data-test="delete"]').click();
+  const dialog = page.locator('.lx-dialog');
+  await expect(dialog).toContainText('确定要从错题本中删除这 2 个单词吗？');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(screen.locator('[data-test="word"]')).toHaveText(["o'clock", 'book']);
+  await expect(title(screen)).toHaveText('错题本');
+
+  const left = await page.evaluate(async () => {
+    const db = (window as unknown as DiagnosticsWindow).__lexmora.getGlobalDatabase();
+    const { rows: r } = await db.selectSql('SELECT word FROM user_wordbooks WHERE wordbook_type = ? ORDER BY word', ['mistakes']);
+    return Array.from({ length: r.length }, (_, i) => r.item(i).word);
+  });
+  expect(left).toEqual(['book', "o'clock"]);
   expect(app.errors).toEqual([]);
 });
