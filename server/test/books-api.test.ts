@@ -26,7 +26,7 @@ describe('books', () => {
     const books = await s.get<{ books: BookSummary[] }>(`/api/books/getbooksbycategory?category_name=${q('中考词汇')}`);
     expect(books.body.code).toBe(1);
     const [core, byFrequency, byLetters] = books.body.data.books;
-    expect(byLetters).toMatchObject({ name: '中考全部词汇（字母序）' });
+    expect(books.body.data.books.map((b) => b.name)).toEqual(['中考核心词汇', '中考全部词汇', '中考词汇A-Z']);
 
     const detail = await s.get<BookDetail>(`/api/books/detail?id=${byLetters!.id}`);
     expect(detail.body.code).toBe(1);

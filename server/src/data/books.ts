@@ -97,6 +97,7 @@ function distinct(words: readonly BookWord[]): BookWord[] {
 }
 
 export function planBooks(words: readonly BookWord[]): PlannedCategory[] {
+  // Short book names: a card shows about nine characters on a line.
   return EXAM_LEVELS.map((level, li) => {
     const members = distinct(words.filter((w) => w.tags.includes(level.tag) && isBookWord(w.word)));
     const frequent = [...members].sort(byFrequency);
@@ -105,8 +106,8 @@ export function planBooks(words: readonly BookWord[]): PlannedCategory[] {
     const categoryId = li + 1;
     const books = [
       { name: `${level.short}核心词汇`, words: core },
-      { name: `${level.short}全部词汇（词频序）`, words: frequent },
-      { name: `${level.short}全部词汇（字母序）`, words: alphabetical },
+      { name: `${level.short}全部词汇`, words: frequent },
+      { name: `${level.short}词汇A-Z`, words: alphabetical },
     ].map((b, bi) => ({ id: categoryId * 100 + bi + 1, name: b.name, words: b.words, units: splitUnits(b.words) }));
     return { id: categoryId, name: level.name, books };
   });
