@@ -109,16 +109,16 @@ test.describe('the web host\'s dialogs, sheets and loading', () => {
     expect(await answer).toEqual({ confirm: true, cancel: false });
   });
 
-  test('two dialogs asked at once are shown one after the other, each with its own answer', async ({ page }) => {
+  test('a dialog asked while another is open shows on top; the first returns and gets its own answer', async ({ page }) => {
     const both = page.evaluate(() => {
       const { ui } = (window as unknown as LexmoraWindow).__lexmora.host;
       return Promise.all([ui.showModal({ title: '第一个', content: '一' }), ui.showModal({ title: '第二个', content: '二', showCancel: false })]);
     });
     const dialog = page.locator('.van-dialog');
-    await expect(dialog).toContainText('第一个');
-    await dialog.getByRole('button', { name: '取消' }).click();
     await expect(dialog).toContainText('第二个');
     await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toContainText('第一个');
+    await dialog.getByRole('button', { name: '取消' }).click();
     expect(await both).toEqual([
       { confirm: false, cancel: true },
       { confirm: true, cancel: false },

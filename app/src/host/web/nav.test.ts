@@ -98,6 +98,18 @@ describe('web navigation history', () => {
     expect(paths()).toEqual([HOME, B]);
   });
 
+  it('a reload on a pushed screen reuses the entries below instead of adding one', async () => {
+    const first = browser();
+    await first.nav.ready;
+    await first.nav.navigateTo(A);
+    const length = first.win.history.length;
+    // A reload: a new app over the same window history, entry and hash.
+    const again = createWebNav(createNavigator(TEST_SCREENS), first.win as unknown as globalThis.Window);
+    await again.ready;
+    expect(again.currentStack().map((e) => e.path)).toEqual([HOME, A]);
+    expect(first.win.history.length).toBe(length);
+  });
+
   it('an unknown address in the hash falls back to the entry screen', async () => {
     const { win, nav, paths } = browser('#/pages/reading/index');
     await nav.ready;

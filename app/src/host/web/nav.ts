@@ -60,8 +60,12 @@ export function createWebNav(navigator: Navigator, win: Window = window): NavHos
     return findScreen(parseUrl(raw).path) ? raw : null;
   }
 
-  /** Opens an address that arrived from outside (start, typed hash, an older session's entry). */
-  async function openFromOutside(address: string | null): Promise<void> {
+  /**
+   * Opens an address that arrived from outside (start, typed hash, an older session's entry).
+   * `entriesBelow`: the history already holds our entries under this one (a reload of a pushed
+   * screen), so the rebuilt base must not add another.
+   */
+  async function openFromOutside(address: string | null, entriesBelow = false): Promise<void> {
     const target = address ?? entryUrl;
     const def = findScreen(parseUrl(target).path)!;
     if (def.tab !== undefined) {
@@ -72,9 +76,9 @@ export function createWebNav(navigator: Navigator, win: Window = window): NavHos
     // A pushed screen gets a base tab below it, so its back arrow has somewhere to go.
     if (!depth()) {
       await navigator.reLaunch(entryUrl);
-      mark('replace');
+      if (!entriesBelow) mark('replace');
       await navigator.navigateTo(target);
-      mark('push');
+      mark(entriesBelow ? 'replace' : 'push');
       return;
     }
     await navigator.navigateBack(depth() - 1);
@@ -102,7 +106,9 @@ export function createWebNav(navigator: Navigator, win: Window = window): NavHos
     void serial(() => onPop(ev.state)).catch((err) => log.error('浏览器返回处理失败:', err));
   });
 
-  const ready = serial(() => openFromOutside(hashAddress()));
+  const startMark = win.history.state as Partial<HistoryMark> | null;
+  const reloaded = typeof startMark?.lexmora === 'string' && (startMark.depth ?? 0) >= 2;
+  const ready = serial(() => openFromOutside(hashAddress(), reloaded));
 
   return {
     ready,

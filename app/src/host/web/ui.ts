@@ -14,27 +14,36 @@ const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 export function createWebUi(): UiHost {
   // One toast is on screen at a time; a toast shown after the loading indicator must survive hideLoading.
   let loadingShown = false;
-  // Vant keeps a single dialog: a second one would replace the first and leave its answer
-  // pending for ever. Dialogs therefore wait their turn.
-  let dialogTurn: Promise<unknown> = Promise.resolve();
+  // Vant keeps a single dialog, and a second call replaces the open one. Open dialogs are kept
+  // as a stack instead: the newest shows on top (a warning that arrives while a prompt is open is
+  // seen at once), and the one below returns when it is answered, so every dialog gets its answer.
+  const dialogs: Array<{ opts: ModalOptions; answer: (r: ModalResult) => void }> = [];
 
-  async function dialog(opts: ModalOptions): Promise<ModalResult> {
-    const showCancel = opts.showCancel ?? true;
-    try {
-      await showDialog({
-        title: opts.title || undefined,
-        message: opts.content ?? '',
-        showCancelButton: showCancel,
-        confirmButtonText: opts.confirmText ?? '确定',
-        cancelButtonText: opts.cancelText ?? '取消',
-        confirmButtonColor: opts.confirmColor ?? PRIMARY,
-        closeOnPopstate: false,
-        className: 'lx-dialog',
-      });
-      return { confirm: true, cancel: false };
-    } catch {
-      return { confirm: false, cancel: true };
-    }
+  function showTopDialog(): void {
+    const top = dialogs[dialogs.length - 1];
+    if (!top) return;
+    const { opts } = top;
+    const settle = (confirm: boolean) => {
+      const i = dialogs.indexOf(top);
+      if (i < 0) return;
+      dialogs.splice(i, 1);
+      top.answer({ confirm, cancel: !confirm });
+      // Let the closing dialog finish its animation before the one below comes back.
+      if (dialogs.length) setTimeout(showTopDialog, 250);
+    };
+    showDialog({
+      title: opts.title || undefined,
+      message: opts.content ?? '',
+      showCancelButton: opts.showCancel ?? true,
+      confirmButtonText: opts.confirmText ?? '确定',
+      cancelButtonText: opts.cancelText ?? '取消',
+      confirmButtonColor: opts.confirmColor ?? PRIMARY,
+      closeOnPopstate: false,
+      className: 'lx-dialog',
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    );
   }
 
   return {
@@ -50,10 +59,10 @@ export function createWebUi(): UiHost {
     },
 
     showModal(opts: ModalOptions): Promise<ModalResult> {
-      const answer = dialogTurn.then(() => dialog(opts));
-      // The next dialog opens once this one has closed.
-      dialogTurn = answer.then(() => new Promise((r) => setTimeout(r, 250)));
-      return answer;
+      return new Promise((answer) => {
+        dialogs.push({ opts, answer });
+        showTopDialog();
+      });
     },
 
     showLoading(opts) {
