@@ -99,6 +99,53 @@ test('first start, book choice and plan setup lead to today\'s words', async ({ 
   expect(app.errors).toEqual([]);
 });
 
+test('picking the book of the current plan modifies it after the red confirmation and resets its records', async ({ page, app }, info) => {
+  await app.open();
+  const screen = frontScreen(page);
+  const dialog = page.locator('.lx-dialog');
+  const pickFirstBook = async () => {
+    await screen.locator('[data-test="tab"]').first().click();
+    const books = await openFirstCategory(screen);
+    await books.first().click();
+  };
+
+  await dialog.getByRole('button', { name: '选择词书' }).click();
+  await pickFirstBook();
+  await screen.locator('[data-test="daily"]').waitFor();
+  const slider = screen.locator('[data-test="words-slider"]');
+  const box = (await slider.boundingBox())!;
+  // Near the right end of the 1-50 words slider.
+  await page.mouse.click(box.x + box.width * 0.98, box.y + box.height / 2);
+  const daily = Number((await screen.locator('[data-test="daily"]').innerText()).replace(' 个', ''));
+  expect(daily).toBeGreaterThan(40);
+  await screen.locator('[data-test="main"]').click();
+  await dialog.getByRole('button', { name: '开始学习' }).click();
+  await expect(dialog).toBeHidden();
+
+  // Some progress to lose.
+  await page.evaluate(() => localStorage.setItem('study_learned_words', JSON.stringify({ '1': { word: 'the', learnDay: 1, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: 1 } })));
+  await screen.locator('.book-card__edit').click();
+  await pickFirstBook();
+  await expect(title(screen)).toHaveText('修改学习计划');
+  await expect(screen.locator('[data-test="main"]')).toHaveText('保存修改');
+  await expect(screen.locator('[data-test="daily"]')).toHaveText(`${daily} 个`);
+  await expect(screen.locator('[data-test="max-days"]')).toHaveText('180');
+  await shot(page, info, '11-plan-modify');
+
+  await screen.locator('[data-test="main"]').click();
+  await expect(dialog).toContainText('重要提醒');
+  const confirm = dialog.getByRole('button', { name: '确定重置' });
+  await expect(confirm).toHaveCSS('color', 'rgb(238, 10, 36)');
+  await shot(page, info, '12-plan-modify-confirm');
+  await confirm.click();
+
+  await expect(title(screen)).toHaveText('选择词书');
+  const plan = (await app.kv<{ currentDay: number; dailyNewWords: number }>('study_plan')) as { currentDay: number; dailyNewWords: number };
+  expect(plan).toMatchObject({ currentDay: 1, dailyNewWords: daily });
+  expect(await app.kv('study_learned_words')).toBe('');
+  expect(app.errors).toEqual([]);
+});
+
 test('the word book tab opens a book\'s units with their word counts', async ({ page, app }, info) => {
   await app.open('/pages/wordbook/wordbook');
   const screen = frontScreen(page);
