@@ -23,14 +23,14 @@ export interface WordSource {
 
 /**
  * The meaning lines, one per part of speech in ECDICT's order. Subject-field lines ("[计] …",
- * "[网络] …") are left out unless there is nothing else.
+ * "art. [计] …", "[网络] …") are left out unless there is nothing else.
  */
 export function meaningLines(translation: string): string[] {
   const lines = translation
     .split(/\\r\\n|\\n|\r?\n/)
     .map((l) => l.trim())
     .filter(Boolean);
-  const general = lines.filter((l) => !l.startsWith('['));
+  const general = lines.filter((l) => !/^(?:[a-z]+\.\s*)?\[/.test(l));
   return general.length > 0 ? general : lines;
 }
 
