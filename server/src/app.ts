@@ -42,8 +42,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
 
   // Malformed JSON and other client mistakes still answer in the envelope, in Chinese.
-  app.setErrorHandler((err: { statusCode?: number }, _req, reply) => {
+  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    // Only the method and path: bodies and headers may carry passwords and tokens.
+    if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err);
     const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式错误' : '服务器内部错误';
     return fail(reply, status, msg);
   });

@@ -40,7 +40,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ocr: TextRecogn
     try {
       words = await ocr.recognise(image);
     } catch (err) {
-      req.log.error({ err }, 'text recognition failed');
+      console.error('text recognition failed:', err);
       return fail(reply, 500, '图片识别失败');
     }
     return ok(reply, { extracted_text: words.map((w) => ({ words: w })) });
