@@ -43,6 +43,7 @@ s: s | z | ʃ | ʒ
 sc: s | s k
 sch: s k | ʃ
 sci: ʃ
+ssi: ʃ
 sh: ʃ
 si: ʒ | ʃ | z
 ss: s | ʃ | z

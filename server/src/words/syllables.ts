@@ -32,7 +32,9 @@ export function syllableStarts(phonemes: readonly Phoneme[]): number[] {
     let start = prev + 1;
     while (start < next && !isOnset(phonemes.slice(start, next))) start++;
     const v = phonemes[prev]!;
-    if (start === prev + 1 && start < next && v.stress === 1 && LAX.has(v.ipa)) start++;
+    // ʃ and ʒ (the ti, si, ssi of -tion, -sion) open their syllable all the same: mis-sion.
+    const c = phonemes[start]?.ipa;
+    if (start === prev + 1 && start < next && v.stress === 1 && LAX.has(v.ipa) && c !== 'ʃ' && c !== 'ʒ') start++;
     starts.push(start);
   }
   return starts;

@@ -22,6 +22,8 @@ const HAND_CHECKED: Array<[string, string, string, string]> = [
   ['pocket', 'ˈpɑːkət', 'pock-et', 'p=p o=ɑː ck=k e=ə t=t'],
   ['fire', 'ˈfaɪər', 'fire', 'f=f ire=aɪə'],
   ['one', 'wʌn', 'one', 'one=wʌn'],
+  ['mission', 'ˈmɪʃən', 'mis-sion', 'm=m_front i=ɪ ssi=ʃ o=ə n=n_back'],
+  ['level', 'ˈlevəl', 'lev-el', 'l=l_front e=e v=v el=əl_back'],
   ['beautiful', 'ˈbjuːtəfəl', 'beau-ti-ful', 'b=b eau=juː t=t i=ə f=f u=ə l=l_back'],
 ];
 

@@ -29,9 +29,9 @@ function letterBreaks(word: string, groups: LetterGroup[], starts: number[]): nu
     // Doubled consonants are split between their letters (hap-py, com-mon); ck stays with the vowel (pock-et).
     const isDouble = (from: number) => lower[from] === lower[from + 1] && CONSONANT.test(lower[from]!);
     const before = groups.find((x) => x.end === at);
-    const pairGroup = g.pStart === s && g.end - g.start === 2;
-    if (pairGroup && isDouble(at)) at += 1;
-    else if (pairGroup && lower.slice(at, at + 2) === 'ck') at += 2;
+    const opens = g.pStart === s;
+    if (opens && g.end - g.start >= 2 && isDouble(at)) at += 1;
+    else if (opens && g.end - g.start === 2 && lower.slice(at, at + 2) === 'ck') at += 2;
     else if (before && before.end - before.start === 2 && isDouble(before.start)) at -= 1;
     if (at > 0 && at < word.length) breaks.add(at);
   }
