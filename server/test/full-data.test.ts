@@ -1,5 +1,9 @@
 // The full build from the installed ECDICT and CMU packages (several seconds): run once here.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { openSqliteWords, writeWordDatabase } from '../src/repo/sqlite-words.js';
 import { buildWordData, formatCoverage, type WordData } from '../src/data/build.js';
 import { ecdictCsvPath } from '../src/data/ecdict.js';
 import { PHONICS_KEY_SET } from '../src/words/phonics-keys.js';
@@ -35,5 +39,20 @@ describe('the full word data', () => {
       }
     const sounds = new Set(data.records.flatMap((r) => (JSON.parse(r.record.y_phonics) as Array<{ sound: string }>).map((x) => x.sound)));
     expect([...sounds].filter((x) => !PHONICS_KEY_SET.has(x))).toEqual([]);
+  });
+
+  it('searches the full data: at most 30 results, the exact word first, then the more common', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lexmora-full-'));
+    try {
+      writeWordDatabase(join(dir, 'words.db'), data);
+      const repo = openSqliteWords(join(dir, 'words.db'));
+      expect(repo.search('a', 30)).toHaveLength(30);
+      expect(repo.search('book', 30)[0]!.word).toBe('book');
+      expect(repo.search('th', 30)[0]!.word).toBe('the');
+      expect(repo.search('学', 30).length).toBe(30);
+      repo.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
