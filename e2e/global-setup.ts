@@ -18,13 +18,14 @@ function buildApp(): void {
 function startServer(): Promise<{ url: string; child: ChildProcess }> {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1' };
   if (process.env.E2E_DATA_DIR) env.LEXMORA_DATA_DIR = process.env.E2E_DATA_DIR;
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Its own process group, so stopping it stops npx, tsx and the server under them together.
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   return new Promise((resolvePromise, reject) => {
     let out = '';
     const timer = setTimeout(() => fail(new Error(`server not ready after ${START_LIMIT_MS / 1000} s`)), START_LIMIT_MS);
     const fail = (err: Error) => {
       clearTimeout(timer);
-      child.kill('SIGTERM');
+      stop(child);
       reject(new Error(`${err.message}\n--- server output ---\n${out.slice(-4000)}`));
     };
     const onData = (chunk: Buffer) => {
@@ -43,15 +44,22 @@ function startServer(): Promise<{ url: string; child: ChildProcess }> {
   });
 }
 
+function stop(child: ChildProcess): void {
+  try {
+    if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    // Already gone.
+  }
+}
+
 export default async function globalSetup(): Promise<() => Promise<void>> {
   buildApp();
   const { url, child } = await startServer();
   process.env.E2E_BASE_URL = url;
   return async () => {
     child.removeAllListeners('exit');
-    if (child.exitCode !== null) return;
     const exited = new Promise<void>((r) => child.once('exit', () => r()));
-    child.kill('SIGTERM');
+    stop(child);
     await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
   };
 }
