@@ -27,7 +27,7 @@ const RECORD_COLUMNS = 'id, word, us, uk, tran_memo, my_syllable, y_phonics, aud
 
 /** Writes the built word data to a new file at `path` (atomically: written aside, then renamed). */
 export function writeWordDatabase(path: string, data: WordData): void {
-  const tmp = `${path}.building`;
+  const tmp = `${path}.${process.pid}.building`;
   rmSync(tmp, { force: true });
   const db = new Database(tmp);
   try {

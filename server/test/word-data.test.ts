@@ -1,0 +1,31 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ensureWordDatabase } from '../src/data/word-data.js';
+import { openSqliteWords } from '../src/repo/sqlite-words.js';
+
+let dir = '';
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('word data on start-up', () => {
+  it('builds once with progress lines, reuses the file, and rebuilds an unreadable one', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lexmora-data-'));
+    const lines: string[] = [];
+    const path = await ensureWordDatabase(dir, { onlyWords: ['apple', 'book'], onProgress: (l) => lines.push(l) });
+    expect(lines[0]).toBe('Building word data (first run) …');
+    expect(lines.at(-1)).toMatch(/^Word data built in [\d.]+ s: 2 words in books/);
+
+    lines.length = 0;
+    await ensureWordDatabase(dir, { onlyWords: ['apple', 'book'], onProgress: (l) => lines.push(l) });
+    expect(lines).toEqual([]);
+
+    writeFileSync(path, 'not a database');
+    await ensureWordDatabase(dir, { onlyWords: ['apple', 'book'], onProgress: (l) => lines.push(l) });
+    expect(lines[0]).toBe('Building word data (first run) …');
+    const repo = openSqliteWords(path);
+    expect(repo.word('apple')?.word).toBe('apple');
+    repo.close();
+    expect(readdirSync(dir)).toEqual(['words.db']);
+  }, 60_000);
+});
