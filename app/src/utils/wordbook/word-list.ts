@@ -1,9 +1,10 @@
 // Rows of the words screen: unit tabs from a book, plan units or a personal list, and one entry
 // per word built from its cached server record. Pure functions over the records handed in.
-import type { ServerWordRecord } from '../../api/simple-books';
+import type { BookUnitWord, ServerWordRecord } from '../../api/simple-books';
 
 export type UnitId = number | string;
-export type WordItem = { id?: UnitId; w: string } | string;
+/** A word as a unit lists it: a server record `{id, w}` or the bare word. */
+export type WordItem = BookUnitWord | string;
 
 export interface UnitTab {
   id: UnitId;
