@@ -2,8 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { setHost } from '../../host';
+import { SCREEN_CONTEXT, createScreenContext, fireScreen } from '../../host/screen';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
-import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY } from '../../utils/study/study-plan';
+import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, type DayProgress } from '../../utils/study/study-plan';
 import { StudyActions, type StudyData } from '../../utils/study/study-actions';
 import { at, createPlan, dayRecord, learned } from '../../utils/study/test-fixtures';
 import FirstPage from './firstpage.vue';
@@ -87,6 +88,24 @@ describe('home screen', () => {
     const w = await open();
     expect(counter(w, 'new')).toBe('6 / 4');
     expect(fill(w, '.counter--new')).toBe('100%');
+  });
+
+  it('shows the new counts when it comes back to the front', async () => {
+    planOnDay(103, 4, 8, 28, { newWordsLearned: 1 });
+    const ctx = createScreenContext();
+    view = mount(FirstPage, { global: { provide: { [SCREEN_CONTEXT as symbol]: ctx } } });
+    fireScreen(ctx, 'load');
+    fireScreen(ctx, 'show');
+    await flushPromises();
+    expect(counter(view, 'new')).toBe('1 / 4');
+
+    // Back from the study screen, which counted a second word.
+    const days = h.kv.get(DAY_PROGRESS_KEY) as DayProgress[];
+    h.kv.set(DAY_PROGRESS_KEY, days.map((d) => (d.day === 8 ? { ...d, newWordsLearned: 2 } : d)));
+    fireScreen(ctx, 'hide');
+    fireScreen(ctx, 'show');
+    await flushPromises();
+    expect(counter(view, 'new')).toBe('2 / 4');
   });
 
   it('reloads on refresh and stops listening once closed', async () => {
