@@ -5,7 +5,7 @@ import type { ServerWordRecord } from '../words/record.js';
 import type { BookCategory, BookDetail, BookSummary, WordRepository } from './types.js';
 
 /** Bumped whenever the build's output changes, so an old data file is rebuilt. */
-export const WORD_DATA_VERSION = '6';
+export const WORD_DATA_VERSION = '7';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);

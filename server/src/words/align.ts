@@ -45,9 +45,13 @@ export function alignLetters(
 
   // A group should not spell phonemes of two syllables (the ie of science).
   const crossing = (j: number, j2: number): number => (syllableStarts.some((s) => j < s && s < j2) ? 3 : 0);
+  // An r before a vowel is a sound of its own (ve-ry, pe-ri-od), not the end of an "er" group.
+  const vowelAt = phonemes.map(isVowel);
+  const rBeforeVowel = (j: number, j2: number): number =>
+    j2 - j >= 2 && ipa[j2 - 1] === 'r' && vowelAt[j2] === true ? 3 : 0;
   const relax = (i: number, j: number, i2: number, j2: number, cost: number): void => {
     const target = best[i2]![j2]!;
-    const c = best[i]![j]!.cost + cost + crossing(j, j2);
+    const c = best[i]![j]!.cost + cost + crossing(j, j2) + rBeforeVowel(j, j2);
     if (c < target.cost) {
       target.cost = c;
       target.prevI = i;

@@ -70,7 +70,7 @@ augh: ɔː | æ f | ɑː
 ar: ɑː r | ər | ɔː r | e r | ɜːr
 are: e r | ɑː r | ər
 air: e r
-e: e | iː | i | ɪ | ə | "" | eɪ
+e: e | iː | i | ɪ | ə | "" | eɪ | ɜː
 ea: iː | e | eɪ | i ə | i
 ee: iː | i
 ei: eɪ | iː | aɪ | ɪ
@@ -82,12 +82,12 @@ er: ər | ɜːr | e r | ɪ r
 ear: ɪ r | ɜːr | e r | ɑː r
 eer: ɪ r
 ere: ɪ r | e r | ɜːr
-i: ɪ | aɪ | iː | ə | i | j
-ie: iː | aɪ | i | aɪ ə
+i: ɪ | aɪ | iː | ə | i | j | ɜː
+ie: iː | aɪ | i | aɪ ə | e
 igh: aɪ
 ir: ɜːr | ər | aɪ r | ɪ r
 ire: aɪ ər | aɪ r
-o: ɑː | əʊ | ʌ | uː | ə | ɔː | ʊ | ɪ | w ʌ | ɒ
+o: ɑː | əʊ | ʌ | uː | ə | ɔː | ʊ | ɪ | w ʌ | ɒ | ɜː
 oa: əʊ | ɔː
 oe: əʊ | uː
 oi: ɔɪ
@@ -101,7 +101,7 @@ oar: ɔː r
 oor: ɔː r | ʊ r
 our: aʊ ər | ɔː r | ər | ʊ r | aʊ r
 ough: ɔː | əʊ | uː | aʊ | ʌ f | ɔː f
-u: ʌ | j uː | uː | ʊ | ə | j u | j ʊ | j ə | ɪ | w | u
+u: ʌ | j uː | uː | ʊ | ə | j u | j ʊ | j ə | ɪ | w | u | ɜː
 ue: uː | j uː
 ui: uː | ɪ
 ur: ɜːr | ər | j ʊ r
@@ -119,9 +119,12 @@ function parseTable(text: string): Map<string, Correspondence[]> {
   for (const line of text.split('\n')) {
     const m = /^([a-z']+):\s*(.*)$/.exec(line.trim());
     if (!m) continue;
-    const list = m[2]!.split('|').map((alt, rank) => {
+    const list = m[2]!.split('|').flatMap((alt, rank) => {
       const t = alt.trim();
-      return { phonemes: t === '""' ? [] : t.split(/\s+/), rank };
+      const phonemes = t === '""' ? [] : t.split(/\s+/);
+      // The r-coloured vowels also come split before a vowel (see splitRBeforeVowel).
+      const split = phonemes.flatMap((p) => (p === 'ər' ? ['ə', 'r'] : p === 'ɜːr' ? ['ɜː', 'r'] : [p]));
+      return split.length === phonemes.length ? [{ phonemes, rank }] : [{ phonemes, rank }, { phonemes: split, rank }];
     });
     table.set(m[1]!, list);
   }

@@ -37,7 +37,22 @@ export function arpabetToPhonemes(arpa: string): Phoneme[] | null {
       out.push({ ipa: c, stress: null });
     }
   }
-  return out.length > 0 ? out : null;
+  return out.length > 0 ? splitRBeforeVowel(out) : null;
+}
+
+/**
+ * CMU writes the r of "arrive" and "current" inside its r-coloured vowel; before a vowel that r
+ * opens the next syllable (ar-rive, cur-rent), so it becomes a phoneme of its own.
+ */
+function splitRBeforeVowel(phonemes: Phoneme[]): Phoneme[] {
+  const out: Phoneme[] = [];
+  phonemes.forEach((p, i) => {
+    const next = phonemes[i + 1];
+    if ((p.ipa === 'ər' || p.ipa === 'ɜːr') && next && isVowel(next)) {
+      out.push({ ipa: p.ipa === 'ər' ? 'ə' : 'ɜː', stress: p.stress }, { ipa: 'r', stress: null });
+    } else out.push(p);
+  });
+  return out;
 }
 
 /** ECDICT's phonetic with the marks the client expects: ' → ˈ, : → ː, ɡ → g, Cyrillic ә → ə. */
