@@ -24,6 +24,8 @@ const HAND_CHECKED: Array<[string, string, string, string]> = [
   ['one', 'wʌn', 'one', 'one=wʌn'],
   ['mission', 'ˈmɪʃən', 'mis-sion', 'm=m_front i=ɪ ssi=ʃ o=ə n=n_back'],
   ['level', 'ˈlevəl', 'lev-el', 'l=l_front e=e v=v el=əl_back'],
+  ['arrive', 'əˈraɪv', 'ar-rive', 'a=ə rr=r i=aɪ ve=v'],
+  ['very', 'ˈveri', 'ver-y', 'v=v e=e r=r y=i'],
   ['beautiful', 'ˈbjuːtəfəl', 'beau-ti-ful', 'b=b eau=juː t=t i=ə f=f u=ə l=l_back'],
 ];
 
