@@ -60,10 +60,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: parts.appDist, index: ['index.html'], wildcard: true });
   }
 
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url === '/api' || req.url.startsWith('/api/')) return fail(reply, 404, '接口不存在');
-    return reply.code(404).type('text/plain; charset=utf-8').send('404 未找到');
-  });
+  app.setNotFoundHandler((req, reply) =>
+    fail(reply, 404, req.url === '/api' || req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'),
+  );
 
   app.addHook('onClose', async () => {
     await parts.ocr.close();

@@ -114,10 +114,14 @@ describe('words', () => {
     expect((await s.post<Words>('/api/wordinfo/getmultiwords', { words: 'apple' })).body.data.words).toHaveLength(1);
   });
 
-  it('refuses a malformed body in the envelope', async () => {
-    const res = await fetch(`${s.url}/api/wordinfo/getword`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' });
-    expect(res.status).toBe(400);
-    expect(await res.json()).toMatchObject({ code: 0, msg: '请求格式错误' });
+  it.each([
+    ['malformed JSON', 'application/json', '{bad', 400, '请求格式错误'],
+    ['an oversized body', 'application/json', JSON.stringify({ words: 'a,'.repeat(200_000) }), 413, '请求内容过大'],
+    ['an unknown body type', 'text/csv', 'word\napple', 415, '不支持的请求格式'],
+  ])('refuses %s in the envelope', async (_what, type, body, status, msg) => {
+    const res = await fetch(`${s.url}/api/wordinfo/getmultiwords`, { method: 'POST', headers: { 'content-type': type }, body });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ code: 0, msg });
   });
 });
 
