@@ -14,7 +14,7 @@ export const EXAM_LEVELS: ReadonlyArray<{ tag: string; name: string; short: stri
 /** The level name the client sends for every category tab. */
 export const BOOK_LEVEL = '其他';
 
-export const UNIT_SIZE = 20;
+const UNIT_SIZE = 20;
 
 export interface BookWord {
   id: number;
@@ -60,7 +60,7 @@ function rank(w: BookWord): number {
   return Number.MAX_SAFE_INTEGER;
 }
 
-export function byFrequency(a: BookWord, b: BookWord): number {
+function byFrequency(a: BookWord, b: BookWord): number {
   return rank(a) - rank(b) || a.word.localeCompare(b.word, 'en');
 }
 

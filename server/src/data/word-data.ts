@@ -4,7 +4,7 @@ import { writeWordDatabase, wordDatabaseVersion, WORD_DATA_VERSION } from '../re
 import { buildWordData, formatCoverage, type WordDataOptions } from './build.js';
 import { ecdictCsvPath } from './ecdict.js';
 
-export const WORDS_FILE = 'words.db';
+const WORDS_FILE = 'words.db';
 
 /**
  * The path of the word database in `dataDir`, building it first when it is missing or was

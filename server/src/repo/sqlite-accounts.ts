@@ -38,7 +38,6 @@ export function openSqliteAccounts(path: string): AccountRepository {
     removeTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
     removeExpired: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
     addFeedback: db.prepare('INSERT INTO feedback (user_id, contact, content, created_at) VALUES (?, ?, ?, ?)'),
-    feedbackCount: db.prepare('SELECT COUNT(*) AS n FROM feedback'),
   };
   return {
     createUser(username, passwordHash, now) {
@@ -46,7 +45,6 @@ export function openSqliteAccounts(path: string): AccountRepository {
       return r.changes === 1 ? ((q.byId.get(r.lastInsertRowid) as UserRow | undefined) ?? null) : null;
     },
     userByName: (name) => (q.byName.get(name) as UserRow | undefined) ?? null,
-    userById: (id) => (q.byId.get(id) as UserRow | undefined) ?? null,
     setPassword: (id, hash) => void q.setPassword.run(hash, id),
     addToken(hash, userId, expiresAt, now) {
       q.removeExpired.run(now);
@@ -61,7 +59,6 @@ export function openSqliteAccounts(path: string): AccountRepository {
     removeToken: (hash) => void q.removeToken.run(hash),
     removeTokensOf: (id) => void q.removeTokensOf.run(id),
     addFeedback: (userId, contact, content, now) => void q.addFeedback.run(userId, contact, content, now),
-    feedbackCount: () => (q.feedbackCount.get() as { n: number }).n,
     close: () => db.close(),
   };
 }

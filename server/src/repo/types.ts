@@ -43,7 +43,6 @@ export interface UserRow {
 export interface AccountRepository {
   createUser(username: string, passwordHash: string, now: number): UserRow | null;
   userByName(username: string): UserRow | null;
-  userById(id: number): UserRow | null;
   setPassword(userId: number, passwordHash: string): void;
   addToken(tokenHash: string, userId: number, expiresAt: number, now: number): void;
   /** The user of an unexpired token hash. */
@@ -51,6 +50,5 @@ export interface AccountRepository {
   removeToken(tokenHash: string): void;
   removeTokensOf(userId: number): void;
   addFeedback(userId: number, contact: string, content: string, now: number): void;
-  feedbackCount(): number;
   close(): void;
 }

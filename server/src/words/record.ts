@@ -35,7 +35,7 @@ export function meaningLines(translation: string): string[] {
 }
 
 /** US phonemes from CMU, else read from ECDICT's (British) phonetic. */
-export function phonemesFor(src: WordSource, cmuArpa: string | undefined): Phoneme[] | null {
+function phonemesFor(src: WordSource, cmuArpa: string | undefined): Phoneme[] | null {
   const cmu = cmuArpa ? arpabetToPhonemes(cmuArpa) : null;
   if (cmu) return cmu;
   const uk = normaliseEcdictPhonetic(src.phonetic);
