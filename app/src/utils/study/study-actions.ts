@@ -2,6 +2,7 @@
 // StudyPlan, turns today's tasks into study units, stores them under "studyUnits" for the words
 // screen and opens it. Its only state is the set of refresh callbacks.
 import { host } from '../../host';
+import type { ToastOptions } from '../../host/types';
 import { log } from '../log';
 import { StudyPlan, type NewWordTask, type ReviewWordTask, type StoredPlan, type StudyStats, type TodayTasks, type WordId } from './study-plan';
 
@@ -73,6 +74,43 @@ function showRefusal(permission: { title: string; message: string }): void {
     .catch((error) => log.error('显示提示失败:', error));
 }
 
+/** What sets the two start buttons apart: the units they open, their own stop, their texts. */
+interface StartPath {
+  kind: 'newWords' | 'reviewWords';
+  stop(data: StudyData): { toast: ToastOptions; reason: StartFailure } | null;
+  noUnitsToast: string;
+  errorLog: string;
+  errorToast: string;
+}
+
+/** Today's permission, the path's own stop, its units, then the words screen; a throw toasts. */
+function startStudy(path: StartPath): StartResult {
+  try {
+    const data = StudyActions.getStudyData();
+    if (!data) throw new Error('获取学习数据失败');
+    const permission = StudyActions.canStudyToday();
+    if (!permission.canStudy) {
+      showRefusal(permission);
+      return { success: false, reason: 'cannot_study' };
+    }
+    const stopped = path.stop(data);
+    if (stopped) {
+      host().ui.showToast(stopped.toast);
+      return { success: false, reason: stopped.reason };
+    }
+    const units = StudyActions.prepareStudyUnits(path.kind);
+    if (units.length === 0) {
+      host().ui.showToast({ title: path.noUnitsToast, icon: 'none' });
+      return { success: false, reason: 'no_tasks' };
+    }
+    return StudyActions.navigateToStudy(units);
+  } catch (error) {
+    log.error(path.errorLog, error);
+    host().ui.showToast({ title: path.errorToast, icon: 'error' });
+    return { success: false, reason: 'error', error };
+  }
+}
+
 const refreshCallbacks = new Set<() => void>();
 
 export const StudyActions = {
@@ -126,56 +164,30 @@ export const StudyActions = {
   },
 
   async startNewWords(): Promise<StartResult> {
-    try {
-      const data = StudyActions.getStudyData();
-      if (!data) throw new Error('获取学习数据失败');
-      const permission = StudyActions.canStudyToday();
-      if (!permission.canStudy) {
-        showRefusal(permission);
-        return { success: false, reason: 'cannot_study' };
-      }
-      const { completed, target } = data.todayTasks.newWords;
-      if (completed >= target) {
-        host().ui.showToast({ title: '今日新学任务已完成！', icon: 'success' });
-        return { success: false, reason: 'already_completed' };
-      }
-      const units = StudyActions.prepareStudyUnits('newWords');
-      if (units.length === 0) {
-        host().ui.showToast({ title: '今天没有学习任务', icon: 'none' });
-        return { success: false, reason: 'no_tasks' };
-      }
-      return StudyActions.navigateToStudy(units);
-    } catch (error) {
-      log.error('开始新学单词失败:', error);
-      host().ui.showToast({ title: '启动学习失败', icon: 'error' });
-      return { success: false, reason: 'error', error };
-    }
+    return startStudy({
+      kind: 'newWords',
+      // A done target stops here even when words are left to learn.
+      stop: (data) =>
+        data.todayTasks.newWords.completed >= data.todayTasks.newWords.target
+          ? { toast: { title: '今日新学任务已完成！', icon: 'success' }, reason: 'already_completed' }
+          : null,
+      noUnitsToast: '今天没有学习任务',
+      errorLog: '开始新学单词失败:',
+      errorToast: '启动学习失败',
+    });
   },
 
   async startReview(): Promise<StartResult> {
-    try {
-      const data = StudyActions.getStudyData();
-      if (!data) throw new Error('获取学习数据失败');
-      const permission = StudyActions.canStudyToday();
-      if (!permission.canStudy) {
-        showRefusal(permission);
-        return { success: false, reason: 'cannot_study' };
-      }
-      if (data.todayTasks.reviewWords.words.length === 0) {
-        host().ui.showToast({ title: '本天暂无复习任务', icon: 'none' });
-        return { success: false, reason: 'no_tasks' };
-      }
-      const units = StudyActions.prepareStudyUnits('reviewWords');
-      if (units.length === 0) {
-        host().ui.showToast({ title: '今天没有复习任务', icon: 'none' });
-        return { success: false, reason: 'no_tasks' };
-      }
-      return StudyActions.navigateToStudy(units);
-    } catch (error) {
-      log.error('开始复习单词失败:', error);
-      host().ui.showToast({ title: '启动复习失败', icon: 'error' });
-      return { success: false, reason: 'error', error };
-    }
+    return startStudy({
+      kind: 'reviewWords',
+      stop: (data) =>
+        data.todayTasks.reviewWords.words.length === 0
+          ? { toast: { title: '本天暂无复习任务', icon: 'none' }, reason: 'no_tasks' }
+          : null,
+      noUnitsToast: '今天没有复习任务',
+      errorLog: '开始复习单词失败:',
+      errorToast: '启动复习失败',
+    });
   },
 
   /** Today's words as study units: the new-word unit first, a unit without words left out. */
