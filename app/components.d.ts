@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    BottomBar: typeof import('./src/components/common/BottomBar.vue')['default']
     CategoryBrowser: typeof import('./src/components/CategoryBrowser.vue')['default']
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     NotAvailable: typeof import('./src/components/common/NotAvailable.vue')['default']
