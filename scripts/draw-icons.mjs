@@ -20,6 +20,15 @@ function roundRect(ctx, x, y, w, h, r) {
   ctx.closePath();
 }
 
+// Fills the current path when active, then outlines it.
+function paint(ctx, color, active) {
+  if (active) {
+    ctx.fillStyle = color;
+    ctx.fill();
+  }
+  ctx.stroke();
+}
+
 // Each drawing works on a 24-unit grid; `active` fills the shape, otherwise it is outlined.
 const drawings = {
   home(ctx, color, active) {
@@ -66,11 +75,7 @@ const drawings = {
     };
     for (const dir of [1, -1]) {
       page(dir);
-      if (active) {
-        ctx.fillStyle = color;
-        ctx.fill();
-      }
-      ctx.stroke();
+      paint(ctx, color, active);
     }
     ctx.strokeStyle = active ? '#ffffff' : color;
     ctx.lineWidth = 1.4;
@@ -84,11 +89,7 @@ const drawings = {
   },
   plan(ctx, color, active) {
     roundRect(ctx, 4, 5.5, 16, 15, 3);
-    if (active) {
-      ctx.fillStyle = color;
-      ctx.fill();
-    }
-    ctx.stroke();
+    paint(ctx, color, active);
     ctx.beginPath();
     ctx.moveTo(8.5, 3);
     ctx.lineTo(8.5, 7.5);
@@ -105,11 +106,7 @@ const drawings = {
   profile(ctx, color, active) {
     ctx.beginPath();
     ctx.arc(12, 8.5, 4.2, 0, Math.PI * 2);
-    if (active) {
-      ctx.fillStyle = color;
-      ctx.fill();
-    }
-    ctx.stroke();
+    paint(ctx, color, active);
     ctx.beginPath();
     ctx.moveTo(4.5, 20.5);
     ctx.quadraticCurveTo(5, 14, 12, 14);
