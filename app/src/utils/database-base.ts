@@ -163,16 +163,33 @@ export interface TableStats {
 /** Base of every table store: forwards statements to the shared manager and shapes results. */
 export default class TableStore {
   readonly tableName: string;
+  /** The store's name in its log lines. */
+  readonly storeName: string;
   readonly dbManager: DatabaseManager;
   readonly isAppPlatform = true;
+  tableCreated = false;
 
-  constructor(tableName: string) {
+  constructor(tableName: string, storeName = tableName) {
     this.tableName = tableName;
+    this.storeName = storeName;
     this.dbManager = DatabaseManager.getInstance();
   }
 
   async createTable(): Promise<void> {
     throw new Error('createTable方法需要在子类中实现');
+  }
+
+  /** Creates the table once per run; after a failure the next call tries again. */
+  async ensureTableCreated(): Promise<void> {
+    if (this.tableCreated) return;
+    try {
+      await this.createTable();
+      this.tableCreated = true;
+      log.log(`✅ ${this.storeName}表创建成功`);
+    } catch (err) {
+      log.error(`❌ ${this.storeName}表创建失败:`, err);
+      throw err;
+    }
   }
 
   executeSql(sql: string, params: SqlParams = []): Promise<ExecuteResult> {

@@ -17,22 +17,8 @@ export interface WordCacheStats {
 }
 
 export class WordsStorage extends TableStore {
-  tableCreated = false;
-
   constructor() {
-    super('word_cache');
-  }
-
-  async ensureTableCreated(): Promise<void> {
-    if (this.tableCreated) return;
-    try {
-      await this.createTable();
-      this.tableCreated = true;
-      log.log('✅ WordsStorage表创建成功');
-    } catch (err) {
-      log.error('❌ WordsStorage表创建失败:', err);
-      throw err;
-    }
+    super('word_cache', 'WordsStorage');
   }
 
   override async createTable(): Promise<void> {

@@ -52,10 +52,8 @@ export interface WordbookStats {
 const isWord = (w: unknown): w is string => typeof w === 'string' && w.length > 0;
 
 export class WordbookManager extends TableStore {
-  tableCreated = false;
-
   constructor() {
-    super('user_wordbooks');
+    super('user_wordbooks', 'WordbookManager');
   }
 
   override async createTable(): Promise<void> {
@@ -72,18 +70,6 @@ export class WordbookManager extends TableStore {
       log.log('✅ WordbookManager SQLite表创建成功');
     } catch (err) {
       log.error('❌ WordbookManager SQLite表创建失败:', err);
-      throw err;
-    }
-  }
-
-  async ensureTableCreated(): Promise<void> {
-    if (this.tableCreated) return;
-    try {
-      await this.createTable();
-      this.tableCreated = true;
-      log.log('✅ WordbookManager表创建成功');
-    } catch (err) {
-      log.error('❌ WordbookManager表创建失败:', err);
       throw err;
     }
   }
