@@ -50,6 +50,15 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     return fail(reply, status, msg);
   });
 
+  // The app's request function sends "Content-Type: application/json" on every call, also on
+  // those without a body (logout): an empty JSON body reads as no body rather than a refusal.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (body === '') done(null, undefined);
+    else json(req, String(body), done);
+  });
+
   registerBookRoutes(app, parts.words);
   registerAccountRoutes(app, { accounts: parts.accounts, now: parts.now });
   await registerUploadRoutes(app, parts.ocr);

@@ -86,6 +86,9 @@ describe('AuthSession against the server', () => {
     expect(h.ui.toasts.at(-1)).toMatchObject({ title: '登录成功', icon: 'success' });
     expect(await userAuthApi.getUserInfo()).toMatchObject({ code: 1, data: { username: 'client01' } });
     expect(await userAuthApi.submitFeedback('a@b.c', '这是一条足够长的反馈内容')).toMatchObject({ code: 1 });
+    // Sent with the JSON content type and no body, as every account call is.
+    expect(await userAuthApi.logout()).toMatchObject({ code: 1 });
+    await expect(userAuthApi.getUserInfo()).rejects.toThrow('登录已失效，请重新登录');
   });
 
   it('shows the server message for a wrong password and a taken name', async () => {
