@@ -110,6 +110,23 @@ describe('web navigation history', () => {
     expect(first.win.history.length).toBe(length);
   });
 
+  it('a reload deep in the stack keeps the history in step with the rebuilt stack', async () => {
+    const first = browser();
+    await first.nav.ready;
+    await first.nav.navigateTo(A);
+    await first.nav.navigateTo(B);
+    const again = createWebNav(createNavigator(TEST_SCREENS), first.win as unknown as globalThis.Window);
+    await again.ready;
+    expect(again.currentStack().map((e) => e.path)).toEqual([HOME, B]);
+    await again.navigateBack();
+    expect(first.win.location.hash).toBe(`#${HOME}`);
+    // Back from the tab screen leaves the app: no entry of ours is left below it.
+    await again.switchTab(BOOKS);
+    expect(first.win.history.state).toMatchObject({ depth: 1 });
+    await again.navigateTo(A);
+    expect(first.win.history.length).toBe(2);
+  });
+
   it('an unknown address in the hash falls back to the entry screen', async () => {
     const { win, nav, paths } = browser('#/pages/reading/index');
     await nav.ready;

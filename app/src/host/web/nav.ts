@@ -108,7 +108,13 @@ export function createWebNav(navigator: Navigator, win: Window = window): NavHos
 
   const startMark = win.history.state as Partial<HistoryMark> | null;
   const reloaded = typeof startMark?.lexmora === 'string' && (startMark.depth ?? 0) >= 2;
-  const ready = serial(() => openFromOutside(hashAddress(), reloaded));
+  const ready = serial(async () => {
+    const address = hashAddress();
+    // A reload rebuilds only the entry screen and the top one: step back to the second entry so
+    // the history holds exactly one entry per rebuilt screen.
+    if (reloaded) await traverse(-((startMark!.depth ?? 2) - 2));
+    await openFromOutside(address, reloaded);
+  });
 
   return {
     ready,
