@@ -6,6 +6,7 @@ import { createMemoryHost } from '../host/memory';
 import NavigatorView from './NavigatorView.vue';
 import { createNavigator } from './navigator';
 import { TEST_SCREENS, moments } from './test-screens';
+import { createWebNav } from '../host/web/nav';
 
 const HOME = '/pages/t/home';
 const BOOKS = '/pages/t/books';
@@ -99,6 +100,21 @@ describe('navigator stack', () => {
     await expect(op(nav)).rejects.toThrow(message);
     await step(nav.navigateTo(A));
     expect(paths()).toEqual([HOME, A]);
+  });
+
+  it('hides and shows again the screen in front when the app leaves and returns to the foreground', async () => {
+    const { nav, step } = await setup();
+    const web = createWebNav(nav, window);
+    await step(web.ready);
+    await step(web.navigateTo(A));
+    moments.length = 0;
+    const visibility = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    visibility('hidden');
+    visibility('visible');
+    expect(moments).toEqual(['a:hide', 'a:show']);
   });
 
   it('shows the tab bar only on tab screens', async () => {

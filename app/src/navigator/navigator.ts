@@ -91,6 +91,12 @@ export function createNavigator(screens: readonly ScreenDef[]) {
       if (top() === entry) fire(entry, 'show');
     },
 
+    /** The app went to the background or came back: the screen in front is hidden or shown again. */
+    appVisibility(visible: boolean): void {
+      const front = top();
+      if (front?.ctx.loaded) fire(front, visible ? 'show' : 'hide');
+    },
+
     navigateTo(url: string): Promise<ScreenEntry> {
       return serial(async () => {
         const { def, target } = resolve(url, 'navigateTo');

@@ -101,6 +101,9 @@ export function createWebNav(navigator: Navigator, win: Window = window): NavHos
     if (top) win.document.title = top.def.title;
   }
 
+  // As on a phone, the screen in front is shown again when the app returns to the foreground.
+  win.document.addEventListener('visibilitychange', () => navigator.appVisibility(win.document.visibilityState !== 'hidden'));
+
   win.addEventListener('popstate', (ev: PopStateEvent) => {
     if (settleTraverse) return settleTraverse();
     void serial(() => onPop(ev.state)).catch((err) => log.error('浏览器返回处理失败:', err));
