@@ -144,10 +144,8 @@ export function isPreviousDayCompleted(progress: DayProgress[], day: number): bo
   return findDay(progress, day - 1)?.isCompleted === true;
 }
 
-/** Only the very date on which a day after day 1 was completed forbids study. */
-export function mayStudy(day: number, progress: DayProgress[], current: DayProgress, today: string): boolean {
-  if (day === 1) return true;
-  if (!isPreviousDayCompleted(progress, day)) return false;
+/** For a day after day 1 whose previous day is complete: only the very date on which it was completed forbids study. */
+export function mayStudy(current: DayProgress, today: string): boolean {
   if (current.isCompleted) {
     if (!current.completedAt) return false;
     if (utcDate(current.completedAt) === today) return false;

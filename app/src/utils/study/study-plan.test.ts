@@ -281,6 +281,8 @@ describe('storage failures give neutral results', () => {
     [DAY_PROGRESS_KEY, () => StudyPlan.getDayProgress(), [], '获取天数进度失败:'],
     [STUDY_WORDS_KEY, () => StudyPlan.getRealWordsData(), null, '获取真实词汇数据失败:'],
     [DAY_PROGRESS_KEY, () => StudyPlan.isPreviousDayCompleted(3), false, '检查前一天完成状态失败:'],
+    // Day 2 cannot show that day 1 was finished, so it may not be studied.
+    [DAY_PROGRESS_KEY, () => (createPlan(5, 1, 2), StudyPlan.canStudyToday()), false, '检查前一天完成状态失败:'],
   ])('reading a broken %s entry', (key, run, result, message) => {
     h.kv.data.set(key, '{not json');
     expect(run()).toEqual(result);

@@ -222,7 +222,9 @@ export const StudyPlan = {
     try {
       const day = currentDayOf();
       if (day === 1) return true;
-      return mayStudy(day, readProgress(), StudyPlan.getCurrentDayData(), utcDate());
+      // An unreadable progress entry answers "not completed" here, so study is refused.
+      if (!StudyPlan.isPreviousDayCompleted(day)) return false;
+      return mayStudy(StudyPlan.getCurrentDayData(), utcDate());
     } catch (error) {
       log.error('检查学习权限失败:', error);
       return true;
