@@ -34,7 +34,8 @@ export function createWebSystem(): SystemHost {
     async getNetworkType() {
       if (!navigator.onLine) return { networkType: 'none' };
       const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-      if (conn?.type && conn.type !== 'unknown') return { networkType: conn.type === 'ethernet' ? 'ethernet' : conn.type };
+      // Cellular links are named by their generation ("4g"), as phones report them.
+      if (conn?.type && conn.type !== 'unknown' && conn.type !== 'cellular') return { networkType: conn.type };
       return { networkType: conn?.effectiveType ?? 'unknown' };
     },
   };
