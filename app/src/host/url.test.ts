@@ -9,4 +9,8 @@ describe('screen addresses', () => {
   ])('round-trips %s %j', (path, query) => {
     expect(parseUrl(buildUrl(path, query))).toEqual({ path, query });
   });
+
+  it('keeps an unencoded "?" inside a query value', () => {
+    expect(parseUrl('/pages/index/search?q=why?not')).toEqual({ path: '/pages/index/search', query: { q: 'why?not' } });
+  });
 });

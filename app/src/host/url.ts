@@ -2,7 +2,9 @@ import type { NavEntry } from './types';
 
 /** Splits a screen address such as "/pages/wordbook/words?type=mistakes" into path and decoded query. */
 export function parseUrl(url: string): NavEntry {
-  const [rawPath, rawQuery = ''] = url.split('?', 2);
+  const q = url.indexOf('?');
+  const rawPath = q < 0 ? url : url.slice(0, q);
+  const rawQuery = q < 0 ? '' : url.slice(q + 1);
   const path = rawPath.startsWith('/') ? rawPath : '/' + rawPath;
   const query: Record<string, string> = {};
   for (const pair of rawQuery.split('&')) {
