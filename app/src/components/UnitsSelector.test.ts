@@ -95,6 +95,20 @@ describe('UnitsSelector', () => {
     expect(w.emitted('close')).toHaveLength(1);
   });
 
+  it('a late answer for the category shown before is dropped', async () => {
+    const answers: Array<(r: HttpResponse) => void> = [];
+    h.http.handler = () => new Promise((r) => answers.push(r));
+    const w = mount(UnitsSelector, { props: { visible: true, bookTitle: 'A' } });
+    await w.setProps({ visible: false });
+    await w.setProps({ visible: true, bookTitle: 'B' });
+    await flushPromises();
+    answers[1]({ statusCode: 200, data: { code: 1, data: { books: [books[1]] } } });
+    await flushPromises();
+    answers[0]({ statusCode: 200, data: { code: 1, data: { books: [books[0]] } } });
+    await flushPromises();
+    expect(w.findAll('[data-test="book"]').map((c) => c.find('.name').text())).toEqual(['Book 2']);
+  });
+
   it('reloads on every showing and draws nothing while hidden', async () => {
     const w = await open();
     await w.setProps({ visible: false });

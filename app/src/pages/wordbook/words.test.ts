@@ -75,6 +75,16 @@ describe('words screen, plan mode', () => {
     expect(h.nav.log).toEqual([{ type: 'navigateBack', url: '' }]);
   });
 
+  it('does not go back once the learner has left the screen', async () => {
+    const ctx = createScreenContext({ fromPlan: 'true' });
+    w = mount(WordsScreen, { global: { provide: { [SCREEN_CONTEXT as symbol]: ctx } } });
+    fireScreen(ctx, 'load');
+    await settle();
+    fireScreen(ctx, 'unload');
+    vi.advanceTimersByTime(1500);
+    expect(h.nav.log).toEqual([]);
+  });
+
   it('shows the first unit with phonetic and meaning, and hands it to the study screen', async () => {
     const wr = await open({ fromPlan: 'true' }, { studyUnits: units });
     expect(title(wr)).toBe('新学单词');
