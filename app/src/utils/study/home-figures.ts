@@ -1,7 +1,18 @@
-// The figures the home screen shows, from what one load read. Until a plan exists the screen
-// shows emptyHomeFigures(): zeros, never a streak or totals the learner did not earn.
-import type { DayProgress } from './study-plan';
+// The home screen's state and the figures it shows from it. Until a plan exists the state keeps
+// its initial values, and those show zeros, never a streak or totals the learner did not earn.
+import type { DayProgress, StoredPlan, StudyStats, TodayTasks } from './study-plan';
 import type { StudyData } from './study-actions';
+
+/** What one load of the home screen keeps. */
+export interface HomeState {
+  studyPlan: StoredPlan;
+  todayTasks: Partial<TodayTasks>;
+  studyStats: Partial<StudyStats>;
+  currentDayData: Partial<DayProgress>;
+  newWordsProgress: number;
+  reviewProgress: number;
+  currentStreak: number;
+}
 
 export interface CounterFigures {
   /** Events counted today. */
@@ -26,17 +37,21 @@ export interface HomeFigures {
 
 export const NO_BOOK_TEXT = '请先选择词书';
 
-/** What the screen shows before the first plan exists. */
-export function emptyHomeFigures(): HomeFigures {
+/** The state before the first load that found a plan. */
+export function initialHomeState(): HomeState {
+  return { studyPlan: {}, todayTasks: {}, studyStats: {}, currentDayData: {}, newWordsProgress: 0, reviewProgress: 0, currentStreak: 0 };
+}
+
+/** The state of a load that found a plan: the study data and the current day's record. */
+export function loadedHomeState(data: StudyData, day: DayProgress): HomeState {
   return {
-    streak: 0,
-    bookName: NO_BOOK_TEXT,
-    learnedWords: 0,
-    totalWords: 0,
-    progressFill: 0,
-    remainingDays: 0,
-    newWords: { done: 0, target: 0, fill: 0 },
-    reviews: { done: 0, target: 0, fill: 0 },
+    studyPlan: data.studyPlan,
+    todayTasks: data.todayTasks,
+    studyStats: data.studyStats,
+    currentDayData: day,
+    newWordsProgress: day.newWordsLearned || 0,
+    reviewProgress: day.reviewWordsCompleted || 0,
+    currentStreak: data.currentStreak,
   };
 }
 
@@ -46,23 +61,21 @@ export function barFill(done: number, target: number): number {
   return Math.min(100, Math.max(0, (done / target) * 100));
 }
 
-function counter(done: number | undefined, target: number | undefined): CounterFigures {
-  const d = done || 0;
+function counter(done: number, target: number | undefined): CounterFigures {
   const t = target || 0;
-  return { done: d, target: t, fill: barFill(d, t) };
+  return { done, target: t, fill: barFill(done, t) };
 }
 
-/** The home figures for a load that found a plan: the study data and the current day's record. */
-export function homeFigures(data: StudyData, day: Partial<DayProgress>): HomeFigures {
-  const { studyPlan, studyStats } = data;
+export function homeFigures(state: HomeState): HomeFigures {
+  const { studyPlan, studyStats, currentDayData } = state;
   return {
-    streak: data.currentStreak || 0,
+    streak: state.currentStreak,
     bookName: studyPlan.bookName || NO_BOOK_TEXT,
     learnedWords: studyStats.learnedWords || 0,
     totalWords: studyPlan.totalWords || 0,
     progressFill: Math.min(100, Math.max(0, studyStats.progressPercentage || 0)),
     remainingDays: studyStats.remainingDays || 0,
-    newWords: counter(day.newWordsLearned, day.targetNewWords),
-    reviews: counter(day.reviewWordsCompleted, day.targetReviewWords),
+    newWords: counter(state.newWordsProgress, currentDayData.targetNewWords),
+    reviews: counter(state.reviewProgress, currentDayData.targetReviewWords),
   };
 }

@@ -3,7 +3,7 @@ import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { setHost } from '../../host';
 import { StudyPlan, DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, PLAN_KEY } from './study-plan';
 import { StudyActions, STUDY_UNITS_KEY } from './study-actions';
-import { homeFigures } from './home-figures';
+import { homeFigures, loadedHomeState } from './home-figures';
 import { at, createPlan, dayRecord, learned } from './test-fixtures';
 
 let h: MemoryHost;
@@ -159,7 +159,7 @@ describe('home figures', () => {
     ]);
     const data = StudyActions.getStudyData()!;
     expect(StudyPlan.getStudyPlan()).toMatchObject({ totalDays: 26, currentDay: 8 });
-    expect(homeFigures(data, StudyPlan.getCurrentDayData())).toEqual({
+    expect(homeFigures(loadedHomeState(data, StudyPlan.getCurrentDayData()))).toEqual({
       streak: 7, bookName: '四级词汇', learnedWords: 28, totalWords: 103, progressFill: 27, remainingDays: 19,
       newWords: { done: 6, target: 4, fill: 100 },
       reviews: { done: 0, target: 0, fill: 0 },
