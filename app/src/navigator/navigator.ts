@@ -8,6 +8,7 @@ import type { NavEntry } from '../host/types';
 import { parseUrl } from '../host/url';
 import { createScreenContext, fireScreen, type ScreenContext } from '../host/screen';
 import { log } from '../utils/log';
+import { createSerial } from '../host/serial';
 
 export interface ScreenEntry {
   /** Unique per opening; the view keys screens by it, so a reopened address starts fresh. */
@@ -30,12 +31,7 @@ export function createNavigator(screens: readonly ScreenDef[]) {
   });
   let nextId = 1;
   // Operations run one after another, so a double tap cannot interleave two pushes.
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(op: () => Promise<T>): Promise<T> => {
-    const run = queue.then(op);
-    queue = run.catch(() => undefined);
-    return run;
-  };
+  const serial = createSerial();
 
   const top = (): ScreenEntry | undefined => state.stack[state.stack.length - 1];
 

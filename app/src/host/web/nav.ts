@@ -6,6 +6,7 @@ import type { Navigator } from '../../navigator';
 import type { NavHost } from '../types';
 import { buildUrl, parseUrl } from '../url';
 import { log } from '../../utils/log';
+import { createSerial } from '../serial';
 
 interface HistoryMark {
   lexmora: string;
@@ -20,12 +21,7 @@ export function createWebNav(navigator: Navigator, win: Window = window): NavHos
   const session = Math.random().toString(36).slice(2);
   const entryUrl = navigator.entryPath;
   const findScreen = navigator.find;
-  let queue: Promise<unknown> = Promise.resolve();
-  const serial = <T>(op: () => Promise<T>): Promise<T> => {
-    const run = queue.then(op);
-    queue = run.catch(() => undefined);
-    return run;
-  };
+  const serial = createSerial();
 
   const depth = () => navigator.state.stack.length;
 
