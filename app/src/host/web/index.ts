@@ -19,11 +19,13 @@ const consoleLog = {
 
 export function createWebHost(): Host {
   const bus = createEventBus();
+  // One file system serves both the fs kind and the downloads and uploads of http.
+  const fs = createWebFs();
   return {
     kv: createWebKv(),
     sqlite: createWebSqlite(),
-    fs: createWebFs(),
-    http: createWebHttp(),
+    fs,
+    http: createWebHttp(fs),
     audio: unavailableAudio,
     recorder: unavailableRecorder,
     media: unavailableMedia,
