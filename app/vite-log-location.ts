@@ -2,7 +2,8 @@
 // entries name the real place in the built app too (stack frames there point into bundles).
 import type { Plugin } from 'vite';
 
-const CALL = /\blog\.(log|warn|error)\(/g;
+// Only the bare `log` object, not a property that happens to be named log (h.log.log, x.log.warn).
+const CALL = /(?<![.\w$])log\.(log|warn|error)\(/g;
 
 export function logLocation(): Plugin {
   return {
