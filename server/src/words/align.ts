@@ -1,4 +1,4 @@
-import { GRAPHEMES, MAX_GRAPHEME } from './graphemes.js';
+import { GRAPHEMES, MAX_GRAPHEME, type Correspondence } from './graphemes.js';
 import { isVowel, type Phoneme } from './ipa.js';
 import { looseSoundKey, soundKey } from './sound.js';
 
@@ -14,6 +14,19 @@ const VOWEL_LETTERS = new Set(['a', 'e', 'i', 'o', 'u', 'y']);
 const SILENT_COST: Record<string, number> = { e: 1.5, "'": 0.2, h: 3, w: 4, u: 4, b: 4, k: 4, t: 5, s: 5, l: 5 };
 const MAX_FALLBACK_LETTERS = 3;
 const MAX_FALLBACK_PHONEMES = 3;
+
+// The spellings a group may use: silent, or phonemes the sound table has a key for (checked once here).
+const SPELLINGS: ReadonlyMap<string, Correspondence[]> = new Map(
+  [...GRAPHEMES].map(([g, list]) => [g, list.filter((c) => c.phonemes.length === 0 || soundKey(c.phonemes, true) !== null)]),
+);
+
+/** A fallback run of phonemes that has a key. */
+interface Fallback {
+  /** Only a loose key fits it. */
+  loose: boolean;
+  /** It holds a vowel. */
+  vowel: boolean;
+}
 
 interface Step {
   cost: number;
@@ -49,6 +62,17 @@ export function alignLetters(
   const vowelAt = phonemes.map(isVowel);
   const rBeforeVowel = (j: number, j2: number): number =>
     j2 - j >= 2 && ipa[j2 - 1] === 'r' && vowelAt[j2] === true ? 3 : 0;
+  // Fallback runs depend on the phonemes alone: worked out once per word, not per letter position.
+  // fallbacks[j][r]: the run of r phonemes from j, null when it has no key.
+  const fallbacks: Array<Array<Fallback | null>> = ipa.map((_, j) =>
+    Array.from({ length: Math.min(MAX_FALLBACK_PHONEMES, m - j) + 1 }, (_, r) => {
+      if (r === 0) return null;
+      const seq = ipa.slice(j, j + r);
+      const loose = soundKey(seq, true) === null;
+      if (loose && looseSoundKey(seq, true) === null) return null;
+      return { loose, vowel: vowelAt.slice(j, j + r).some(Boolean) };
+    }),
+  );
   const relax = (i: number, j: number, i2: number, j2: number, cost: number): void => {
     const target = best[i2]![j2]!;
     const c = best[i]![j]!.cost + cost + crossing(j, j2) + rBeforeVowel(j, j2);
@@ -64,7 +88,7 @@ export function alignLetters(
       if (best[i]![j]!.cost === Infinity) continue;
       for (let k = 1; k <= Math.min(MAX_GRAPHEME, n - i); k++) {
         const g = letters.slice(i, i + k);
-        for (const c of GRAPHEMES.get(g) ?? []) {
+        for (const c of SPELLINGS.get(g) ?? []) {
           const r = c.phonemes.length;
           if (j + r > m) continue;
           if (r === 0) {
@@ -73,7 +97,7 @@ export function alignLetters(
           }
           let same = true;
           for (let t = 0; t < r; t++) if (ipa[j + t] !== c.phonemes[t]) same = false;
-          if (same && soundKey(c.phonemes, true) !== null) relax(i, j, i + k, j + r, 1 + c.rank * 0.3);
+          if (same) relax(i, j, i + k, j + r, 1 + c.rank * 0.3);
         }
       }
       // A silent letter.
@@ -82,12 +106,10 @@ export function alignLetters(
       // Anything else: a short run of letters for a short run of phonemes with a key, at a price.
       for (let k = 1; k <= Math.min(MAX_FALLBACK_LETTERS, n - i); k++) {
         for (let r = 1; r <= Math.min(MAX_FALLBACK_PHONEMES, m - j); r++) {
-          const seq = ipa.slice(j, j + r);
-          const loose = soundKey(seq, true) === null;
-          if (loose && looseSoundKey(seq, true) === null) continue;
+          const f = fallbacks[j]![r];
+          if (!f) continue;
           const vowelLetters = [...letters.slice(i, i + k)].some((l) => VOWEL_LETTERS.has(l));
-          const vowelSounds = phonemes.slice(j, j + r).some(isVowel);
-          relax(i, j, i + k, j + r, 8 + 2 * (k + r) + (vowelLetters === vowelSounds ? 0 : 6) + (loose ? 4 : 0));
+          relax(i, j, i + k, j + r, 8 + 2 * (k + r) + (vowelLetters === f.vowel ? 0 : 6) + (f.loose ? 4 : 0));
         }
       }
     }
