@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { sameHash } from '../accounts/passwords.js';
 import type { AccountRepository, UserRow } from './types.js';
 
 const SCHEMA = `
@@ -32,7 +31,7 @@ export function openSqliteAccounts(path: string): AccountRepository {
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     addToken: db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
     byToken: db.prepare(
-      'SELECT u.*, t.token_hash AS token_hash FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
     ),
     removeToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
     removeTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
@@ -50,12 +49,7 @@ export function openSqliteAccounts(path: string): AccountRepository {
       q.removeExpired.run(now);
       q.addToken.run(hash, userId, expiresAt);
     },
-    userByToken(hash, now) {
-      const row = q.byToken.get(hash, now) as (UserRow & { token_hash: string }) | undefined;
-      if (!row || !sameHash(row.token_hash, hash)) return null;
-      const { token_hash: _matched, ...user } = row;
-      return user;
-    },
+    userByToken: (hash, now) => (q.byToken.get(hash, now) as UserRow | undefined) ?? null,
     removeToken: (hash) => void q.removeToken.run(hash),
     removeTokensOf: (id) => void q.removeTokensOf.run(id),
     addFeedback: (userId, contact, content, now) => void q.addFeedback.run(userId, contact, content, now),
