@@ -21,6 +21,11 @@ function length(text: string): number {
 
 const ACCOUNT_NAME = /^[^\s\p{C}]{4,20}$/u;
 
+/** The token of the request's "Authorization: Bearer …" header, or null. */
+function bearerToken(req: FastifyRequest): string | null {
+  return /^Bearer\s+(\S+)$/i.exec((req.headers.authorization ?? '').trim())?.[1] ?? null;
+}
+
 function publicUser(u: UserRow): { id: number; username: string; nickname: string; avatar: string } {
   return { id: u.id, username: u.username, nickname: u.nickname, avatar: u.avatar };
 }
@@ -37,13 +42,12 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: A
 
   /** The user of the request's bearer token, or null after sending the refusal. */
   function authenticate(req: FastifyRequest, reply: FastifyReply): UserRow | null {
-    const header = req.headers.authorization ?? '';
-    const m = /^Bearer\s+(\S+)$/i.exec(header.trim());
-    if (!m) {
+    const token = bearerToken(req);
+    if (token === null) {
       fail(reply, 401, '请先登录');
       return null;
     }
-    const user = accounts.userByToken(hashToken(m[1]!), now());
+    const user = accounts.userByToken(hashToken(token), now());
     if (!user) {
       fail(reply, 401, '登录已失效，请重新登录');
       return null;
@@ -124,8 +128,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: A
   app.post('/api/user/logout', async (req, reply) => {
     const user = authenticate(req, reply);
     if (!user) return reply;
-    const token = /^Bearer\s+(\S+)$/i.exec((req.headers.authorization ?? '').trim())![1]!;
-    accounts.removeToken(hashToken(token));
+    accounts.removeToken(hashToken(bearerToken(req)!));
     return ok(reply, {}, '已退出登录');
   });
 
