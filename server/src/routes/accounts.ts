@@ -26,6 +26,11 @@ function bearerToken(req: FastifyRequest): string | null {
   return /^Bearer\s+(\S+)$/i.exec((req.headers.authorization ?? '').trim())?.[1] ?? null;
 }
 
+/** The failure-limiter key of an account: login and password change count against the same one. */
+function accountLimitKey(name: string): string {
+  return `account:${name.toLowerCase()}`;
+}
+
 function publicUser(u: UserRow): { id: number; username: string; nickname: string; avatar: string } {
   return { id: u.id, username: u.username, nickname: u.nickname, avatar: u.avatar };
 }
@@ -77,7 +82,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: A
     if (account === null || password === null || !account.trim() || !password)
       return fail(reply, 400, '用户名和密码不能为空');
     const name = account.trim();
-    const accountKey = `account:${name.toLowerCase()}`;
+    const accountKey = accountLimitKey(name);
     const addressKey = `address:${req.ip}`;
     const t = now();
     const wait = Math.max(byAccount.retryAfter(accountKey, t), byAddress.retryAfter(addressKey, t));
@@ -105,7 +110,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: A
     if (newPassword !== confirm) return fail(reply, 400, '两次输入的新密码不一致');
     if (length(newPassword) < 6 || length(newPassword) > 20) return fail(reply, 400, '新密码长度须为6-20位');
     if (newPassword === oldPassword) return fail(reply, 400, '新密码不能与旧密码相同');
-    const accountKey = `account:${user.username.toLowerCase()}`;
+    const accountKey = accountLimitKey(user.username);
     const t = now();
     const wait = byAccount.retryAfter(accountKey, t);
     if (wait > 0) return tooMany(reply, wait);
