@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { fail } from './envelope.js';
 
 const DOCUMENTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'documents');
 
@@ -21,6 +22,6 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
 /** Word audio is not served yet: a plain 404 lets the app fall back. */
 export function registerAudioRoutes(app: FastifyInstance): void {
   for (const prefix of ['/split_gb/*', '/app_media/words_mp3_v2/gb/voxa_word/*']) {
-    app.get(prefix, async (_req, reply) => reply.code(404).send({ code: 0, msg: '音频文件不存在', data: {} }));
+    app.get(prefix, async (_req, reply) => fail(reply, 404, '音频文件不存在'));
   }
 }
