@@ -54,14 +54,15 @@ export function isBookWord(word: string): boolean {
   return /^[A-Za-z]+(?:'[A-Za-z]+)*$/.test(word);
 }
 
-function rank(w: BookWord): number {
+/** Smaller is more common; words without a figure come last. */
+export function frequencyRank(w: BookWord): number {
   if (w.frq > 0) return w.frq;
   if (w.bnc > 0) return w.bnc;
   return Number.MAX_SAFE_INTEGER;
 }
 
 function byFrequency(a: BookWord, b: BookWord): number {
-  return rank(a) - rank(b) || a.word.localeCompare(b.word, 'en');
+  return frequencyRank(a) - frequencyRank(b) || a.word.localeCompare(b.word, 'en');
 }
 
 function byLetters(a: BookWord, b: BookWord): number {

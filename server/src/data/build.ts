@@ -1,7 +1,7 @@
 import { checkRecord } from '../words/coverage.js';
 import { PHONICS_KEY_SET } from '../words/phonics-keys.js';
 import { buildWordRecord, type ServerWordRecord } from '../words/record.js';
-import { EXAM_LEVELS, planBooks, type BookWord, type PlannedCategory } from './books.js';
+import { EXAM_LEVELS, frequencyRank, planBooks, type BookWord, type PlannedCategory } from './books.js';
 import { readEcdict, type EcdictEntry } from './ecdict.js';
 
 export interface WordDataOptions {
@@ -51,8 +51,7 @@ export async function buildWordData(opts: WordDataOptions): Promise<WordData> {
     const id = i + 1;
     if (!used.has(id)) return;
     const record = buildWordRecord(id, e, dictionary[e.word.toLowerCase()]);
-    const w = bookWords[i]!;
-    records.push({ record, rank: w.frq > 0 ? w.frq : w.bnc > 0 ? w.bnc : 1_000_000 });
+    records.push({ record, rank: frequencyRank(bookWords[i]!) });
     const c = checkRecord(record, (s) => PHONICS_KEY_SET.has(s));
     coverage.words++;
     if (c.phonics) coverage.phonics++;
