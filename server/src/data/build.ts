@@ -1,5 +1,4 @@
 import { checkRecord } from '../words/coverage.js';
-import { PHONICS_KEY_SET } from '../words/phonics-keys.js';
 import { buildWordRecord, type ServerWordRecord } from '../words/record.js';
 import { EXAM_LEVELS, frequencyRank, planBooks, type BookWord, type PlannedCategory } from './books.js';
 import { readEcdict, type EcdictEntry } from './ecdict.js';
@@ -52,7 +51,7 @@ export async function buildWordData(opts: WordDataOptions): Promise<WordData> {
     if (!used.has(id)) return;
     const record = buildWordRecord(id, e, dictionary[e.word.toLowerCase()]);
     records.push({ record, rank: frequencyRank(bookWords[i]!) });
-    const c = checkRecord(record, (s) => PHONICS_KEY_SET.has(s));
+    const c = checkRecord(record);
     coverage.words++;
     if (c.phonics) coverage.phonics++;
     if (c.syllables) coverage.syllables++;

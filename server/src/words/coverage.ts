@@ -1,4 +1,4 @@
-import { breakdownPhonetic } from './phonics-keys.js';
+import { breakdownPhonetic, PHONICS_KEY_SET } from './phonics-keys.js';
 import type { ServerWordRecord } from './record.js';
 
 export interface RecordCheck {
@@ -12,14 +12,14 @@ export interface RecordCheck {
 
 const DROPPABLE = new Set(['ˈ', 'ˌ', '.', 'l', 'm', 'n']);
 
-export function checkRecord(r: ServerWordRecord, knownSound: (s: string) => boolean): RecordCheck {
+export function checkRecord(r: ServerWordRecord): RecordCheck {
   let phonics = false;
   try {
     const items = JSON.parse(r.y_phonics) as Array<{ position: number[]; sound: string }>;
     const seen = items.flatMap((it) => it.position);
     phonics =
       items.length > 0 &&
-      items.every((it) => it.position.length > 0 && knownSound(it.sound)) &&
+      items.every((it) => it.position.length > 0 && PHONICS_KEY_SET.has(it.sound)) &&
       seen.length === r.word.length &&
       seen.every((p, i) => p === i);
   } catch {
