@@ -34,17 +34,16 @@ export function meaningLines(translation: string): string[] {
   return general.length > 0 ? general : lines;
 }
 
-/** US phonemes from CMU, else read from ECDICT's (British) phonetic. */
-function phonemesFor(src: WordSource, cmuArpa: string | undefined): Phoneme[] | null {
+/** US phonemes from CMU, else read from ECDICT's (British) phonetic, already normalised. */
+function phonemesFor(uk: string, cmuArpa: string | undefined): Phoneme[] | null {
   const cmu = cmuArpa ? arpabetToPhonemes(cmuArpa) : null;
   if (cmu) return cmu;
-  const uk = normaliseEcdictPhonetic(src.phonetic);
   return uk ? ecdictToPhonemes(uk) : null;
 }
 
 export function buildWordRecord(id: number, src: WordSource, cmuArpa: string | undefined): ServerWordRecord {
   const uk = normaliseEcdictPhonetic(src.phonetic);
-  const phonemes = phonemesFor(src, cmuArpa);
+  const phonemes = phonemesFor(uk, cmuArpa);
   const shape = shapeWord(src.word, phonemes);
   const fileBase = src.word.toLowerCase();
   return {
