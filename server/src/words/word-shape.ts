@@ -54,14 +54,15 @@ export function shapeWord(word: string, phonemes: readonly Phoneme[] | null): Wo
   const starts = syllableStarts(phonemes);
   const groups = alignLetters(word, phonemes, starts);
   if (!groups) return { ws: word, phonics: [] };
+  const ws = splitAt(word, letterBreaks(word, groups, starts));
   const onset = onsetFlags(phonemes, starts);
   const phonics: PhonicsItem[] = [];
   for (const g of groups) {
     const sound = looseSoundKey(phonemes.slice(g.pStart, g.pEnd).map((p) => p.ipa), onset[g.pStart]!);
-    if (sound === null) return { ws: splitAt(word, letterBreaks(word, groups, starts)), phonics: [] };
+    if (sound === null) return { ws, phonics: [] };
     phonics.push({ position: range(g.start, g.end), sound });
   }
-  return { ws: splitAt(word, letterBreaks(word, groups, starts)), phonics };
+  return { ws, phonics };
 }
 
 /** Per phoneme: whether it comes before its syllable's vowel (the _front forms of l, m, n …). */
