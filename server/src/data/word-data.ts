@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeWordDatabase, wordDatabaseVersion, WORD_DATA_VERSION } from '../repo/sqlite-words.js';
 import { buildWordData, formatCoverage, type WordDataOptions } from './build.js';
@@ -12,11 +12,11 @@ const WORDS_FILE = 'words.db';
  */
 export async function ensureWordDatabase(
   dataDir: string,
-  opts: Partial<WordDataOptions> & { force?: boolean } = {},
+  opts: Partial<WordDataOptions> = {},
 ): Promise<string> {
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, WORDS_FILE);
-  if (!opts.force && existsSync(path) && wordDatabaseVersion(path) === WORD_DATA_VERSION) return path;
+  if (wordDatabaseVersion(path) === WORD_DATA_VERSION) return path;
   const log = opts.onProgress ?? ((line: string) => console.log(line));
   const started = Date.now();
   log('Building word data (first run) …');
