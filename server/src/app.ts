@@ -87,7 +87,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const app = await buildApp({
     words: openSqliteWords(wordsPath),
     accounts: openSqliteAccounts(join(opts.dataDir, 'accounts.db')),
-    ocr: createTextRecognizer(opts.dataDir),
+    ocr: createTextRecognizer(),
     appDist: opts.appDist,
     now: opts.now ?? Date.now,
   });

@@ -22,14 +22,14 @@ export function wordsOfText(text: string): string[] {
     .filter(Boolean);
 }
 
-export function createTextRecognizer(cacheDir: string): TextRecognizer {
+export function createTextRecognizer(): TextRecognizer {
   // One worker, started on first use; tesseract queues the jobs given to it.
   let worker: Promise<Worker> | null = null;
   const start = (): Promise<Worker> =>
     (worker ??= createWorker('eng', OEM.LSTM_ONLY, {
       langPath: englishDataPath(),
       gzip: true,
-      cachePath: cacheDir,
+      // Read straight from the package; no cached copy is written or read.
       cacheMethod: 'none',
     }));
   return {
