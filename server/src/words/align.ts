@@ -105,10 +105,10 @@ export function alignLetters(
       relax(i, j, i + 1, j, SILENT_COST[ch] ?? 7);
       // Anything else: a short run of letters for a short run of phonemes with a key, at a price.
       for (let k = 1; k <= Math.min(MAX_FALLBACK_LETTERS, n - i); k++) {
+        const vowelLetters = [...letters.slice(i, i + k)].some((l) => VOWEL_LETTERS.has(l));
         for (let r = 1; r <= Math.min(MAX_FALLBACK_PHONEMES, m - j); r++) {
           const f = fallbacks[j]![r];
           if (!f) continue;
-          const vowelLetters = [...letters.slice(i, i + k)].some((l) => VOWEL_LETTERS.has(l));
           relax(i, j, i + k, j + r, 8 + 2 * (k + r) + (vowelLetters === f.vowel ? 0 : 6) + (f.loose ? 4 : 0));
         }
       }
