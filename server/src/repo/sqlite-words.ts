@@ -120,14 +120,15 @@ export function openSqliteWords(path: string): WordRepository {
       }
       return q.meaning.all(`%${escapeLike(k)}%`, limit) as ServerWordRecord[];
     },
-    words(list) {
+    // One read transaction for the whole list: the file is locked once, not once per word.
+    words: db.transaction((list: readonly string[]) => {
       const out: ServerWordRecord[] = [];
       for (const w of list) {
         const r = word(w);
         if (r) out.push(r);
       }
       return out;
-    },
+    }),
     word,
     close: () => db.close(),
   };
