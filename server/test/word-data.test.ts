@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ensureWordDatabase } from '../src/data/word-data.js';
-import { openSqliteWords } from '../src/repo/sqlite-words.js';
+import { openSqliteWords, writeWordDatabase } from '../src/repo/sqlite-words.js';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -27,5 +27,17 @@ describe('word data on start-up', () => {
     expect(repo.word('apple')?.word).toBe('apple');
     repo.close();
     expect(readdirSync(dir)).toEqual(['words.db']);
+  }, 60_000);
+
+  it('keeps the file in use and leaves nothing behind when writing new data fails', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'lexmora-data-'));
+    const path = await ensureWordDatabase(dir, { onlyWords: ['apple'], onProgress: () => undefined });
+    const clash = { id: 1, name: 'same', books: [] };
+    const data = { records: [], categories: [clash, { ...clash, id: 2 }], coverage: { words: 0, phonics: 0, syllables: 0, us: 0, all: 0 } };
+    expect(() => writeWordDatabase(path, data)).toThrow(/UNIQUE/);
+    expect(readdirSync(dir)).toEqual(['words.db']);
+    const repo = openSqliteWords(path);
+    expect(repo.word('apple')?.word).toBe('apple');
+    repo.close();
   }, 60_000);
 });

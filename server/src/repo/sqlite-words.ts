@@ -53,9 +53,13 @@ export function writeWordDatabase(path: string, data: WordData): void {
       });
       db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('version', WORD_DATA_VERSION);
     })();
-  } finally {
+  } catch (err) {
+    // A failed build leaves no half-written file beside the one in use.
     db.close();
+    rmSync(tmp, { force: true });
+    throw err;
   }
+  db.close();
   renameSync(tmp, path);
 }
 
