@@ -97,8 +97,9 @@ export function openSqliteWords(path: string): WordRepository {
       `SELECT b.id AS id, b.name AS name, b.voc_count AS voc_count, c.name AS category_name, b.units AS units
        FROM books b JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
     ),
+    // A range on the index rather than LIKE, which cannot use it: [prefix, prefix with its last letter raised).
     prefix: db.prepare(
-      `SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower LIKE ? ESCAPE '\\'
+      `SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower >= ? AND word_lower < ?
        ORDER BY word_lower = ? DESC, rank, length(word), word LIMIT ?`,
     ),
     meaning: db.prepare(
@@ -120,7 +121,8 @@ export function openSqliteWords(path: string): WordRepository {
       if (k === '') return [];
       if (/^[A-Za-z][A-Za-z' -]*$/.test(k)) {
         const lower = k.toLowerCase();
-        return q.prefix.all(`${escapeLike(lower)}%`, lower, limit) as ServerWordRecord[];
+        const above = lower.slice(0, -1) + String.fromCharCode(lower.charCodeAt(lower.length - 1) + 1);
+        return q.prefix.all(lower, above, lower, limit) as ServerWordRecord[];
       }
       return q.meaning.all(`%${escapeLike(k)}%`, limit) as ServerWordRecord[];
     },
