@@ -84,6 +84,14 @@ describe('tokens', () => {
     expect(r.body).toMatchObject({ code: 0, msg });
   });
 
+  it('refuses a token that matches a real one only in its first characters', async () => {
+    await register('prefixuser');
+    const real: string = (await login('prefixuser')).body.data.token;
+    const forged = real.slice(0, 12) + (real[12] === 'A' ? 'B' : 'A') + real.slice(13);
+    expect((await s.get('/api/user/info', bearer(real))).status).toBe(200);
+    expect((await s.get('/api/user/info', bearer(forged))).status).toBe(401);
+  });
+
   it('ends a token on logout and after 30 days', async () => {
     await register('tokenuser');
     const first = (await login('tokenuser')).body.data.token;

@@ -36,3 +36,17 @@ export function newToken(): { token: string; hash: string } {
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
+
+/**
+ * The part of a token the database looks it up by. The lookup's timing can tell at most this
+ * much; the rest is checked in constant time against the stored hash (sameHash).
+ */
+export function tokenSelector(token: string): string {
+  return token.slice(0, 12);
+}
+
+export function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && timingSafeEqual(x, y);
+}

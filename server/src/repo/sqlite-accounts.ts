@@ -7,10 +7,11 @@ CREATE TABLE IF NOT EXISTS users (
   avatar TEXT NOT NULL DEFAULT '', password_hash TEXT NOT NULL, created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS tokens (
-  token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  expires_at INTEGER NOT NULL
+  token_hash TEXT PRIMARY KEY, selector TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE, expires_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tokens_user ON tokens (user_id);
+CREATE INDEX IF NOT EXISTS tokens_selector ON tokens (selector);
 CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users (id),
   contact TEXT NOT NULL, content TEXT NOT NULL, created_at INTEGER NOT NULL
@@ -21,6 +22,9 @@ export function openSqliteAccounts(path: string): AccountRepository {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Sessions from before tokens had a selector cannot be looked up: drop them (their users log in again).
+  const tokenColumns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as Array<{ name: string }>;
+  if (tokenColumns.length && !tokenColumns.some((c) => c.name === 'selector')) db.exec('DROP TABLE tokens');
   db.exec(SCHEMA);
   const q = {
     insertUser: db.prepare(
@@ -29,9 +33,9 @@ export function openSqliteAccounts(path: string): AccountRepository {
     byName: db.prepare('SELECT * FROM users WHERE username = ?'),
     byId: db.prepare('SELECT * FROM users WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
-    addToken: db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)'),
-    byToken: db.prepare(
-      'SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ? AND t.expires_at > ?',
+    addToken: db.prepare('INSERT INTO tokens (token_hash, selector, user_id, expires_at) VALUES (?, ?, ?, ?)'),
+    bySelector: db.prepare(
+      'SELECT t.token_hash AS matched_hash, u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.selector = ? AND t.expires_at > ?',
     ),
     removeToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
     removeTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
@@ -45,11 +49,14 @@ export function openSqliteAccounts(path: string): AccountRepository {
     },
     userByName: (name) => (q.byName.get(name) as UserRow | undefined) ?? null,
     setPassword: (id, hash) => void q.setPassword.run(hash, id),
-    addToken(hash, userId, expiresAt, now) {
+    addToken(selector, hash, userId, expiresAt, now) {
       q.removeExpired.run(now);
-      q.addToken.run(hash, userId, expiresAt);
+      q.addToken.run(hash, selector, userId, expiresAt);
     },
-    userByToken: (hash, now) => (q.byToken.get(hash, now) as UserRow | undefined) ?? null,
+    tokensBySelector(selector, now) {
+      const rows = q.bySelector.all(selector, now) as Array<UserRow & { matched_hash: string }>;
+      return rows.map(({ matched_hash, ...user }) => ({ tokenHash: matched_hash, user }));
+    },
     removeToken: (hash) => void q.removeToken.run(hash),
     removeTokensOf: (id) => void q.removeTokensOf.run(id),
     addFeedback: (userId, contact, content, now) => void q.addFeedback.run(userId, contact, content, now),

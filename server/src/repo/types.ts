@@ -44,9 +44,9 @@ export interface AccountRepository {
   createUser(username: string, passwordHash: string, now: number): UserRow | null;
   userByName(username: string): UserRow | null;
   setPassword(userId: number, passwordHash: string): void;
-  addToken(tokenHash: string, userId: number, expiresAt: number, now: number): void;
-  /** The user of an unexpired token hash. */
-  userByToken(tokenHash: string, now: number): UserRow | null;
+  addToken(selector: string, tokenHash: string, userId: number, expiresAt: number, now: number): void;
+  /** Unexpired tokens filed under a selector, with the hash to compare and their user. */
+  tokensBySelector(selector: string, now: number): Array<{ tokenHash: string; user: UserRow }>;
   removeToken(tokenHash: string): void;
   removeTokensOf(userId: number): void;
   addFeedback(userId: number, contact: string, content: string, now: number): void;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FailureLimiter } from '../accounts/failure-limiter.js';
-import { DUMMY_HASH, hashPassword, hashToken, newToken, verifyPassword } from '../accounts/passwords.js';
+import { DUMMY_HASH, hashPassword, hashToken, newToken, sameHash, tokenSelector, verifyPassword } from '../accounts/passwords.js';
 import type { AccountRepository, UserRow } from '../repo/types.js';
 import { fail, ok, textField } from './envelope.js';
 
@@ -52,7 +52,8 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: A
       fail(reply, 401, '请先登录');
       return null;
     }
-    const user = accounts.userByToken(hashToken(token), now());
+    const hash = hashToken(token);
+    const user = accounts.tokensBySelector(tokenSelector(token), now()).find((t) => sameHash(t.tokenHash, hash))?.user;
     if (!user) {
       fail(reply, 401, '登录已失效，请重新登录');
       return null;
@@ -96,7 +97,7 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: A
     }
     byAccount.succeed(accountKey);
     const { token, hash } = newToken();
-    accounts.addToken(hash, user.id, t + TOKEN_LIFETIME_MS, t);
+    accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS, t);
     return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
   });
 
