@@ -25,13 +25,22 @@ export function wordsOfText(text: string): string[] {
 export function createTextRecognizer(): TextRecognizer {
   // One worker, started on first use; tesseract queues the jobs given to it.
   let worker: Promise<Worker> | null = null;
-  const start = (): Promise<Worker> =>
-    (worker ??= createWorker('eng', OEM.LSTM_ONLY, {
-      langPath: englishDataPath(),
-      gzip: true,
-      // Read straight from the package; no cached copy is written or read.
-      cacheMethod: 'none',
-    }));
+  const start = (): Promise<Worker> => {
+    if (!worker) {
+      const starting = createWorker('eng', OEM.LSTM_ONLY, {
+        langPath: englishDataPath(),
+        gzip: true,
+        // Read straight from the package; no cached copy is written or read.
+        cacheMethod: 'none',
+      });
+      // A failed start is not kept: the next upload tries again instead of failing until restart.
+      starting.catch(() => {
+        if (worker === starting) worker = null;
+      });
+      worker = starting;
+    }
+    return worker;
+  };
   return {
     async recognise(image) {
       const w = await start();
