@@ -24,6 +24,9 @@ run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 run('npx', ['vitest', 'run', '--root', 'app']);
 run('npx', ['vitest', 'run', '--root', 'server']);
 
+// --no-e2e stops after the unit tests: the quick check before merging a branch.
+if (process.argv.includes('--no-e2e')) process.exit(0);
+
 const chromium = findChromium();
 if (!chromium) {
   const msg = 'No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH): browser tests skipped.';
