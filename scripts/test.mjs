@@ -24,8 +24,10 @@ run('npm', ['run', '--silent', 'lint']);
 run('npm', ['run', '--silent', 'check:arch']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
+run('npx', ['tsc', '--noEmit', '-p', 'packages/wire/tsconfig.json']);
 run('npx', ['vitest', 'run', '--root', 'app']);
 run('npx', ['vitest', 'run', '--root', 'server']);
+run('npx', ['vitest', 'run', '--root', 'packages/wire']);
 
 // --no-e2e stops after the unit tests: the quick check before merging a branch.
 if (process.argv.includes('--no-e2e')) process.exit(0);

@@ -1,5 +1,4 @@
-import { breakdownPhonetic, PHONICS_KEY_SET } from './phonics-keys.js';
-import type { ServerWordRecord } from './record.js';
+import { breakPhonetic, PHONICS_KEY_SET, type PhonicsItem, type ServerWordRecord } from '@lexmora/wire';
 
 export interface RecordCheck {
   /** y_phonics covers every letter exactly once, in order, with known sounds. */
@@ -15,7 +14,7 @@ const DROPPABLE = new Set(['ˈ', 'ˌ', '.', 'l', 'm', 'n']);
 export function checkRecord(r: ServerWordRecord): RecordCheck {
   let phonics: boolean;
   try {
-    const items = JSON.parse(r.y_phonics) as Array<{ position: number[]; sound: string }>;
+    const items = JSON.parse(r.y_phonics) as PhonicsItem[];
     const seen = items.flatMap((it) => it.position);
     phonics =
       items.length > 0 &&
@@ -32,7 +31,7 @@ export function checkRecord(r: ServerWordRecord): RecordCheck {
   } catch {
     syllables = false;
   }
-  const b = breakdownPhonetic(r.us);
+  const b = breakPhonetic(r.us);
   const us = r.us !== '' && b.units.length > 0 && b.dropped.every((c) => DROPPABLE.has(c));
   return { phonics, syllables, us };
 }
