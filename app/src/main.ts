@@ -9,12 +9,13 @@ import { bindAppMoments, exposeDiagnostics } from './host/web/app-window';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
+import { AudioManager, AudioPlayer } from './utils/audio/audio-manager';
 
 async function main(): Promise<void> {
   await loadSettings();
   const host = createWebHost();
   setHost(host);
-  exposeDiagnostics({ host, getGlobalDatabase, BooksApi });
+  exposeDiagnostics({ host, getGlobalDatabase, BooksApi, AudioManager, AudioPlayer });
 
   const app = createApp(App);
   app.config.errorHandler = (err) => appError(err);

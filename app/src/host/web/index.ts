@@ -9,7 +9,8 @@ import { createWebFs } from './fs';
 import { createWebNav } from './nav';
 import { createWebUi } from './ui';
 import { createWebSystem } from './system';
-import { unavailableAudio, unavailableMedia, unavailableRecorder } from './unavailable';
+import { createWebAudio } from './audio';
+import { unavailableMedia, unavailableRecorder } from './unavailable';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -26,7 +27,7 @@ export function createWebHost(): Host {
     sqlite: createWebSqlite(),
     fs,
     http: createWebHttp(fs),
-    audio: unavailableAudio,
+    audio: createWebAudio(fs),
     recorder: unavailableRecorder,
     media: unavailableMedia,
     nav: createWebNav(appNavigator),
