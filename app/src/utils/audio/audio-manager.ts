@@ -4,8 +4,8 @@
 // that goes wrong with the cache falls back to streaming the address itself.
 import { host } from '../../host';
 import type { AudioPlayer as HostAudioPlayer } from '../../host/types';
-import { PHONICS_SOUND_DIR, PhonicsSoundTable } from '../../api/simple-books';
-import type { SpeechSegment, WordInfo } from '../../api/simple-books';
+import { NO_SOUND, PHONICS_SOUND_DIR, PhonicsSoundTable, type SpeechSegment } from '@lexmora/wire';
+import type { WordInfo } from '../../api/word-info';
 import { settings } from '../app-settings';
 import { log } from '../log';
 
@@ -252,7 +252,7 @@ export const AudioPlayer = {
   async playPhoneme(unit: string, stopOthers = true): Promise<void> {
     if (stopOthers) AudioPlayer.stopAll();
     const file = Object.hasOwn(PhonicsSoundTable, unit) ? PhonicsSoundTable[unit] : undefined;
-    if (!file || file === 'null.mp3') {
+    if (!file || unit === NO_SOUND || file === PhonicsSoundTable[NO_SOUND]) {
       log.warn('音素没有对应的音频:', unit);
       return;
     }
