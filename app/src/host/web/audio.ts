@@ -2,7 +2,7 @@
 // an object URL of the file, made when the source is set and revoked when the player is
 // destroyed or given another source; packaged "/static/…" sounds load relative to the app.
 import type { AudioHost, AudioPlayer } from '../types';
-import type { FileAccess } from './http';
+import type { FileAccess } from './fs';
 
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
