@@ -9,7 +9,8 @@ import { createWebFs } from './fs';
 import { createWebNav } from './nav';
 import { createWebUi } from './ui';
 import { createWebSystem } from './system';
-import { unavailableAudio, unavailableMedia, unavailableRecorder } from './unavailable';
+import { createWebMedia } from './media';
+import { unavailableAudio, unavailableRecorder } from './unavailable';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -19,7 +20,7 @@ const consoleLog = {
 
 export function createWebHost(): Host {
   const bus = createEventBus();
-  // One file system serves both the fs kind and the downloads and uploads of http.
+  // One file system serves the fs kind, the downloads and uploads of http and the chosen pictures.
   const fs = createWebFs();
   return {
     kv: createWebKv(),
@@ -28,7 +29,7 @@ export function createWebHost(): Host {
     http: createWebHttp(fs),
     audio: unavailableAudio,
     recorder: unavailableRecorder,
-    media: unavailableMedia,
+    media: createWebMedia(fs),
     nav: createWebNav(appNavigator),
     ui: createWebUi(),
     events: { on: bus.on, off: bus.off, emit: bus.emit },

@@ -129,10 +129,18 @@ export class CustomWordbookManager extends TableStore {
     return this.ensureTableCreated();
   }
 
+  // A screen shown at launch (a reload on one of the word book screens) reads while start-up is
+  // still opening the database: it waits for that opening rather than showing an empty list.
+  // Nothing is opened here; without an opening under way the statement fails as before.
+  private async afterOpening(): Promise<void> {
+    await this.dbManager.initPromise?.catch(() => undefined);
+    await this.ensureTablesCreated();
+  }
+
   // Reads never fail: a database error is logged and gives the empty list.
   private async read<T>(failure: string, run: () => Promise<T[]>): Promise<T[]> {
     try {
-      await this.ensureTablesCreated();
+      await this.afterOpening();
       return await run();
     } catch (err) {
       log.error(failure, err);
@@ -143,7 +151,7 @@ export class CustomWordbookManager extends TableStore {
   // Writes log their failure and pass it on; the screens turn it into a toast.
   private async write<T>(failure: string, run: () => Promise<T>): Promise<T> {
     try {
-      await this.ensureTablesCreated();
+      await this.afterOpening();
       return await run();
     } catch (err) {
       log.error(failure, err);
@@ -175,7 +183,7 @@ export class CustomWordbookManager extends TableStore {
   /** How many word books the learner has made; 0 when the database cannot be read. */
   async getWordbookCount(): Promise<number> {
     try {
-      await this.ensureTablesCreated();
+      await this.afterOpening();
       return await this.count('SELECT COUNT(*) AS count FROM custom_wordbooks');
     } catch (err) {
       log.error('SQLite获取单词本数量失败:', err);
