@@ -3,7 +3,7 @@
 // words screen and the study screen. A reload on each of the three screens keeps what was made.
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, planSeed, test } from '../fixtures';
+import { expect, frontScreen, planSeed, test, type LexmoraWindow } from '../fixtures';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/word-list-photo.jpg', import.meta.url));
 const PRINTED = ['garden', 'window', 'river', 'yellow', 'market', 'pencil'];
@@ -181,4 +181,53 @@ test('an own word book from typed words and a photo to the study screen', async 
   await page.goto('/#/pages/custom-wordbook/list');
   await expect(frontScreen(page).locator('[data-test="book-count"]')).toHaveText(['10个单词']);
   expect(app.errors).toEqual([]);
+});
+
+test('a 10 MB photo is scaled to 1600 px as JPEG before it is uploaded', async ({ page, app }) => {
+  await app.open('/pages/custom-wordbook/list');
+  // A noisy 4000 x 3000 picture compresses badly, as a phone photo of paper does.
+  const png = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 4000;
+    canvas.height = 3000;
+    const ctx = canvas.getContext('2d')!;
+    const img = ctx.createImageData(4000, 3000);
+    // Paper with a little noise in every channel (xorshift), about 9 bits a pixel.
+    let seed = 2463534242;
+    for (let i = 0; i < img.data.length; i += 4) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      img.data[i] = 230 + (seed & 7);
+      img.data[i + 1] = 225 + ((seed >>> 3) & 7);
+      img.data[i + 2] = 215 + ((seed >>> 6) & 7);
+      img.data[i + 3] = 255;
+    }
+    ctx.putImageData(img, 0, 0);
+    const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), 'image/png'));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  });
+  const original = Buffer.from(png, 'base64');
+  expect(original.length).toBeGreaterThan(10 * 1024 * 1024);
+
+  const chooser = page.waitForEvent('filechooser');
+  const picked = page.evaluate(() =>
+    (window as unknown as LexmoraWindow).__lexmora.host.media.chooseImage({ count: 1, sourceType: ['camera'], sizeType: ['compressed'] }),
+  );
+  const fc = await chooser;
+  expect(await fc.element().getAttribute('capture')).toBe('environment');
+  await fc.setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: original });
+  const { tempFilePaths } = await picked;
+  const stored = await page.evaluate(async (path) => {
+    const h = (window as unknown as LexmoraWindow).__lexmora.host;
+    const blob = await (await fetch(await h.fs.playableUrl(path))).blob();
+    const bitmap = await createImageBitmap(blob);
+    return { size: blob.size, type: blob.type, width: bitmap.width, height: bitmap.height };
+  }, tempFilePaths[0]);
+  expect(tempFilePaths[0]).toMatch(/\.jpg$/);
+  expect({ width: stored.width, height: stored.height }).toEqual({ width: 1600, height: 1200 });
+  expect(stored.size).toBeLessThan(original.length / 4);
 });

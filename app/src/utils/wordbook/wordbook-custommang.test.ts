@@ -145,4 +145,18 @@ describe('CustomWordbookManager', () => {
     expect(h.log.has('SQLite创建单词本失败:')).toBe(true);
     expect(store.tablesCreated).toBe(false);
   });
+
+  it('a read made while start-up is still opening the database waits for it', async () => {
+    await store.createWordbook('B');
+    getGlobalDatabase().close();
+    const open = h.sqlite.open.bind(h.sqlite);
+    vi.spyOn(h.sqlite, 'open').mockImplementation(async (o) => {
+      await new Promise((r) => setTimeout(r, 20));
+      return open(o);
+    });
+    const opening = getGlobalDatabase().init();
+    const books = store.getAllWordbooks();
+    await opening;
+    expect((await books).map((b) => b.name)).toEqual(['B']);
+  });
 });
