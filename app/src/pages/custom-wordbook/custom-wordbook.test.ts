@@ -80,6 +80,27 @@ describe('word book list', () => {
     expect(texts('[data-test="book-summary"]')).toEqual(['共1个单词本 · 菜单编辑删除']);
   });
 
+  it('opens a book on tap; a long press only says reordering is not offered', async () => {
+    const book = await customWordbookManager.createWordbook('<b>"粗"</b>');
+    await open(ListScreen);
+    expect(texts('[data-test="book-name"]')).toEqual(['<b>"粗"</b>']);
+    expect(document.querySelector('[data-test="book-name"] b')).toBeNull();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const row = document.querySelector('[data-test="book"]') as HTMLElement;
+      row.dispatchEvent(new Event('pointerdown'));
+      vi.advanceTimersByTime(500);
+      row.dispatchEvent(new Event('pointerup'));
+      row.click();
+      expect(toasts()).toEqual([['拖拽排序功能开发中', 'none']]);
+      expect(h.nav.log).toEqual([]);
+      row.click();
+      expect(h.nav.log).toEqual([{ type: 'navigateTo', url: `/pages/custom-wordbook/detail?id=${book.id}&name=%3Cb%3E%22%E7%B2%97%22%3C%2Fb%3E` }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('edits through the menu and asks before deleting, with a red button', async () => {
     await customWordbookManager.createWordbook('旧名', '说明', '#7B68EE');
     await open(ListScreen);
