@@ -1,7 +1,8 @@
 // Pictures from the camera or the album through a file input. The chosen files land in the temp
 // area of the file system, so `http.upload` sends them by path like any other local file.
 import type { MediaHost } from '../types';
-import { TEMP_DIR, type FileAccess } from './http';
+import { TEMP_DIR } from './http';
+import type { FileAccess } from './fs';
 
 /** Longest side of a "compressed" picture: enough for text recognition, far less to upload. */
 export const COMPRESSED_MAX_SIDE = 1600;

@@ -210,9 +210,18 @@ export class CustomWordbookManager extends TableStore {
     return this.write('SQLite更新单词本失败:', async () => {
       const sets: string[] = [];
       const params: SqlValue[] = [];
-      if (changes.name) sets.push('name = ?'), params.push(changes.name);
-      if (changes.description !== undefined) sets.push('description = ?'), params.push(changes.description);
-      if (changes.coverColor) sets.push('cover_color = ?'), params.push(changes.coverColor);
+      if (changes.name) {
+        sets.push('name = ?');
+        params.push(changes.name);
+      }
+      if (changes.description !== undefined) {
+        sets.push('description = ?');
+        params.push(changes.description);
+      }
+      if (changes.coverColor) {
+        sets.push('cover_color = ?');
+        params.push(changes.coverColor);
+      }
       sets.push('updated_at = ?');
       params.push(nowSeconds());
       await this.executeSql(`UPDATE custom_wordbooks SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);
@@ -258,8 +267,14 @@ export class CustomWordbookManager extends TableStore {
     return this.write('SQLite更新单元失败:', async () => {
       const sets: string[] = [];
       const params: SqlValue[] = [];
-      if (changes.name) sets.push('name = ?'), params.push(changes.name);
-      if (changes.sortOrder !== undefined) sets.push('sort_order = ?'), params.push(changes.sortOrder);
+      if (changes.name) {
+        sets.push('name = ?');
+        params.push(changes.name);
+      }
+      if (changes.sortOrder !== undefined) {
+        sets.push('sort_order = ?');
+        params.push(changes.sortOrder);
+      }
       if (!sets.length) throw new Error('没有要更新的内容');
       await this.executeSql(`UPDATE custom_units SET ${sets.join(', ')} WHERE id = ?`, [...params, id]);
       return { success: true as const };
