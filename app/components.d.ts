@@ -14,6 +14,7 @@ declare module 'vue' {
     BottomBar: typeof import('./src/components/common/BottomBar.vue')['default']
     CategoryBrowser: typeof import('./src/components/CategoryBrowser.vue')['default']
     CoverColorPicker: typeof import('./src/components/custom-wordbook/CoverColorPicker.vue')['default']
+    LearnStep: typeof import('./src/components/study/LearnStep.vue')['default']
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     NotAvailable: typeof import('./src/components/common/NotAvailable.vue')['default']
     PhotoWordsDialog: typeof import('./src/components/custom-wordbook/PhotoWordsDialog.vue')['default']

@@ -9,8 +9,9 @@ import { createWebFs } from './fs';
 import { createWebNav, type ScreenStack } from './nav';
 import { createWebUi } from './ui';
 import { createWebSystem } from './system';
+import { createWebAudio } from './audio';
 import { createWebMedia } from './media';
-import { unavailableAudio, unavailableRecorder } from './unavailable';
+import { unavailableRecorder } from './unavailable';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -33,7 +34,7 @@ export function createWebHost({ navigator }: WebHostParts): Host {
     sqlite: createWebSqlite(ui),
     fs,
     http: createFetchHttp(fs),
-    audio: unavailableAudio,
+    audio: createWebAudio(fs),
     recorder: unavailableRecorder,
     media: createWebMedia(fs),
     nav: createWebNav(navigator, window, consoleLog),

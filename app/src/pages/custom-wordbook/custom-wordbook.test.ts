@@ -21,8 +21,6 @@ beforeEach(async () => {
   h = createMemoryHost();
   setHost(h);
   await getGlobalDatabase().init();
-  // A fresh database each test: the shared store must create its tables again.
-  customWordbookManager.tableCreated = false;
 });
 afterEach(() => {
   w?.unmount();

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHost } from '../../host';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { getGlobalDatabase } from '../database-base';
-import { CustomWordbookManager } from './wordbook-custommang';
+import { START_UP_TABLES } from '../simple-init';
+import customWordbookManager, { CustomWordbookManager } from './wordbook-custommang';
 
 let h: MemoryHost;
 let store: CustomWordbookManager;
@@ -12,7 +13,7 @@ async function fresh(open = true) {
   h = createMemoryHost();
   setHost(h);
   if (open) await getGlobalDatabase().init();
-  store = new CustomWordbookManager();
+  store = new CustomWordbookManager(getGlobalDatabase());
 }
 
 const tableRows = (table: string) => h.sqlite.select({ name: 'queltoapp.db', sql: `SELECT * FROM ${table}` }).then((r) => r.rows);
@@ -158,5 +159,15 @@ describe('CustomWordbookManager', () => {
     const books = store.getAllWordbooks();
     await opening;
     expect((await books).map((b) => b.name)).toEqual(['B']);
+  });
+
+  it('is the third of the start-up tables, and a reopened database gets its tables again', async () => {
+    expect(START_UP_TABLES[2]).toBe(customWordbookManager);
+    await customWordbookManager.ensureTablesCreated();
+    expect(customWordbookManager.tablesCreated).toBe(true);
+    await fresh();
+    expect(customWordbookManager.tablesCreated).toBe(false);
+    expect(await customWordbookManager.getAllWordbooks()).toEqual([]);
+    expect(customWordbookManager.tablesCreated).toBe(true);
   });
 });

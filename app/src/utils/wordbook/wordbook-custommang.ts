@@ -1,9 +1,8 @@
 // The learner's own word books: books hold units, units hold words, in three SQLite tables.
 // Deleting a book or a unit removes what it holds through the declared cascades (the database
 // connection runs with foreign keys on), so each delete is one statement and all-or-nothing.
-import TableStore from '../database-base';
+import TableStore, { getGlobalDatabase, type DatabaseManager } from '../database-base';
 import type { SqlRow, SqlValue } from '../../host/types';
-import { registerEnsureTableHook } from '../table-hooks';
 import { log } from '../log';
 
 export const DEFAULT_COVER_COLOR = '#4A90E2';
@@ -105,8 +104,8 @@ function toWord(r: SqlRow): CustomWord {
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 export class CustomWordbookManager extends TableStore {
-  constructor() {
-    super('custom_wordbooks', 'CustomWordbookManager');
+  constructor(db: DatabaseManager) {
+    super(db, 'custom_wordbooks', 'CustomWordbookManager');
   }
 
   get tablesCreated(): boolean {
@@ -124,7 +123,7 @@ export class CustomWordbookManager extends TableStore {
     }
   }
 
-  /** Creates the three tables once per run; a failure leaves the next call to try again. */
+  /** Creates the three tables once per opening of the database; a failure leaves the next call to try again. */
   ensureTablesCreated(): Promise<void> {
     return this.ensureTableCreated();
   }
@@ -319,7 +318,7 @@ export class CustomWordbookManager extends TableStore {
   }
 }
 
-const customWordbookManager = new CustomWordbookManager();
-registerEnsureTableHook('customWordbooks', () => customWordbookManager.ensureTablesCreated());
+/** The one store of the learner's own word books. */
+export const customWordbookManager = new CustomWordbookManager(getGlobalDatabase());
 
 export default customWordbookManager;
