@@ -9,6 +9,7 @@ import { createWebFs } from './fs';
 import { createWebNav } from './nav';
 import { createWebUi } from './ui';
 import { createWebSystem } from './system';
+import { createWebViewHost } from './webview';
 import { unavailableAudio, unavailableMedia, unavailableRecorder } from './unavailable';
 
 const consoleLog = {
@@ -33,6 +34,7 @@ export function createWebHost(): Host {
     ui: createWebUi(),
     events: { on: bus.on, off: bus.off, emit: bus.emit },
     system: createWebSystem(),
+    webview: createWebViewHost(),
     log: consoleLog,
   };
 }
