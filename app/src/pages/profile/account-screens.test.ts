@@ -147,6 +147,18 @@ describe('login screen', () => {
     expect(toastTitles()).toEqual(['功能开发中']);
   });
 
+  it('back goes one screen back, or to the profile tab when login is the only screen (after logout)', async () => {
+    const wr = await open(LoginScreen);
+    await wr.find('[data-test="back"]').trigger('click');
+    await h.nav.navigateTo('/pages/profile/index');
+    await h.nav.navigateTo('/pages/profile/login');
+    await wr.find('[data-test="back"]').trigger('click');
+    expect(h.nav.log.filter((e) => e.type !== 'navigateTo')).toEqual([
+      { type: 'switchTab', url: '/pages/profile/index' },
+      { type: 'navigateBack', url: '' },
+    ]);
+  });
+
   it('the agreement link hands the document to the web page screen', async () => {
     const wr = await open(LoginScreen);
     await wr.find('[data-test="user-agreement"]').trigger('click');

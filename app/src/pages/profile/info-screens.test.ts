@@ -38,7 +38,7 @@ describe('feedback screen', () => {
     await wr.find('[data-test="submit"]').trigger('click');
     await flushPromises();
   }
-  const errors = (wr: VueWrapper) => wr.findAll('.van-field__error-message').map((e) => e.text());
+  const errors = (wr: VueWrapper) => wr.findAll('.error').map((e) => e.text()).filter(Boolean);
 
   it.each([
     ['both empty: both errors at once', '', '   ', ['请输入联系方式', '请输入反馈内容']],
