@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { startCancellationSweep } from './accounts/cancellation-sweep.js';
 import { ensureWordDatabase } from './data/word-data.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
 import { openSqliteAccounts } from './repo/sqlite-accounts.js';
@@ -73,7 +74,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     fail(reply, 404, req.url === '/api' || req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'),
   );
 
+  const stopSweep = startCancellationSweep(parts.accounts, parts.now);
   app.addHook('onClose', async () => {
+    stopSweep();
     await parts.ocr.close();
     parts.words.close();
     parts.accounts.close();

@@ -19,8 +19,9 @@ export interface Reply<T> {
 }
 
 /** The real server on an ephemeral loopback port over a fixture word database. */
-export async function startFixtureServer(opts: { now?: () => number } = {}): Promise<FixtureServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lexmora-server-'));
+export async function startFixtureServer(opts: { now?: () => number; dataDir?: string } = {}): Promise<FixtureServer> {
+  // A given data directory outlives the server (a restart over the same files); a fresh one does not.
+  const dataDir = opts.dataDir ?? mkdtempSync(join(tmpdir(), 'lexmora-server-'));
   await ensureWordDatabase(dataDir, { onlyWords: FIXTURE_WORDS, onProgress: () => undefined });
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(dataDir, 'no-app'), now: opts.now, onProgress: () => undefined });
   async function call<T>(path: string, init: RequestInit): Promise<Reply<T>> {
@@ -36,7 +37,7 @@ export async function startFixtureServer(opts: { now?: () => number } = {}): Pro
     get: <T>(path: string, headers: Record<string, string> = {}) => call<T>(path, { headers }),
     async close() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FailureLimiter } from '../accounts/failure-limiter.js';
+import { CANCELLATION_GRACE_MS } from '../accounts/cancellation-sweep.js';
 import { DUMMY_HASH, hashPassword, hashToken, newToken, sameHash, tokenSelector, verifyPassword } from '../accounts/passwords.js';
 import type { AccountRepository, UserRow } from '../repo/types.js';
 import { fail, ok, textField } from './envelope.js';
@@ -136,6 +137,14 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: A
     if (!user) return reply;
     accounts.removeToken(hashToken(bearerToken(req)!));
     return ok(reply, {}, '已退出登录');
+  });
+
+  // The account stays usable until the sweep deletes it, a grace period later.
+  app.post('/api/user/cancelAccount', async (req, reply) => {
+    const user = authenticate(req, reply);
+    if (!user) return reply;
+    const requestedAt = accounts.requestCancellation(user.id, now());
+    return ok(reply, { requestedAt, deleteAfter: requestedAt + CANCELLATION_GRACE_MS }, '注销申请已提交');
   });
 
   app.post('/api/user/feedback', async (req, reply) => {
