@@ -10,7 +10,8 @@ import { createWebNav, type ScreenStack } from './nav';
 import { createWebUi } from './ui';
 import { createWebSystem } from './system';
 import { createWebViewHost } from './webview';
-import { unavailableAudio, unavailableMedia, unavailableRecorder } from './unavailable';
+import { createWebAudio } from './audio';
+import { unavailableMedia, unavailableRecorder } from './unavailable';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -33,7 +34,7 @@ export function createWebHost({ navigator }: WebHostParts): Host {
     sqlite: createWebSqlite(ui),
     fs,
     http: createFetchHttp(fs),
-    audio: unavailableAudio,
+    audio: createWebAudio(fs),
     recorder: unavailableRecorder,
     media: unavailableMedia,
     nav: createWebNav(navigator, window, consoleLog),

@@ -143,6 +143,38 @@ describe('profile tab', () => {
     expect(h.ui.toasts.map((t) => t.title)).toEqual(toast ? [toast] : []);
   });
 
+  it('shows the audio cache size and clears "audio_cache" on confirm; a failed clear says so', async () => {
+    await h.fs.mkdir('_doc/audio_cache');
+    h.fs.files.set('_doc/audio_cache/apple.mp3', new Uint8Array(1024));
+    h.fs.files.set('_doc/audio_cache/book.mp3', new Uint8Array(512));
+    const wr = await show(loggedIn());
+    const cacheEntry = () => wr.find('[data-test="menu-缓存管理"]');
+    expect(cacheEntry().text()).toContain('1.5 KB');
+
+    h.ui.modalAnswers.push({ confirm: false, cancel: true });
+    await cacheEntry().trigger('click');
+    await settle();
+    expect(h.ui.modals.at(-1)).toMatchObject({
+      title: '缓存管理',
+      content: '当前音频缓存大小：1.5 KB\n\n清理缓存可以释放存储空间，但下次播放音频时需要重新下载。',
+      confirmText: '清理缓存',
+    });
+    expect(h.fs.files.size).toBe(2);
+
+    await cacheEntry().trigger('click');
+    await settle();
+    expect([...h.fs.files.keys()].filter((p) => p.startsWith('_doc/audio_cache'))).toEqual([]);
+    expect(await h.fs.exists('_doc/audio_cache')).toBe(false);
+    expect(cacheEntry().text()).toContain('0 KB');
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '缓存清理成功', icon: 'success' });
+
+    vi.spyOn(h.fs, 'removeRecursive').mockRejectedValue(new Error('busy'));
+    await h.fs.mkdir('_doc/audio_cache');
+    await cacheEntry().trigger('click');
+    await settle();
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '清理失败', icon: 'none' });
+  });
+
   it.each([
     ['cancel keeps the account and the counts', { confirm: false, cancel: true }, true],
     ['confirm shows the invitation again', { confirm: true, cancel: false }, false],
