@@ -1,4 +1,5 @@
-// npm test: type-check, unit and component tests, then the browser tests.
+// npm test: lint and the architecture check, type-check, unit and component tests, then the
+// browser tests.
 // Without a Chromium the browser tests are skipped with a plain message; with E2E_REQUIRED=1
 // a missing browser is a failure.
 import { spawnSync } from 'node:child_process';
@@ -19,6 +20,8 @@ function findChromium() {
   return null;
 }
 
+run('npm', ['run', '--silent', 'lint']);
+run('npm', ['run', '--silent', 'check:arch']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 run('npx', ['tsc', '--noEmit', '-p', 'packages/wire/tsconfig.json']);

@@ -1,6 +1,6 @@
 // Client of the book and word-information endpoints. JSON calls go through `apiRequest`, which
 // checks the server's envelope; the base address is read when each request is made.
-import { host } from '../host';
+import { failureText, host } from '../host';
 import type { HttpRequestOptions } from '../host/types';
 import { settings } from '../utils/app-settings';
 import { log } from '../utils/log';
@@ -162,7 +162,7 @@ export const BooksApi = {
       });
     } catch (err) {
       log.error('上传图片失败:', err);
-      const reason = err instanceof Error ? err.message : isRecord(err) ? textOf(err.errMsg) : '';
+      const reason = failureText(err);
       throw new Error(`上传图片失败: ${reason || '未知错误'}`);
     }
 

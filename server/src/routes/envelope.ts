@@ -52,7 +52,7 @@ export const envelopeReplies = fp(
     app.removeContentTypeParser('application/json');
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
       if (body === '') done(null, undefined);
-      else json(req, String(body), done);
+      else void json(req, String(body), done);
     });
 
     app.setNotFoundHandler((req, reply) =>

@@ -12,7 +12,7 @@ export interface RecordCheck {
 const DROPPABLE = new Set(['ˈ', 'ˌ', '.', 'l', 'm', 'n']);
 
 export function checkRecord(r: ServerWordRecord): RecordCheck {
-  let phonics = false;
+  let phonics: boolean;
   try {
     const items = JSON.parse(r.y_phonics) as PhonicsItem[];
     const seen = items.flatMap((it) => it.position);
@@ -24,7 +24,7 @@ export function checkRecord(r: ServerWordRecord): RecordCheck {
   } catch {
     phonics = false;
   }
-  let syllables = false;
+  let syllables: boolean;
   try {
     const ws = (JSON.parse(r.my_syllable) as { ws?: unknown }).ws;
     syllables = typeof ws === 'string' && ws.split('-').join('') === r.word;
