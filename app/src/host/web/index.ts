@@ -9,6 +9,7 @@ import { createWebFs } from './fs';
 import { createWebNav, type ScreenStack } from './nav';
 import { createWebUi } from './ui';
 import { createWebSystem } from './system';
+import { createWebViewHost } from './webview';
 import { createWebAudio } from './audio';
 import { createWebMedia } from './media';
 import { unavailableRecorder } from './unavailable';
@@ -41,6 +42,7 @@ export function createWebHost({ navigator }: WebHostParts): Host {
     ui,
     events: { on: bus.on, off: bus.off, emit: bus.emit },
     system: createWebSystem(),
+    webview: createWebViewHost(),
     log: consoleLog,
   };
 }
