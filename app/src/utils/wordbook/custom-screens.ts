@@ -18,7 +18,7 @@ export const DANGER_COLOR = '#ff0000';
 export const detailUrl = (id: number, name: string) => buildUrl('/pages/custom-wordbook/detail', { id, name });
 export const unitUrl = (unitId: number, unitName: string) => buildUrl('/pages/custom-wordbook/unit', { unitId, unitName });
 
-/** What the words screen reads under "bookDetail": this one unit with its words as listed. */
+/** The book hand-off of the words screen: this one unit with its words as listed. */
 export function unitBookDetail(unitId: number, unitName: string, words: readonly CustomWord[]) {
   return { units: [{ id: unitId, title: unitName, list: words.map((w) => ({ id: w.id, w: w.word })) }] };
 }
