@@ -13,14 +13,21 @@ declare module 'vue' {
   export interface GlobalComponents {
     AgreementRow: typeof import('./src/components/account/AgreementRow.vue')['default']
     AuthFrame: typeof import('./src/components/account/AuthFrame.vue')['default']
+    BookCard: typeof import('./src/components/home/BookCard.vue')['default']
     BottomBar: typeof import('./src/components/common/BottomBar.vue')['default']
     CategoryBrowser: typeof import('./src/components/CategoryBrowser.vue')['default']
     CoverColorPicker: typeof import('./src/components/custom-wordbook/CoverColorPicker.vue')['default']
+    HomeHero: typeof import('./src/components/home/HomeHero.vue')['default']
+    HomeTiles: typeof import('./src/components/home/HomeTiles.vue')['default']
     LearnStep: typeof import('./src/components/study/LearnStep.vue')['default']
+    MaskBar: typeof import('./src/components/wordbook/MaskBar.vue')['default']
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     NotAvailable: typeof import('./src/components/common/NotAvailable.vue')['default']
     PhotoWordsDialog: typeof import('./src/components/custom-wordbook/PhotoWordsDialog.vue')['default']
     PlaceholderScreen: typeof import('./src/components/common/PlaceholderScreen.vue')['default']
+    SelectAllBar: typeof import('./src/components/wordbook/SelectAllBar.vue')['default']
+    TodayPlan: typeof import('./src/components/home/TodayPlan.vue')['default']
+    UnitBar: typeof import('./src/components/wordbook/UnitBar.vue')['default']
     UnitsSelector: typeof import('./src/components/UnitsSelector.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
@@ -41,5 +48,6 @@ declare module 'vue' {
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTag: typeof import('vant/es')['Tag']
+    WordRow: typeof import('./src/components/wordbook/WordRow.vue')['default']
   }
 }
