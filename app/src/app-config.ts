@@ -83,7 +83,7 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: '#999999',
-  selectedColor: '#5677fc',
+  selectedColor: 'var(--brand)',
   backgroundColor: '#ffffff',
   heightPx: 50,
   fontSizePx: 10,
