@@ -11,11 +11,20 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ArrangeExercise: typeof import('./src/components/study/spell-steps/ArrangeExercise.vue')['default']
     BottomBar: typeof import('./src/components/common/BottomBar.vue')['default']
     CategoryBrowser: typeof import('./src/components/CategoryBrowser.vue')['default']
+    InterimReadStep: typeof import('./src/components/study/InterimReadStep.vue')['default']
+    LearnStepPending: typeof import('./src/components/study/LearnStepPending.vue')['default']
+    LetterStep: typeof import('./src/components/study/spell-steps/LetterStep.vue')['default']
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     NotAvailable: typeof import('./src/components/common/NotAvailable.vue')['default']
+    PhoneticLine: typeof import('./src/components/study/PhoneticLine.vue')['default']
+    PhonicsStep: typeof import('./src/components/study/spell-steps/PhonicsStep.vue')['default']
     PlaceholderScreen: typeof import('./src/components/common/PlaceholderScreen.vue')['default']
+    PracticeStep: typeof import('./src/components/study/PracticeStep.vue')['default']
+    SpellStep: typeof import('./src/components/study/SpellStep.vue')['default']
+    SyllableStep: typeof import('./src/components/study/spell-steps/SyllableStep.vue')['default']
     UnitsSelector: typeof import('./src/components/UnitsSelector.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
