@@ -57,7 +57,7 @@ describe('practice step', () => {
     expect(w.text()).toContain('apple');
     expect(w.text()).toContain('请选择正确的中文释义：');
     expect(options().map((o) => o.find('.letter').text())).toEqual(['A', 'B', 'C', 'D']);
-    w.find('[data-test="phonetic-line"]').trigger('click');
+    await w.find('[data-test="phonetic-line"]').trigger('click');
     expect(w.emitted('play-pronunciation')).toHaveLength(1);
   });
 
