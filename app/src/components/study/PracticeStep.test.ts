@@ -53,7 +53,7 @@ describe('practice step', () => {
   const rightIndex = () => options().findIndex((o) => o.text().includes(word.meaning));
   const wrongIndexes = () => [0, 1, 2, 3].filter((i) => i !== rightIndex());
 
-  it('shows the word, the question and four lettered options', () => {
+  it('shows the word, the question and four lettered options', async () => {
     expect(w.text()).toContain('apple');
     expect(w.text()).toContain('请选择正确的中文释义：');
     expect(options().map((o) => o.find('.letter').text())).toEqual(['A', 'B', 'C', 'D']);
