@@ -15,7 +15,7 @@ declare module 'vue' {
     BottomBar: typeof import('./src/components/common/BottomBar.vue')['default']
     CategoryBrowser: typeof import('./src/components/CategoryBrowser.vue')['default']
     InterimReadStep: typeof import('./src/components/study/InterimReadStep.vue')['default']
-    LearnStepPending: typeof import('./src/components/study/LearnStepPending.vue')['default']
+    LearnStep: typeof import('./src/components/study/LearnStep.vue')['default']
     LetterStep: typeof import('./src/components/study/spell-steps/LetterStep.vue')['default']
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     NotAvailable: typeof import('./src/components/common/NotAvailable.vue')['default']

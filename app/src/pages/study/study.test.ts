@@ -132,7 +132,7 @@ describe('study screen: loading and moving', () => {
 
   it('a tapped phonetic line toasts "播放发音"', async () => {
     await open([{ id: 1001, word: 'w1' }]);
-    await click('phonetic-line');
+    await click('phonetic');
     expect(h.ui.toasts).toEqual([{ title: '播放发音', icon: 'none' }]);
   });
 });

@@ -1,12 +1,8 @@
 // The pieces a word is divided into for the spelling exercises: the letters between its sound
 // boundaries, and the letter groups of its phonics units. Both come from `yPhonics`, the JSON text
 // of `{position, sound}` units the server sends.
+import { parsePhonicsUnits, type PhonicsUnit } from '../audio/audio-manager';
 import { log } from '../log';
-
-export interface PhonicsUnit {
-  position: number[];
-  sound: string;
-}
 
 export interface PhonicsPiece {
   text: string;
@@ -17,9 +13,7 @@ export interface PhonicsPiece {
 export function readPhonicsUnits(yPhonics: unknown): PhonicsUnit[] | null {
   if (!yPhonics) return null;
   try {
-    const parsed: unknown = typeof yPhonics === 'string' ? JSON.parse(yPhonics) : yPhonics;
-    if (!Array.isArray(parsed)) throw new Error('yPhonics is not a list');
-    return parsed.map((u: unknown) => {
+    return parsePhonicsUnits(yPhonics).map((u: unknown) => {
       const unit = (u ?? {}) as { position?: unknown; sound?: unknown };
       const position = Array.isArray(unit.position) ? unit.position.map(Number).filter(Number.isInteger) : [];
       return { position, sound: unit.sound == null ? '' : String(unit.sound) };
@@ -31,12 +25,13 @@ export function readPhonicsUnits(yPhonics: unknown): PhonicsUnit[] | null {
 }
 
 /** Each unit's first position and last position + 1 (as the unit lists them), distinct, ascending. */
-export function soundBoundaries(units: PhonicsUnit[]): number[] {
+export function unitBoundaries(units: readonly PhonicsUnit[]): number[] {
   const set = new Set<number>();
   for (const u of units) {
-    if (u.position.length === 0) continue;
-    set.add(u.position[0]);
-    set.add(u.position[u.position.length - 1] + 1);
+    const pos = Array.isArray(u?.position) ? u.position : [];
+    if (pos.length === 0) continue;
+    set.add(pos[0]);
+    set.add(pos[pos.length - 1] + 1);
   }
   return [...set].sort((a, b) => a - b);
 }
@@ -47,7 +42,7 @@ export function syllablePieces(word: string | undefined, yPhonics: unknown): str
   const units = readPhonicsUnits(yPhonics);
   if (!units) return [];
   const chars = [...word];
-  const b = soundBoundaries(units);
+  const b = unitBoundaries(units);
   const pieces: string[] = [];
   for (let i = 0; i + 1 < b.length; i++) {
     const piece = chars.slice(b[i], b[i + 1]).join('');
