@@ -27,7 +27,7 @@ async function setup() {
 
 // Vant measures a placeholder header 100 ms after mounting; let those timers run before the
 // test window goes away.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 500)));
 
 beforeEach(() => {
   setHost(createMemoryHost());
