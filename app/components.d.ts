@@ -16,6 +16,9 @@ declare module 'vue' {
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     NotAvailable: typeof import('./src/components/common/NotAvailable.vue')['default']
     PlaceholderScreen: typeof import('./src/components/common/PlaceholderScreen.vue')['default']
+    PlanDayList: typeof import('./src/components/plan/PlanDayList.vue')['default']
+    PlanEmptyState: typeof import('./src/components/plan/PlanEmptyState.vue')['default']
+    ReadingPlanList: typeof import('./src/components/plan/ReadingPlanList.vue')['default']
     UnitsSelector: typeof import('./src/components/UnitsSelector.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
@@ -31,5 +34,6 @@ declare module 'vue' {
     VanTabbar: typeof import('vant/es')['Tabbar']
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTag: typeof import('vant/es')['Tag']
+    VirtualList: typeof import('./src/components/common/VirtualList.vue')['default']
   }
 }
