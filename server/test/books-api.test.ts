@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BookCategory, BookDetail, BookSummary } from '../src/repo/types.js';
-import type { ServerWordRecord } from '../src/words/record.js';
+import type { BookCategory, BookDetail, BookSummary, ServerWordRecord } from '@lexmora/wire';
 import { startFixtureServer, type FixtureServer } from './fixture-server.js';
 
 let s: FixtureServer;

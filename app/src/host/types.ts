@@ -66,11 +66,6 @@ export interface HttpUploadOptions {
   timeout?: number;
 }
 
-/** A transport failure (time-out, dropped connection): the request never got a status. */
-export interface HttpTransportError extends Error {
-  errMsg: string;
-}
-
 export interface HttpHost {
   request(opts: HttpRequestOptions): Promise<HttpResponse>;
   upload(opts: HttpUploadOptions): Promise<HttpResponse>;
@@ -159,7 +154,7 @@ export interface UiHost {
   showModal(opts: ModalOptions): Promise<ModalResult>;
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
-  /** Resolves with the chosen index; rejects with { errMsg } when the sheet is cancelled. */
+  /** Resolves with the chosen index; rejects with a HostError when the sheet is cancelled. */
   showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>;
 }
 

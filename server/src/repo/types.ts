@@ -1,23 +1,6 @@
 // The storage seam: routes talk to these interfaces only, so another backend can plug in.
-import type { ServerWordRecord } from '../words/record.js';
-
-export interface BookCategory {
-  id: number;
-  category_name: string;
-  count: number;
-}
-
-export interface BookSummary {
-  id: number;
-  name: string;
-  voc_count: number;
-  category_name: string;
-}
-
-export interface BookDetail extends BookSummary {
-  /** JSON text of the units: [{id, title, name, list: [{id, w}]}]. */
-  units: string;
-}
+// The records they answer are the wire records themselves: the tables store them as sent.
+import type { BookCategory, BookDetail, BookSummary, ServerWordRecord } from '@lexmora/wire';
 
 export interface WordRepository {
   categories(): BookCategory[];

@@ -20,6 +20,7 @@ import type {
 } from '../types';
 import { parseUrl } from '../url';
 import { createEventBus } from '../event-bus';
+import { HostError } from '../errors';
 import { createFetchHttp } from '../web/http';
 
 export interface MemoryHostOptions {
@@ -163,18 +164,18 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
       http.requests.push(req);
       if (http.handler) return http.handler(req);
       if (http.realHttp) return fetchHttp.request(req);
-      throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
+      throw new HostError('request:fail');
     },
     async upload(req: HttpUploadOptions): Promise<HttpResponse> {
       http.uploads.push(req);
       if (http.handler) return http.handler({ url: req.url, method: 'POST', headers: req.headers, data: req.formData });
       if (http.realHttp) return fetchHttp.upload(req);
-      throw Object.assign(new Error('uploadFile:fail'), { errMsg: 'uploadFile:fail' });
+      throw new HostError('uploadFile:fail');
     },
     async download(req: { url: string; timeout?: number }) {
       http.requests.push({ url: req.url, method: 'GET', timeout: req.timeout });
       if (http.realHttp) return fetchHttp.download(req);
-      throw Object.assign(new Error('downloadFile:fail'), { errMsg: 'downloadFile:fail' });
+      throw new HostError('downloadFile:fail');
     },
   };
 
@@ -218,7 +219,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   const media = {
     chosen: [] as string[],
     async chooseImage() {
-      if (!media.chosen.length) throw Object.assign(new Error('chooseImage:fail cancel'), { errMsg: 'chooseImage:fail cancel' });
+      if (!media.chosen.length) throw new HostError('chooseImage:fail cancel');
       return { tempFilePaths: media.chosen };
     },
   };
@@ -258,7 +259,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     async showActionSheet(opts: { itemList: string[] }) {
       ui.sheets.push(opts);
       const answer = ui.sheetAnswers.shift();
-      if (answer === null || answer === undefined) throw { errMsg: 'showActionSheet:fail cancel' };
+      if (answer === null || answer === undefined) throw new HostError('showActionSheet:fail cancel');
       return { tapIndex: answer };
     },
   };

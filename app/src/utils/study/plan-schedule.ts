@@ -4,7 +4,7 @@
 // projects in a few milliseconds.
 import { utcDate } from '../dates';
 import { REVIEW_INTERVALS, REVIEW_STAGES, findDay, planDay, reviewStageText, wordOfEntry } from './plan-rules';
-import type { DayProgress, StoredPlan, StudyWordListEntry, WordItem } from './study-plan';
+import type { DayProgress, StoredPlan, StudyWordListEntry, WordItem } from './study-types';
 
 export interface PlanDay {
   day: number;
