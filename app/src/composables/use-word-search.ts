@@ -5,7 +5,7 @@
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { host } from '../host';
 import { log } from '../utils/log';
-import { BooksApi, type ServerWordRecord } from '../api/simple-books';
+import { BooksApi, type ReceivedWordRecord } from '../api/simple-books';
 import { withHistoryEntry } from '../utils/search/search-text';
 
 export const SEARCH_HISTORY_KEY = 'searchHistory';
@@ -23,7 +23,7 @@ function readHistory(): string[] {
 
 export function useWordSearch() {
   const input = ref('');
-  const results = shallowRef<ServerWordRecord[]>([]);
+  const results = shallowRef<ReceivedWordRecord[]>([]);
   const searching = ref(false);
   const resultsShown = ref(false);
   const history = ref<string[]>(readHistory());

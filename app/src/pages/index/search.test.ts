@@ -4,18 +4,18 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { setHost } from '../../host';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import type { HttpRequestOptions, HttpResponse } from '../../host/types';
-import type { ServerWordRecord } from '../../api/simple-books';
+import type { ReceivedWordRecord } from '../../api/simple-books';
 import { highlightPieces, meaningText, withHistoryEntry } from '../../utils/search/search-text';
 import Search from './search.vue';
 
 let h: MemoryHost;
 let view: VueWrapper | null = null;
 
-const ok = (words: ServerWordRecord[]): HttpResponse => ({ statusCode: 200, data: { code: 1, data: words.length ? { words } : [] } });
-const APPLE: ServerWordRecord = { id: 11, word: 'apple', us: 'ˈæpəl', tran_memo: '["n. 苹果","n. 苹果树"]' };
+const ok = (words: ReceivedWordRecord[]): HttpResponse => ({ statusCode: 200, data: { code: 1, data: words.length ? { words } : [] } });
+const APPLE: ReceivedWordRecord = { id: 11, word: 'apple', us: 'ˈæpəl', tran_memo: '["n. 苹果","n. 苹果树"]' };
 
 /** Answers each search with `answer(keyword)`; `held` keeps the answer for a keyword until released. */
-function serve(answer: (keyword: string) => ServerWordRecord[]) {
+function serve(answer: (keyword: string) => ReceivedWordRecord[]) {
   const held = new Map<string, () => void>();
   const hold = new Set<string>();
   h.http.handler = async (req: HttpRequestOptions) => {
@@ -169,7 +169,7 @@ describe('word search', () => {
     ['with its id', APPLE, 11, '/pages/study/study?mode=single&word=apple&wordId=11'],
     ['without an id, as 1', { word: 'pear' }, 1, '/pages/study/study?mode=single&word=pear&wordId=1'],
   ])('hands a result %s to the study screen', async (_, record, id, url) => {
-    serve(() => [record as ServerWordRecord]);
+    serve(() => [record as ReceivedWordRecord]);
     vi.setSystemTime(1_700_000_000_000);
     const w = await open();
     await type(w, 'p');

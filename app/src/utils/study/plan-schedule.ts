@@ -3,7 +3,7 @@
 // records the plan store read; each walks the plan once, so a book of ten thousand words
 // projects in a few milliseconds.
 import { utcDate } from '../dates';
-import { REVIEW_INTERVALS, REVIEW_STAGES, findDay, planDay, reviewStageText, wordOfEntry } from './plan-rules';
+import { REVIEW_INTERVALS, REVIEW_STAGES, planFigures, reviewStageText, wordOfEntry } from './plan-rules';
 import type { DayProgress, StoredPlan, StudyWordListEntry, WordItem } from './study-types';
 
 export interface PlanDay {
@@ -95,7 +95,7 @@ function projectedReviews(plan: StoredPlan, day: number): number {
  */
 export function planDays(plan: StoredPlan, progress: DayProgress[], dueToday: number): PlanDay[] {
   if (!isComplete(plan)) return [];
-  const current = planDay(plan);
+  const current = planFigures(plan).currentDay;
   const byDay = new Map<number, DayProgress>();
   for (const record of progress) if (!byDay.has(record.day)) byDay.set(record.day, record);
   const days: PlanDay[] = [];
@@ -174,7 +174,7 @@ export function completeSchedule(plan: StoredPlan, words: StudyWordListEntry[] |
     });
   }
   return {
-    planInfo: { totalWords: plan.totalWords ?? 0, dailyNewWords: daily, totalDays, startDate: plan.startDate, currentDay: planDay(plan) },
+    planInfo: { totalWords: plan.totalWords ?? 0, dailyNewWords: daily, totalDays, startDate: plan.startDate, currentDay: planFigures(plan).currentDay },
     schedule,
     statistics: scheduleStatistics(schedule),
   };
