@@ -1,5 +1,5 @@
 // Architecture check (npm test): layers point one way and nothing imports itself in a circle.
-// Run it alone with `npx depcruise --config .dependency-cruiser.cjs app server e2e bench scripts`.
+// Run it alone with `npm run check:arch`.
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
   forbidden: [
@@ -32,6 +32,13 @@ module.exports = {
       to: { path: '^app/' },
     },
     {
+      name: 'wire-stands-alone',
+      severity: 'error',
+      comment: 'The wire package is what both sides speak; it imports neither.',
+      from: { path: '^packages/wire/' },
+      to: { path: '^(app|server)/' },
+    },
+    {
       name: 'app-not-server',
       severity: 'error',
       comment: 'The app reaches the server over HTTP only; shared shapes live in the wire package.',
@@ -46,6 +53,7 @@ module.exports = {
     tsConfig: { fileName: 'tsconfig.depcruise.json' },
     enhancedResolveOptions: {
       extensions: ['.ts', '.vue', '.js', '.mjs', '.cjs', '.json'],
+      exportsFields: ['exports'],
       conditionNames: ['import', 'require', 'node', 'default', 'types'],
     },
   },

@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     BottomBar: typeof import('./src/components/common/BottomBar.vue')['default']
     CategoryBrowser: typeof import('./src/components/CategoryBrowser.vue')['default']
+    LearnStep: typeof import('./src/components/study/LearnStep.vue')['default']
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     NotAvailable: typeof import('./src/components/common/NotAvailable.vue')['default']
     PlaceholderScreen: typeof import('./src/components/common/PlaceholderScreen.vue')['default']

@@ -11,6 +11,7 @@ import { bindAppMoments, exposeDiagnostics } from './host/web/app-window';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
+import { AudioManager, AudioPlayer } from './utils/audio/audio-manager';
 
 async function main(): Promise<void> {
   const config = await readRuntimeConfig();
@@ -18,7 +19,7 @@ async function main(): Promise<void> {
   applySettings(config.values);
   const host = createWebHost({ navigator: appNavigator });
   setHost(host);
-  exposeDiagnostics({ host, getGlobalDatabase, BooksApi });
+  exposeDiagnostics({ host, getGlobalDatabase, BooksApi, AudioManager, AudioPlayer });
 
   const app = createApp(App);
   app.config.errorHandler = (err) => appError(err);

@@ -8,7 +8,6 @@ import { setHost } from '../../app/src/host/index.js';
 import { createMemoryHost, type MemoryHost } from '../../app/src/host/memory/index.js';
 import { resetSettings } from '../../app/src/utils/app-settings.js';
 import { getGlobalDatabase, initGlobalDatabase } from '../../app/src/utils/database-base.js';
-import { wordsStorage } from '../../app/src/utils/words-storage.js';
 import { startFixtureServer, type FixtureServer } from './fixture-server.js';
 
 let s: FixtureServer;
@@ -25,7 +24,6 @@ beforeEach(async () => {
   h = createMemoryHost({ realHttp: true });
   setHost(h);
   resetSettings(s.url);
-  wordsStorage.tableCreated = false;
   await initGlobalDatabase();
 });
 

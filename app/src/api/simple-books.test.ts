@@ -22,7 +22,6 @@ async function freshApp({ dbOpen = true } = {}): Promise<MemoryHost> {
   h = createMemoryHost({ realHttp: true });
   setHost(h);
   resetSettings(server.url);
-  wordsStorage.tableCreated = false;
   if (dbOpen) await initGlobalDatabase();
   server.requests.length = 0;
   return h;

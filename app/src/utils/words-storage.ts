@@ -2,9 +2,8 @@
 // word is fetched only once. Rows never expire. Every operation reports failure through its
 // result rather than failing.
 import type { ReceivedWordRecord } from '@lexmora/wire';
-import TableStore from './database-base';
+import TableStore, { getGlobalDatabase, type DatabaseManager } from './database-base';
 import { log } from './log';
-import { registerEnsureTableHook } from './table-hooks';
 
 export interface WordCacheStats {
   platform: 'APP (SQLite)';
@@ -17,8 +16,8 @@ export interface WordCacheStats {
 }
 
 export class WordsStorage extends TableStore {
-  constructor() {
-    super('word_cache', 'WordsStorage');
+  constructor(db: DatabaseManager) {
+    super(db, 'word_cache', 'WordsStorage');
   }
 
   override async createTable(): Promise<void> {
@@ -133,8 +132,6 @@ export class WordsStorage extends TableStore {
 }
 
 /** The one word cache of the app. */
-export const wordsStorage = new WordsStorage();
-
-registerEnsureTableHook('wordCache', () => wordsStorage.ensureTableCreated());
+export const wordsStorage = new WordsStorage(getGlobalDatabase());
 
 export default wordsStorage;

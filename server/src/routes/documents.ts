@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fail } from './envelope.js';
 
 const DOCUMENTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'documents');
 
@@ -12,16 +12,12 @@ const PAGES: Array<{ path: string; file: string }> = [
   { path: '/word/隐私保护郑策.htm', file: 'privacy-policy.html' },
 ];
 
-export function registerDocumentRoutes(app: FastifyInstance): void {
+const documentRoutes: FastifyPluginAsync = async (app) => {
   for (const page of PAGES) {
     const html = readFileSync(join(DOCUMENTS, page.file), 'utf8');
     app.get(page.path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
-}
+};
 
-/** Word audio is not served yet: a plain 404 lets the app fall back. */
-export function registerAudioRoutes(app: FastifyInstance): void {
-  for (const prefix of ['/split_gb/*', '/app_media/words_mp3_v2/gb/voxa_word/*']) {
-    app.get(prefix, async (_req, reply) => fail(reply, 404, '音频文件不存在'));
-  }
-}
+/** The user agreement and the privacy policy. */
+export default fp(documentRoutes, { name: 'document-routes', encapsulate: true });

@@ -179,25 +179,42 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     },
   };
 
-  const players: Array<AudioPlayer & { played: number; destroyed: boolean }> = [];
+  type MemoryPlayer = AudioPlayer & {
+    played: number;
+    paused: number;
+    seeks: number[];
+    destroyed: boolean;
+    emitCanplay(): void;
+    emitEnded(): void;
+    emitError(errMsg?: string): void;
+  };
+  const players: MemoryPlayer[] = [];
   const audio = {
     players,
+    /** The source of every play() in order: what the learner heard. */
+    played: [] as string[],
     createPlayer() {
       const handlers = { canplay: [] as Array<() => void>, ended: [] as Array<() => void>, stop: [] as Array<() => void>, error: [] as Array<(e: { errMsg: string }) => void> };
-      const player = {
+      const player: MemoryPlayer = {
         src: '',
         played: 0,
+        paused: 0,
+        seeks: [],
         destroyed: false,
-        play() { player.played++; },
-        pause() {},
+        play() {
+          player.played++;
+          audio.played.push(player.src);
+        },
+        pause() { player.paused++; },
         stop() { handlers.stop.forEach((f) => f()); },
-        seek() {},
+        seek(sec: number) { player.seeks.push(sec); },
         destroy() { player.destroyed = true; },
         onCanplay: (f: () => void) => void handlers.canplay.push(f),
         onEnded: (f: () => void) => void handlers.ended.push(f),
         onStop: (f: () => void) => void handlers.stop.push(f),
         onError: (f: (e: { errMsg: string }) => void) => void handlers.error.push(f),
         /** Test helpers: play the player's notifications. */
+        emitCanplay: () => handlers.canplay.forEach((f) => f()),
         emitEnded: () => handlers.ended.forEach((f) => f()),
         emitError: (errMsg = 'play failed') => handlers.error.forEach((f) => f({ errMsg })),
       };

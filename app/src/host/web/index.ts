@@ -9,7 +9,8 @@ import { createWebFs } from './fs';
 import { createWebNav, type ScreenStack } from './nav';
 import { createWebUi } from './ui';
 import { createWebSystem } from './system';
-import { unavailableAudio, unavailableMedia, unavailableRecorder } from './unavailable';
+import { createWebAudio } from './audio';
+import { unavailableMedia, unavailableRecorder } from './unavailable';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -32,7 +33,7 @@ export function createWebHost({ navigator }: WebHostParts): Host {
     sqlite: createWebSqlite(ui),
     fs,
     http: createFetchHttp(fs),
-    audio: unavailableAudio,
+    audio: createWebAudio(fs),
     recorder: unavailableRecorder,
     media: unavailableMedia,
     nav: createWebNav(navigator, window, consoleLog),
