@@ -11,11 +11,15 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AgreementRow: typeof import('./src/components/account/AgreementRow.vue')['default']
+    AuthFrame: typeof import('./src/components/account/AuthFrame.vue')['default']
     BottomBar: typeof import('./src/components/common/BottomBar.vue')['default']
     CategoryBrowser: typeof import('./src/components/CategoryBrowser.vue')['default']
+    CoverColorPicker: typeof import('./src/components/custom-wordbook/CoverColorPicker.vue')['default']
     LearnStep: typeof import('./src/components/study/LearnStep.vue')['default']
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     NotAvailable: typeof import('./src/components/common/NotAvailable.vue')['default']
+    PhotoWordsDialog: typeof import('./src/components/custom-wordbook/PhotoWordsDialog.vue')['default']
     PlaceholderScreen: typeof import('./src/components/common/PlaceholderScreen.vue')['default']
     PlanDayList: typeof import('./src/components/plan/PlanDayList.vue')['default']
     PlanEmptyState: typeof import('./src/components/plan/PlanEmptyState.vue')['default']
@@ -24,6 +28,7 @@ declare module 'vue' {
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
     VanCheckbox: typeof import('vant/es')['Checkbox']
     VanCheckboxGroup: typeof import('vant/es')['CheckboxGroup']
     VanDialog: typeof import('vant/es')['Dialog']
