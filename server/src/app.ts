@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { openWordAudio, type WordAudio } from './audio/word-audio.js';
 import { ensureWordDatabase } from './data/word-data.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
 import { openSqliteAccounts } from './repo/sqlite-accounts.js';
@@ -9,14 +10,15 @@ import { openSqliteWords } from './repo/sqlite-words.js';
 import type { AccountRepository, WordRepository } from './repo/types.js';
 import { registerAccountRoutes } from './routes/accounts.js';
 import { registerBookRoutes } from './routes/books.js';
-import { registerAudioRoutes, registerDocumentRoutes } from './routes/documents.js';
+import { registerDocumentRoutes } from './routes/documents.js';
 import { fail } from './routes/envelope.js';
 import { registerUploadRoutes } from './routes/upload.js';
+import { wordAudioRoutes } from './routes/word-audio.js';
 
 export interface ServerOptions {
   port: number;
   host: string;
-  /** Holds words.db (built on first run) and accounts.db. */
+  /** Holds words.db (built on first run), accounts.db and the generated word audio (audio/). */
   dataDir: string;
   /** The built app; served at / when it holds an index.html. */
   appDist: string;
@@ -34,6 +36,7 @@ export interface AppParts {
   words: WordRepository;
   accounts: AccountRepository;
   ocr: TextRecognizer;
+  audio: WordAudio;
   appDist: string;
   now: () => number;
 }
@@ -59,11 +62,11 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     else json(req, String(body), done);
   });
 
-  registerBookRoutes(app, parts.words);
+  registerBookRoutes(app, parts.words, parts.audio);
   registerAccountRoutes(app, { accounts: parts.accounts, now: parts.now });
   await registerUploadRoutes(app, parts.ocr);
   registerDocumentRoutes(app);
-  registerAudioRoutes(app);
+  await app.register(wordAudioRoutes, { audio: parts.audio });
 
   if (existsSync(join(parts.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: parts.appDist, index: ['index.html'], wildcard: true });
@@ -75,6 +78,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   app.addHook('onClose', async () => {
     await parts.ocr.close();
+    await parts.audio.close();
     parts.words.close();
     parts.accounts.close();
   });
@@ -84,10 +88,12 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const wordsPath = await ensureWordDatabase(opts.dataDir, { onProgress: opts.onProgress });
+  const words = openSqliteWords(wordsPath);
   const app = await buildApp({
-    words: openSqliteWords(wordsPath),
+    words,
     accounts: openSqliteAccounts(join(opts.dataDir, 'accounts.db')),
     ocr: createTextRecognizer(),
+    audio: openWordAudio({ dir: join(opts.dataDir, 'audio'), words }),
     appDist: opts.appDist,
     now: opts.now ?? Date.now,
   });

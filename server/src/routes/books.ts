@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { WordAudio } from '../audio/word-audio.js';
 import { BOOK_LEVEL } from '../data/books.js';
 import type { WordRepository } from '../repo/types.js';
 import { fail, ok, textField } from './envelope.js';
@@ -9,7 +10,8 @@ const MAX_MULTI_WORDS = 500;
 
 type Query = Record<string, string | undefined>;
 
-export function registerBookRoutes(app: FastifyInstance, words: WordRepository): void {
+// Every record goes out with its audio segments (`en_sp`), generating the audio when it has none yet.
+export function registerBookRoutes(app: FastifyInstance, words: WordRepository, audio: WordAudio): void {
   app.get('/api/books/getcatebyleve', async (req, reply) => {
     const level = (req.query as Query).level_name;
     if (!level) return fail(reply, 400, '缺少参数 level_name');
@@ -33,7 +35,7 @@ export function registerBookRoutes(app: FastifyInstance, words: WordRepository):
     const keyword = textField(req.body, 'keyword');
     if (keyword === null) return fail(reply, 400, '请输入搜索关键词');
     if (keyword.length > MAX_KEYWORD) return fail(reply, 400, `关键词不能超过${MAX_KEYWORD}个字符`);
-    return ok(reply, { words: words.search(keyword, SEARCH_LIMIT) });
+    return ok(reply, { words: await audio.withSegments(words.search(keyword, SEARCH_LIMIT)) });
   });
 
   app.post('/api/wordinfo/getmultiwords', async (req, reply) => {
@@ -43,13 +45,14 @@ export function registerBookRoutes(app: FastifyInstance, words: WordRepository):
     if (asked.length > MAX_MULTI_WORDS) return fail(reply, 400, `一次最多查询${MAX_MULTI_WORDS}个单词`);
     const seen = new Set<number>();
     const found = words.words(asked).filter((r) => !seen.has(r.id) && seen.add(r.id));
-    return ok(reply, { words: found });
+    return ok(reply, { words: await audio.withSegments(found) });
   });
 
   app.post('/api/wordinfo/getword', async (req, reply) => {
     const word = textField(req.body, 'word');
     if (word === null) return fail(reply, 400, '缺少参数 word');
     const w = word.trim();
-    return ok(reply, (w && words.word(w)) || {});
+    const record = w ? words.word(w) : null;
+    return ok(reply, record ? (await audio.withSegments([record]))[0]! : {});
   });
 }

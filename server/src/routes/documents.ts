@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { fail } from './envelope.js';
 
 const DOCUMENTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'documents');
 
@@ -16,12 +15,5 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
   for (const page of PAGES) {
     const html = readFileSync(join(DOCUMENTS, page.file), 'utf8');
     app.get(page.path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
-  }
-}
-
-/** Word audio is not served yet: a plain 404 lets the app fall back. */
-export function registerAudioRoutes(app: FastifyInstance): void {
-  for (const prefix of ['/split_gb/*', '/app_media/words_mp3_v2/gb/voxa_word/*']) {
-    app.get(prefix, async (_req, reply) => fail(reply, 404, '音频文件不存在'));
   }
 }
