@@ -68,16 +68,15 @@ async function realTimeFactor(wordsPath: string) {
 
 async function lagWhile(url: string, busy: Promise<unknown> | null, rounds = 25): Promise<number> {
   let worst = 0;
-  let done = busy === null;
-  void busy?.finally(() => (done = true));
-  for (let i = 0; i < rounds || !done; i++) {
+  const state = { done: busy === null };
+  void busy?.finally(() => (state.done = true));
+  for (let i = 0; ; i++) {
     const t = performance.now();
     await (await fetch(`${url}/api/books/getcatebyleve?level_name=%E5%85%B6%E4%BB%96`)).arrayBuffer();
     worst = Math.max(worst, performance.now() - t);
-    if (done && i >= rounds) break;
+    if (state.done && i >= rounds) return worst;
     await new Promise((r) => setTimeout(r, 20));
   }
-  return worst;
 }
 
 export async function benchWordAudio(dir: string, wordsPath: string): Promise<WordAudioBench> {

@@ -1,4 +1,5 @@
-// npm test: type-check, unit and component tests, then the browser tests.
+// npm test: lint and the architecture check, type-check, unit and component tests, then the
+// browser tests.
 // Without a Chromium the browser tests are skipped with a plain message; with E2E_REQUIRED=1
 // a missing browser is a failure.
 import { spawnSync } from 'node:child_process';
@@ -19,10 +20,14 @@ function findChromium() {
   return null;
 }
 
+run('npm', ['run', '--silent', 'lint']);
+run('npm', ['run', '--silent', 'check:arch']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
+run('npx', ['tsc', '--noEmit', '-p', 'packages/wire/tsconfig.json']);
 run('npx', ['vitest', 'run', '--root', 'app']);
 run('npx', ['vitest', 'run', '--root', 'server']);
+run('npx', ['vitest', 'run', '--root', 'packages/wire']);
 
 // --no-e2e stops after the unit tests: the quick check before merging a branch.
 if (process.argv.includes('--no-e2e')) process.exit(0);

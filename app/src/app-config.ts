@@ -1,7 +1,5 @@
 // App configuration as data: identity, launch settings, the screen map and the tab bar.
 // The screen map's order is the registration order; its first entry is the entry screen.
-import type { Component } from 'vue';
-
 export const APP_CONFIG = {
   name: 'Lexmora',
   versionName: '1.0.1',
@@ -38,37 +36,43 @@ export const APP_CONFIG = {
   },
 } as const;
 
-export interface ScreenDef {
+export interface ScreenInfo {
   /** Address without query, e.g. "/pages/wordbook/words". */
   path: string;
   title: string;
   /** Index in the tab bar, for the four tab screens. */
   tab?: number;
-  load: () => Promise<{ default: Component }>;
 }
 
-export const SCREENS: readonly ScreenDef[] = [
-  { path: '/pages/index/firstpage', title: '今日需学习', tab: 0, load: () => import('./pages/index/firstpage.vue') },
-  { path: '/pages/wordbook/wordbook', title: '单词书', tab: 1, load: () => import('./pages/wordbook/wordbook.vue') },
-  { path: '/pages/plan/plan', title: '阅读计划', tab: 2, load: () => import('./pages/plan/plan.vue') },
-  { path: '/pages/profile/index', title: '我的', tab: 3, load: () => import('./pages/profile/index.vue') },
-  { path: '/pages/study/study', title: '今日需学习', load: () => import('./pages/study/study.vue') },
-  { path: '/pages/index/search', title: '搜索', load: () => import('./pages/index/search.vue') },
-  { path: '/pages/wordbook/list', title: '单词本', load: () => import('./pages/wordbook/list.vue') },
-  { path: '/pages/wordbook/detail', title: '单元详情', load: () => import('./pages/wordbook/detail.vue') },
-  { path: '/pages/wordbook/words', title: '单词详情', load: () => import('./pages/wordbook/words.vue') },
-  { path: '/pages/profile/login', title: '登录', load: () => import('./pages/profile/login.vue') },
-  { path: '/pages/profile/register', title: '注册', load: () => import('./pages/profile/register.vue') },
-  { path: '/pages/plan/create', title: '新建计划', load: () => import('./pages/plan/create.vue') },
-  { path: '/pages/book-selector/book-selector', title: '选择词书', load: () => import('./pages/book-selector/book-selector.vue') },
-  { path: '/pages/plan/plansetup', title: '制定学习计划', load: () => import('./pages/plan/plansetup.vue') },
-  { path: '/pages/custom-wordbook/list', title: '我的单词本', load: () => import('./pages/custom-wordbook/list.vue') },
-  { path: '/pages/custom-wordbook/detail', title: '单词本详情', load: () => import('./pages/custom-wordbook/detail.vue') },
-  { path: '/pages/custom-wordbook/unit', title: '单元管理', load: () => import('./pages/custom-wordbook/unit.vue') },
-  { path: '/pages/profile/more-info', title: '更多信息', load: () => import('./pages/profile/more-info.vue') },
-  { path: '/pages/profile/feedback', title: '用户反馈', load: () => import('./pages/profile/feedback.vue') },
-  { path: '/pages/webview/index', title: '网页', load: () => import('./pages/webview/index.vue') },
-];
+// Data only: the screens' components are loaded by the navigator's screen map
+// (navigator/screen-map.ts), so reading a title here loads no screen.
+const SCREEN_LIST = [
+  { path: '/pages/index/firstpage', title: '今日需学习', tab: 0 },
+  { path: '/pages/wordbook/wordbook', title: '单词书', tab: 1 },
+  { path: '/pages/plan/plan', title: '阅读计划', tab: 2 },
+  { path: '/pages/profile/index', title: '我的', tab: 3 },
+  { path: '/pages/study/study', title: '今日需学习' },
+  { path: '/pages/index/search', title: '搜索' },
+  { path: '/pages/wordbook/list', title: '单词本' },
+  { path: '/pages/wordbook/detail', title: '单元详情' },
+  { path: '/pages/wordbook/words', title: '单词详情' },
+  { path: '/pages/profile/login', title: '登录' },
+  { path: '/pages/profile/register', title: '注册' },
+  { path: '/pages/plan/create', title: '新建计划' },
+  { path: '/pages/book-selector/book-selector', title: '选择词书' },
+  { path: '/pages/plan/plansetup', title: '制定学习计划' },
+  { path: '/pages/custom-wordbook/list', title: '我的单词本' },
+  { path: '/pages/custom-wordbook/detail', title: '单词本详情' },
+  { path: '/pages/custom-wordbook/unit', title: '单元管理' },
+  { path: '/pages/profile/more-info', title: '更多信息' },
+  { path: '/pages/profile/feedback', title: '用户反馈' },
+  { path: '/pages/webview/index', title: '网页' },
+] as const satisfies readonly ScreenInfo[];
+
+/** Every address of the screen map. */
+export type ScreenPath = (typeof SCREEN_LIST)[number]['path'];
+
+export const SCREENS: readonly (ScreenInfo & { path: ScreenPath })[] = SCREEN_LIST;
 
 export interface TabItem {
   pagePath: string;
@@ -92,12 +96,8 @@ export const TAB_BAR = {
   ] as readonly TabItem[],
 } as const;
 
-export const ENTRY_SCREEN = SCREENS[0];
-
-export function findScreen(path: string): ScreenDef | undefined {
+export function findScreen(path: string): ScreenInfo | undefined {
   return SCREENS.find((s) => s.path === path);
 }
 
-export function isTabScreen(path: string): boolean {
-  return findScreen(path)?.tab !== undefined;
-}
+export const ENTRY_SCREEN: ScreenInfo = SCREENS[0];

@@ -2,19 +2,24 @@
 // first screen back.
 import { createApp } from 'vue';
 import App from './App.vue';
-import { loadSettings } from './utils/app-settings';
+import { applySettings, resetSettings } from './utils/app-settings';
 import { setHost } from './host';
 import { createWebHost } from './host/web';
+import { readRuntimeConfig } from './host/web/config';
+import { appNavigator } from './navigator';
 import { bindAppMoments, exposeDiagnostics } from './host/web/app-window';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
+import { AudioManager, AudioPlayer } from './utils/audio/audio-manager';
 
 async function main(): Promise<void> {
-  await loadSettings();
-  const host = createWebHost();
+  const config = await readRuntimeConfig();
+  resetSettings(config.origin);
+  applySettings(config.values);
+  const host = createWebHost({ navigator: appNavigator });
   setHost(host);
-  exposeDiagnostics({ host, getGlobalDatabase, BooksApi });
+  exposeDiagnostics({ host, getGlobalDatabase, BooksApi, AudioManager, AudioPlayer });
 
   const app = createApp(App);
   app.config.errorHandler = (err) => appError(err);

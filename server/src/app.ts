@@ -1,24 +1,26 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { existsSync, mkdirSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { startCancellationSweep } from './accounts/cancellation-sweep.js';
 import { openWordAudio, type WordAudio } from './audio/word-audio.js';
 import { ensureWordDatabase } from './data/word-data.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
 import { openSqliteAccounts } from './repo/sqlite-accounts.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
 import type { AccountRepository, WordRepository } from './repo/types.js';
-import { registerAccountRoutes } from './routes/accounts.js';
-import { registerBookRoutes } from './routes/books.js';
-import { registerDocumentRoutes } from './routes/documents.js';
-import { fail } from './routes/envelope.js';
-import { registerUploadRoutes } from './routes/upload.js';
-import { wordAudioRoutes } from './routes/word-audio.js';
+import accountRoutes from './routes/accounts.js';
+import appFiles from './routes/app-files.js';
+import { auth } from './routes/auth.js';
+import bookRoutes from './routes/books.js';
+import documentRoutes from './routes/documents.js';
+import { envelopeReplies } from './routes/envelope.js';
+import uploadRoutes from './routes/upload.js';
+import wordAudioRoutes from './routes/word-audio.js';
 
 export interface ServerOptions {
   port: number;
   host: string;
-  /** Holds words.db (built on first run), accounts.db and the generated word audio (audio/). */
+  /** Holds words.db (built on first run) and accounts.db. */
   dataDir: string;
   /** The built app; served at / when it holds an index.html. */
   appDist: string;
@@ -42,41 +44,21 @@ export interface AppParts {
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 });
+  // Bodies are taken as sent: a number is no text, and a schema never turns it into one.
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, ajv: { customOptions: { coerceTypes: false } } });
 
-  // Malformed JSON and other client mistakes still answer in the envelope, in Chinese.
-  app.setErrorHandler((err: { statusCode?: number }, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    // Only the method and path: bodies and headers may carry passwords and tokens.
-    if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err);
-    const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status < 500 ? '请求格式错误' : '服务器内部错误';
-    return fail(reply, status, msg);
-  });
-
-  // The app's request function sends "Content-Type: application/json" on every call, also on
-  // those without a body (logout): an empty JSON body reads as no body rather than a refusal.
-  const json = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '') done(null, undefined);
-    else json(req, String(body), done);
-  });
-
-  registerBookRoutes(app, parts.words, parts.audio);
-  registerAccountRoutes(app, { accounts: parts.accounts, now: parts.now });
-  await registerUploadRoutes(app, parts.ocr);
-  registerDocumentRoutes(app);
+  await app.register(envelopeReplies);
+  await app.register(auth, { accounts: parts.accounts, now: parts.now });
+  await app.register(bookRoutes, { words: parts.words, audio: parts.audio });
+  await app.register(accountRoutes, { accounts: parts.accounts, now: parts.now });
+  await app.register(uploadRoutes, { ocr: parts.ocr });
+  await app.register(documentRoutes);
   await app.register(wordAudioRoutes, { audio: parts.audio });
+  await app.register(appFiles, { root: parts.appDist });
 
-  if (existsSync(join(parts.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: parts.appDist, index: ['index.html'], wildcard: true });
-  }
-
-  app.setNotFoundHandler((req, reply) =>
-    fail(reply, 404, req.url === '/api' || req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'),
-  );
-
+  const stopSweep = startCancellationSweep(parts.accounts, parts.now);
   app.addHook('onClose', async () => {
+    stopSweep();
     await parts.ocr.close();
     await parts.audio.close();
     parts.words.close();

@@ -2,12 +2,12 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TOKEN_LIFETIME_MS } from '../src/routes/accounts.js';
-import { startFixtureServer, type FixtureServer } from './fixture-server.js';
+import { startFixtureApp, type FixtureApp } from './fixture-server.js';
 
-let s: FixtureServer;
+let s: FixtureApp;
 let clock = Date.UTC(2026, 0, 1);
 beforeAll(async () => {
-  s = await startFixtureServer({ now: () => clock });
+  s = await startFixtureApp({ now: () => clock });
 }, 60_000);
 afterAll(() => s.close());
 
@@ -49,6 +49,18 @@ describe('registration and login', () => {
     expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/);
   });
 
+  it.each([
+    ['/api/user/register', { username: 'learner02', password: 123456, confirmPassword: 123456 }, '用户名、密码和确认密码不能为空'],
+    ['/api/user/register', { username: 'learner02', password: 'secret1' }, '用户名、密码和确认密码不能为空'],
+    ['/api/user/login', { account: 'learner01' }, '用户名和密码不能为空'],
+    ['/api/user/login', { account: ['learner01'], password: 'secret1' }, '用户名和密码不能为空'],
+    ['/api/user/login', '', '用户名和密码不能为空'],
+  ])('refuses %s with %j: %s', async (path, body, msg) => {
+    const r = await s.post(path, body);
+    expect(r.status).toBe(400);
+    expect(r.body).toEqual({ code: 0, msg, data: {} });
+  });
+
   it('keeps quotes and SQL in an account name as plain text', async () => {
     const name = "o'neil\";--";
     expect((await register(name)).body.code).toBe(1);
@@ -83,6 +95,15 @@ describe('tokens', () => {
     expect(r.status).toBe(401);
     expect(r.body).toMatchObject({ code: 0, msg });
   });
+
+  it.each(['/api/user/changePassword', '/api/user/feedback', '/api/user/logout'])(
+    'checks the login of %s before its body',
+    async (path) => {
+      const res = await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: '{bad' });
+      expect(res.statusCode).toBe(401);
+      expect(res.json()).toMatchObject({ code: 0, msg: '请先登录' });
+    },
+  );
 
   it('refuses a token that matches a real one only in its first characters', async () => {
     await register('prefixuser');
@@ -157,6 +178,8 @@ describe('feedback', () => {
     expect((await send('a@b.c', '内容足够长的一条反馈意见', {})).status).toBe(401);
     expect((await send('', '内容足够长的一条反馈意见')).status).toBe(400);
     expect((await send('a@b.c', '  ')).status).toBe(400);
+    expect((await s.post('/api/user/feedback', { contact: 5, content: '内容' }, bearer(token))).body.msg).toBe('请输入联系方式');
+    expect((await s.post('/api/user/feedback', { contact: 'a@b.c' }, bearer(token))).body.msg).toBe('请输入反馈内容');
     expect((await send('x'.repeat(101), '内容')).body.msg).toBe('联系方式不能超过100个字符');
     expect((await send('a@b.c', '字'.repeat(501))).body.msg).toBe('反馈内容不能超过500个字符');
     expect((await send('x'.repeat(100), '字'.repeat(500))).body).toMatchObject({ code: 1, msg: '反馈提交成功' });

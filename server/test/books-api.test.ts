@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BookCategory, BookDetail, BookSummary } from '../src/repo/types.js';
-import type { ServerWordRecord } from '../src/words/record.js';
-import { startFixtureServer, type FixtureServer } from './fixture-server.js';
+import type { BookCategory, BookDetail, BookSummary, ServerWordRecord } from '@lexmora/wire';
+import { startFixtureApp, type FixtureApp } from './fixture-server.js';
 
-let s: FixtureServer;
+let s: FixtureApp;
 beforeAll(async () => {
-  s = await startFixtureServer();
+  s = await startFixtureApp();
 }, 60_000);
 afterAll(() => s.close());
 
@@ -53,6 +52,15 @@ describe('books', () => {
     expect(r.status).toBe(status);
     expect(r.body.code).toBe(0);
     expect(r.body.msg).toMatch(/[\u4e00-\u9fff]/);
+  });
+
+  it.each([
+    ['/api/books/getcatebyleve?level_name=', '缺少参数 level_name'],
+    ['/api/books/getbooksbycategory?other=1', '缺少参数 category_name'],
+    ['/api/books/detail?id=0', '书籍编号无效'],
+    ['/api/books/detail?id=1&id=2', '书籍编号无效'],
+  ])('refuses the query of %s: %s', async (path, msg) => {
+    expect((await s.get(path)).body).toEqual({ code: 0, msg, data: {} });
   });
 
   it('answers an unknown category with an empty list, even with quotes in its name', async () => {
@@ -112,6 +120,18 @@ describe('words', () => {
     expect(r.body.data.words).toEqual([]);
   });
 
+  it.each([
+    ['/api/wordinfo/getword', { word: 5 }, '缺少参数 word'],
+    ['/api/wordinfo/getword', undefined, '缺少参数 word'],
+    ['/api/wordinfo/getmultiwords', { words: ['apple'] }, '缺少参数 words'],
+    ['/api/wordinfo/searchword', {}, '请输入搜索关键词'],
+    ['/api/wordinfo/searchword', { keyword: 'a'.repeat(51) }, '关键词不能超过50个字符'],
+  ])('refuses %s with %j: %s', async (path, body, msg) => {
+    const res = await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: body === undefined ? '' : JSON.stringify(body) });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 0, msg, data: {} });
+  });
+
   it('still has its words after the injection attempts', async () => {
     expect((await s.post<Words>('/api/wordinfo/getmultiwords', { words: 'apple' })).body.data.words).toHaveLength(1);
   });
@@ -121,9 +141,9 @@ describe('words', () => {
     ['an oversized body', 'application/json', JSON.stringify({ words: 'a,'.repeat(200_000) }), 413, '请求内容过大'],
     ['an unknown body type', 'text/csv', 'word\napple', 415, '不支持的请求格式'],
   ])('refuses %s in the envelope', async (_what, type, body, status, msg) => {
-    const res = await fetch(`${s.url}/api/wordinfo/getmultiwords`, { method: 'POST', headers: { 'content-type': type }, body });
-    expect(res.status).toBe(status);
-    expect(await res.json()).toMatchObject({ code: 0, msg });
+    const res = await s.app.inject({ method: 'POST', url: '/api/wordinfo/getmultiwords', headers: { 'content-type': type }, payload: body });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: 0, msg });
   });
 });
 
@@ -132,9 +152,9 @@ describe('documents', () => {
     ['/word/%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE.html', '用户协议'],
     ['/word/%E9%9A%90%E7%A7%81%E4%BF%9D%E6%8A%A4%E9%83%91%E7%AD%96.htm', '隐私政策'],
   ])('serves %s', async (path, title) => {
-    const res = await fetch(s.url + path);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toContain('text/html');
-    expect(await res.text()).toContain(`<title>Lexmora ${title}</title>`);
+    const res = await s.app.inject(path);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain(`<title>Lexmora ${title}</title>`);
   });
 });

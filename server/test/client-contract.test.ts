@@ -8,7 +8,6 @@ import { setHost } from '../../app/src/host/index.js';
 import { createMemoryHost, type MemoryHost } from '../../app/src/host/memory/index.js';
 import { resetSettings } from '../../app/src/utils/app-settings.js';
 import { getGlobalDatabase, initGlobalDatabase } from '../../app/src/utils/database-base.js';
-import { wordsStorage } from '../../app/src/utils/words-storage.js';
 import { startFixtureServer, type FixtureServer } from './fixture-server.js';
 
 let s: FixtureServer;
@@ -25,7 +24,6 @@ beforeEach(async () => {
   h = createMemoryHost({ realHttp: true });
   setHost(h);
   resetSettings(s.url);
-  wordsStorage.tableCreated = false;
   await initGlobalDatabase();
 });
 
@@ -89,6 +87,17 @@ describe('AuthSession against the server', () => {
     // Sent with the JSON content type and no body, as every account call is.
     expect(await userAuthApi.logout()).toMatchObject({ code: 1 });
     await expect(userAuthApi.getUserInfo()).rejects.toThrow('登录已失效，请重新登录');
+  });
+
+  it('files a cancellation the server accepts while the account keeps working; logout ends the session there', async () => {
+    await AuthSession.register('client02', 'secret1', 'secret1');
+    await AuthSession.login('client02', 'secret1');
+    const token = AuthSession.getToken();
+    expect(await AuthSession.requestCancellation()).toBe(true);
+    expect(await userAuthApi.getUserInfo()).toMatchObject({ code: 1 });
+    await AuthSession.logout(); // the memory host confirms the dialog
+    expect(AuthSession.isLoggedIn()).toBe(false);
+    expect((await s.get('/api/user/info', { authorization: `Bearer ${token}` })).status).toBe(401);
   });
 
   it('shows the server message for a wrong password and a taken name', async () => {

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { PHONICS_KEY_SET } from '@lexmora/wire';
 import { openSqliteWords, writeWordDatabase } from '../src/repo/sqlite-words.js';
 import { buildWordData, formatCoverage, type WordData } from '../src/data/build.js';
 import { ecdictCsvPath } from '../src/data/ecdict.js';
-import { PHONICS_KEY_SET } from '../src/words/phonics-keys.js';
 
 describe('the full word data', () => {
   let data: WordData;

@@ -1,11 +1,11 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_IMAGE_BYTES } from '../src/routes/upload.js';
-import { startFixtureServer, type FixtureServer } from './fixture-server.js';
+import { startFixtureApp, type FixtureApp } from './fixture-server.js';
 
-let s: FixtureServer;
+let s: FixtureApp;
 beforeAll(async () => {
-  s = await startFixtureServer();
+  s = await startFixtureApp();
 }, 60_000);
 afterAll(() => s.close());
 
@@ -23,8 +23,8 @@ function textImage(lines: string[]): Buffer {
 async function upload(bytes: Buffer, type: string, field = 'image') {
   const form = new FormData();
   form.append(field, new Blob([new Uint8Array(bytes)], { type }), 'photo.png');
-  const res = await fetch(`${s.url}/api/wordinfo/uploadimage`, { method: 'POST', body: form });
-  return { status: res.status, body: (await res.json()) as { code: number; msg: string; data: { extracted_text?: Array<{ words: string }> } } };
+  const res = await s.app.inject({ method: 'POST', url: '/api/wordinfo/uploadimage', body: form });
+  return { status: res.statusCode, body: res.json() as { code: number; msg: string; data: { extracted_text?: Array<{ words: string }> } } };
 }
 
 describe('uploadimage', () => {

@@ -9,7 +9,7 @@ import { openWordAudio } from '../src/audio/word-audio.js';
 import { createSynthPool } from '../src/audio/synth-pool.js';
 import { ensureWordDatabase } from '../src/data/word-data.js';
 import { openSqliteWords } from '../src/repo/sqlite-words.js';
-import type { ServerWordRecord } from '../src/words/record.js';
+import type { ServerWordRecord } from '@lexmora/wire';
 
 // One to four syllables, and a word CMU does not know (spoken from its spelling).
 const WORDS: Array<[string, string]> = [

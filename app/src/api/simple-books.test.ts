@@ -6,7 +6,7 @@ import { resetSettings } from '../utils/app-settings';
 import { getGlobalDatabase, initGlobalDatabase } from '../utils/database-base';
 import { wordsStorage } from '../utils/words-storage';
 import { startLocalServer, type LocalServer, type Reply } from '../../test/local-http-server';
-import { BooksApi, PhonicsSoundTable, apiRequest, parsePhoneticToBreakdown, type ServerWordRecord } from './simple-books';
+import { BooksApi, apiRequest, type ReceivedWordRecord } from './simple-books';
 
 let server: LocalServer;
 let h: MemoryHost;
@@ -22,7 +22,6 @@ async function freshApp({ dbOpen = true } = {}): Promise<MemoryHost> {
   h = createMemoryHost({ realHttp: true });
   setHost(h);
   resetSettings(server.url);
-  wordsStorage.tableCreated = false;
   if (dbOpen) await initGlobalDatabase();
   server.requests.length = 0;
   return h;
@@ -85,7 +84,7 @@ describe('apiRequest envelope', () => {
 
 describe('getWordInfo', () => {
   it('builds every field on its own, with its own fallback', async () => {
-    const records: Record<string, ServerWordRecord> = {
+    const records: Record<string, ReceivedWordRecord> = {
       apple: {
         word: 'apple',
         us: 'ˈæpl',
@@ -139,36 +138,6 @@ describe('getWordInfo', () => {
   });
 });
 
-describe('phonetic breakdown', () => {
-  it.each([
-    ['ˈæpl', ['æ', 'pl']],
-    ['dʒʌmp', ['dʒ', 'ʌ', 'mp']],
-    ['faɪə', ['f', 'aɪə']],
-    ['', []],
-    ['ˈ', []],
-    // seven-letter and position-bound keys are never produced
-    ['dʌbljuː', ['d', 'ʌ', 'bl', 'juː']],
-    ['l_back', ['b', 'a', 'k']],
-    // look-alikes of the table's letters are not its letters
-    ['ɡiːθ', ['iː', 'θ']],
-    ['i:', ['i']],
-  ])('%s', (text, units) => {
-    expect(parsePhoneticToBreakdown(text)).toEqual(units);
-  });
-
-  it('numbers the 140 units in order and ends with null', () => {
-    const entries = Object.entries(PhonicsSoundTable);
-    expect(entries).toHaveLength(141);
-    expect(entries.slice(0, 5)).toEqual([['a', '1.mp3'], ['aɪ', '2.mp3'], ['aʊ', '3.mp3'], ['aɪə', '4.mp3'], ['aʊə', '5.mp3']]);
-    expect(entries.at(-2)).toEqual(['ʊə', '140.mp3']);
-    expect(entries.at(-1)).toEqual(['null', 'null.mp3']);
-    expect(PhonicsSoundTable['\u03b8']).toBe('125.mp3');
-    expect(PhonicsSoundTable['\u026agz']).toBe('126.mp3');
-    expect(PhonicsSoundTable['i\u02d0']).toBe('42.mp3');
-    expect(PhonicsSoundTable['sp_front']).toBe('89.mp3');
-  });
-});
-
 describe('uploadImage', () => {
   const photo = '_doc/photos/page.jpg';
   beforeEach(() => {
@@ -204,7 +173,7 @@ describe('uploadImage', () => {
 });
 
 describe('getWords, cache first', () => {
-  const dictionary: Record<string, ServerWordRecord> = {
+  const dictionary: Record<string, ReceivedWordRecord> = {
     apple: { word: 'apple', us: 'ˈæpl', tran_memo: '["苹果"]' },
     book: { word: 'book', us: 'bʊk', tran_memo: '["书"]' },
     "o'clock": { word: "o'clock", us: 'əˈklɑːk', tran_memo: '["…点钟"]' },

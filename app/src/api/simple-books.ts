@@ -1,16 +1,24 @@
 // Client of the book and word-information endpoints. JSON calls go through `apiRequest`, which
 // checks the server's envelope; the base address is read when each request is made.
-import { host } from '../host';
+import { failureText, host } from '../host';
 import type { HttpRequestOptions } from '../host/types';
 import { settings } from '../utils/app-settings';
 import { log } from '../utils/log';
 import { wordsStorage } from '../utils/words-storage';
-import { parsePhoneticToBreakdown } from './phonics';
+import {
+  ENVELOPE_OK,
+  parsePhoneticToBreakdown,
+  type BookCategory,
+  type BookDetail,
+  type BookSummary,
+  type ReceivedWordRecord,
+} from '@lexmora/wire';
 import { isRecord, jsonHeaders, textOf } from './json-request';
-import { buildWordInfo, type ServerWordRecord, type WordInfo } from './word-info';
+import { buildWordInfo, type WordInfo } from './word-info';
 
-export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from './phonics';
-export { buildWordInfo, meaningOf, type ServerWordRecord, type WordInfo, type SpeechSegment } from './word-info';
+export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from '@lexmora/wire';
+export type { BookCategory, BookDetail, BookSummary, BookUnit, BookUnitWord, ReceivedWordRecord, ServerWordRecord, SpeechSegment } from '@lexmora/wire';
+export { buildWordInfo, meaningOf, type WordInfo } from './word-info';
 
 export interface ApiRequestOptions {
   method?: HttpRequestOptions['method'];
@@ -18,41 +26,8 @@ export interface ApiRequestOptions {
   headers?: Record<string, string>;
 }
 
-export interface BookCategory {
-  id: number | string;
-  category_name: string;
-  count?: number;
-  [field: string]: unknown;
-}
-
-export interface BookSummary {
-  id: number | string;
-  name: string;
-  voc_count: number;
-  [field: string]: unknown;
-}
-
-export interface BookUnitWord {
-  id?: number | string;
-  w: string;
-}
-
-export interface BookUnit {
-  id: number | string;
-  title?: string;
-  name?: string;
-  list?: Array<BookUnitWord | string>;
-  [field: string]: unknown;
-}
-
-/** A book's detail as the server sends it: `units` is JSON text of a list of units. */
-export interface BookDetail {
-  units?: string | BookUnit[];
-  [field: string]: unknown;
-}
-
 export interface SearchResult {
-  words?: ServerWordRecord[];
+  words?: ReceivedWordRecord[];
   [field: string]: unknown;
 }
 
@@ -81,7 +56,7 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
     headers: jsonHeaders(options.headers),
   });
   const body = res.data;
-  if (res.statusCode === 200 && isRecord(body) && body.code === 1) return body.data as T;
+  if (res.statusCode === 200 && isRecord(body) && body.code === ENVELOPE_OK) return body.data as T;
   throw new Error((isRecord(body) && textOf(body.msg)) || '请求失败');
 }
 
@@ -122,11 +97,11 @@ export const BooksApi = {
   },
 
   /** Cache first: one request for every missing word, records in the caller's order. */
-  async getWords(words: string[]): Promise<ServerWordRecord[]> {
+  async getWords(words: string[]): Promise<ReceivedWordRecord[]> {
     if (!Array.isArray(words) || words.length === 0) return [];
     log.log(`获取单词: ${words.length} 个`);
 
-    const found = new Map<string, ServerWordRecord>();
+    const found = new Map<string, ReceivedWordRecord>();
     for (const record of await wordsStorage.getWords(words)) found.set(record.word, record);
     const missing = words.filter((w) => !found.has(w));
     log.log(`缓存命中: ${words.length - missing.length}个, 需要获取: ${missing.length}个`);
@@ -152,10 +127,10 @@ export const BooksApi = {
   },
 
   /** Never fails: any failure gives an empty list. */
-  async fetchWordsFromNetwork(words: string[]): Promise<ServerWordRecord[]> {
+  async fetchWordsFromNetwork(words: string[]): Promise<ReceivedWordRecord[]> {
     try {
       const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', { method: 'POST', data: { words: words.join(',') } });
-      return isRecord(data) && Array.isArray(data.words) ? (data.words as ServerWordRecord[]) : [];
+      return isRecord(data) && Array.isArray(data.words) ? (data.words as ReceivedWordRecord[]) : [];
     } catch (err) {
       log.error('网络请求单词失败:', err);
       return [];
@@ -164,15 +139,15 @@ export const BooksApi = {
 
   /** Always asks the server; the word cache is neither read nor filled. */
   async getWordInfo(word: string): Promise<WordInfo | null> {
-    let data: ServerWordRecord | null;
+    let data: ReceivedWordRecord | null;
     try {
-      data = await apiRequest<ServerWordRecord | null>('/api/wordinfo/getword', { method: 'POST', data: { word } });
+      data = await apiRequest<ReceivedWordRecord | null>('/api/wordinfo/getword', { method: 'POST', data: { word } });
     } catch (err) {
       log.error('获取单词信息失败:', err);
       throw err;
     }
     if (isEmpty(data) || !isRecord(data)) return null;
-    return buildWordInfo(data as ServerWordRecord);
+    return buildWordInfo(data as ReceivedWordRecord);
   },
 
   async uploadImage(filePath: string): Promise<OcrResult> {
@@ -187,7 +162,7 @@ export const BooksApi = {
       });
     } catch (err) {
       log.error('上传图片失败:', err);
-      const reason = err instanceof Error ? err.message : isRecord(err) ? textOf(err.errMsg) : '';
+      const reason = failureText(err);
       throw new Error(`上传图片失败: ${reason || '未知错误'}`);
     }
 

@@ -1,6 +1,6 @@
 // Account endpoints. Unlike the book endpoints, a 200 reply is handed back whole whatever its
 // `code`: the flows of simple-auth judge success themselves.
-import { host } from '../host';
+import { host, failureText, HostError } from '../host';
 import type { HttpRequestOptions } from '../host/types';
 import { settings } from '../utils/app-settings';
 import { log } from '../utils/log';
@@ -36,8 +36,7 @@ export async function authRequest<T = AuthReply>(path: string, options: AuthRequ
     });
   } catch (err) {
     // No text for the learner: each flow shows its own fallback.
-    const errMsg = isRecord(err) || err instanceof Error ? textOf((err as { errMsg?: unknown }).errMsg) : textOf(err);
-    throw Object.assign(new Error(''), { name: 'TransportError', errMsg });
+    throw new HostError(failureText(err), '');
   }
   if (res.statusCode === 200) return res.data as T;
   const body = isRecord(res.data) ? res.data : {};
@@ -50,7 +49,7 @@ function trimmed(value: unknown): string {
 
 /** Read at the moment of each call, so a login or logout in between is honoured. */
 function bearer(): Record<string, string> {
-  let token: unknown = '';
+  let token: unknown;
   try {
     token = host().kv.get('access_token');
   } catch {
@@ -94,6 +93,11 @@ export const userAuthApi = {
 
   logout(): Promise<AuthReply> {
     return call('退出登录API请求失败:', '/api/user/logout', { method: 'POST', headers: bearer() });
+  },
+
+  /** Files the account for deletion; the server keeps it usable until then. */
+  cancelAccount(): Promise<AuthReply> {
+    return call('注销账号API请求失败:', '/api/user/cancelAccount', { method: 'POST', headers: bearer() });
   },
 
   submitFeedback(contact: string, content: string): Promise<AuthReply> {

@@ -1,30 +1,7 @@
 // One word as the server sends it, and the `WordInfo` the study screen builds from it. Every
 // field is parsed on its own, so one malformed field never costs the others.
+import { parsePhoneticToBreakdown, type ReceivedWordRecord, type SpeechSegment } from '@lexmora/wire';
 import { log } from '../utils/log';
-import { parsePhoneticToBreakdown } from './phonics';
-
-export interface ServerWordRecord {
-  id?: number | string;
-  word: string;
-  us?: string;
-  uk?: string;
-  /** JSON text of a list of meanings, or plain text. */
-  tran_memo?: string;
-  /** JSON text of `{word, split}`, or a plain file name. */
-  audio_file_name?: string;
-  /** JSON text of an object whose `ws` is the word in syllables joined by "-", or plain text. */
-  my_syllable?: string;
-  /** JSON text of a list of `{s, d}` segments of the split recording. */
-  en_sp?: string;
-  /** JSON text of a list of `{position, sound}` phonics items. */
-  y_phonics?: string;
-  [field: string]: unknown;
-}
-
-export interface SpeechSegment {
-  s: number;
-  d: number;
-}
 
 export interface WordInfo {
   word: string;
@@ -73,7 +50,7 @@ export function meaningOf(tranMemo: unknown): string {
   return typeof tranMemo === 'string' ? tranMemo : '';
 }
 
-export function buildWordInfo(record: ServerWordRecord): WordInfo {
+export function buildWordInfo(record: ReceivedWordRecord): WordInfo {
   const us = text(record.us);
 
   let phoneticBreakdown: string[] = [];

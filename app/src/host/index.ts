@@ -1,6 +1,7 @@
 import type { Host } from './types';
 
 export type * from './types';
+export { HostError, failureText } from './errors';
 
 let installed: Host | null = null;
 

@@ -66,11 +66,6 @@ export interface HttpUploadOptions {
   timeout?: number;
 }
 
-/** A transport failure (time-out, dropped connection): the request never got a status. */
-export interface HttpTransportError extends Error {
-  errMsg: string;
-}
-
 export interface HttpHost {
   request(opts: HttpRequestOptions): Promise<HttpResponse>;
   upload(opts: HttpUploadOptions): Promise<HttpResponse>;
@@ -159,7 +154,7 @@ export interface UiHost {
   showModal(opts: ModalOptions): Promise<ModalResult>;
   showLoading(opts: { title: string; mask?: boolean }): void;
   hideLoading(): void;
-  /** Resolves with the chosen index; rejects with { errMsg } when the sheet is cancelled. */
+  /** Resolves with the chosen index; rejects with a HostError when the sheet is cancelled. */
   showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>;
 }
 
@@ -174,6 +169,12 @@ export interface EventsHost {
 export interface SystemHost {
   getSystemInfo(): { statusBarHeight: number; platform: string; windowWidth: number; windowHeight: number };
   getNetworkType(): Promise<{ networkType: string }>;
+}
+
+/** Messages that embedded web pages post to the app. */
+export interface WebViewHost {
+  /** Calls `fn` with each message and the window it came from; returns the unsubscribe. */
+  onMessage(fn: (message: { source: unknown; data: unknown }) => void): () => void;
 }
 
 export type LogLevel = 'log' | 'warn' | 'error';
@@ -203,5 +204,6 @@ export interface Host {
   ui: UiHost;
   events: EventsHost;
   system: SystemHost;
+  webview: WebViewHost;
   log: LogHost;
 }

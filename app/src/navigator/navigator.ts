@@ -3,12 +3,19 @@
 // only keeps the stack and fires screen moments; the web host mirrors it into the browser's
 // history and the view renders it.
 import { markRaw, shallowReactive, type Component } from 'vue';
-import type { ScreenDef } from '../app-config';
+import type { ScreenInfo } from '../app-config';
 import type { NavEntry } from '../host/types';
 import { parseUrl } from '../host/url';
 import { createScreenContext, fireScreen, type ScreenContext } from '../host/screen';
 import { log } from '../utils/log';
 import { createSerial } from '../host/serial';
+
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+/** A screen of the map: its address, title and tab, and the component it loads. */
+export interface ScreenDef extends ScreenInfo {
+  load: ScreenLoader;
+}
 
 export interface ScreenEntry {
   /** Unique per opening; the view keys screens by it, so a reopened address starts fresh. */

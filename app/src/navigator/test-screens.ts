@@ -1,6 +1,6 @@
 // Tiny screens for navigator tests: each logs its moments and keeps a counter as its own state.
 import { defineComponent, h, ref } from 'vue';
-import type { ScreenDef } from '../app-config';
+import type { ScreenDef } from './navigator';
 import { onScreenHide, onScreenLoad, onScreenShow, onScreenUnload } from '../host/screen';
 
 export const moments: string[] = [];

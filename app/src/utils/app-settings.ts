@@ -1,5 +1,5 @@
-// Runtime settings. The web host reads them from config.json before the app mounts
-// (host/web/config.ts); a missing file or key keeps the same-origin defaults, which point at
+// Runtime settings. main.ts reads them from config.json before the app mounts
+// (host/web/config.ts) and applies them here; a missing file or key keeps the same-origin defaults, which point at
 // the reference server. No secret is committed: the speech service's key and secret default to
 // empty (not configured). Read `settings()` when each request is made, not once at import.
 
@@ -54,6 +54,3 @@ export function applySettings(partial: Partial<Record<keyof AppSettings, unknown
 export function resetSettings(origin = FALLBACK_ORIGIN): void {
   current = defaultSettings(origin);
 }
-
-// The entry point loads them through the web host's reader.
-export { loadSettings } from '../host/web/config';

@@ -78,7 +78,7 @@ describe('DatabaseManager opening', () => {
 
 class Words extends TableStore {
   constructor() {
-    super('t_words');
+    super(getGlobalDatabase(), 't_words');
   }
   override async createTable(): Promise<void> {
     await this.executeSql('CREATE TABLE IF NOT EXISTS t_words (id INTEGER PRIMARY KEY, word TEXT NOT NULL)');
@@ -132,6 +132,6 @@ describe('TableStore', () => {
       initialized: true,
       hasDb: true,
     });
-    await expect(new TableStore('x').createTable()).rejects.toThrow('createTable方法需要在子类中实现');
+    await expect(new TableStore(getGlobalDatabase(), 'x').createTable()).rejects.toThrow('createTable方法需要在子类中实现');
   });
 });

@@ -43,6 +43,12 @@ export class DatabaseManager {
   initPromise: Promise<boolean> | null = null;
   readonly isAppPlatform = true;
   readonly dbName = 'queltoapp.db';
+  private openings = 0;
+
+  /** Counts the successful openings: a table created in an earlier one may be gone. */
+  get opening(): number {
+    return this.openings;
+  }
 
   static getInstance(): DatabaseManager {
     DatabaseManager.instance ??= new DatabaseManager();
@@ -66,12 +72,14 @@ export class DatabaseManager {
       if (await host().sqlite.isOpen(target)) {
         this.db = true;
         this.isInitialized = true;
+        this.openings++;
         log.log(`✅ 全局SQLite数据库 ${this.dbName} 已存在，跳过初始化`);
         return true;
       }
       await host().sqlite.open(target);
       this.db = true;
       this.isInitialized = true;
+      this.openings++;
       log.log(`✅ 全局SQLite数据库 ${this.dbName} 初始化成功`);
       return true;
     } catch (err) {
@@ -160,31 +168,35 @@ export interface TableStats {
   error?: string;
 }
 
-/** Base of every table store: forwards statements to the shared manager and shapes results. */
+/** Base of every table store: forwards statements to the database it is given and shapes results. */
 export default class TableStore {
-  readonly tableName: string;
-  /** The store's name in its log lines. */
-  readonly storeName: string;
-  readonly dbManager: DatabaseManager;
   readonly isAppPlatform = true;
-  tableCreated = false;
+  /** The database opening in which this store created its table. */
+  private createdIn: number | null = null;
 
-  constructor(tableName: string, storeName = tableName) {
-    this.tableName = tableName;
-    this.storeName = storeName;
-    this.dbManager = DatabaseManager.getInstance();
+  constructor(
+    readonly dbManager: DatabaseManager,
+    readonly tableName: string,
+    /** The store's name in its log lines. */
+    readonly storeName = tableName,
+  ) {}
+
+  /** True once the table was created in the database's current opening. */
+  get tableCreated(): boolean {
+    return this.createdIn !== null && this.createdIn === this.dbManager.opening;
   }
 
   async createTable(): Promise<void> {
     throw new Error('createTable方法需要在子类中实现');
   }
 
-  /** Creates the table once per run; after a failure the next call tries again. */
+  /** Creates the table once per opening of the database; after a failure the next call tries again. */
   async ensureTableCreated(): Promise<void> {
     if (this.tableCreated) return;
     try {
+      const opening = this.dbManager.opening;
       await this.createTable();
-      this.tableCreated = true;
+      this.createdIn = opening;
       log.log(`✅ ${this.storeName}表创建成功`);
     } catch (err) {
       log.error(`❌ ${this.storeName}表创建失败:`, err);

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// Start-up state (the shared database, the registered hooks) lives in modules, so every test
-// loads them afresh.
+// Start-up state (the shared database) lives in modules, so every test loads them afresh.
 async function load(kv?: Record<string, unknown>) {
   vi.resetModules();
   const { setHost } = await import('../host');
   const { createMemoryHost } = await import('../host/memory');
-  const hooks = await import('./table-hooks');
   const { AppInit } = await import('./simple-init');
   const h = createMemoryHost({ kv });
   setHost(h);
-  return { h, AppInit, hooks };
+  return { h, AppInit };
 }
+
+const table = (ensureTableCreated: () => Promise<unknown>) => ({ ensureTableCreated });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -48,19 +48,16 @@ describe('AppInit.initApp', () => {
     expect(h.kv.get('install_time')).toBe(42);
   });
 
-  it('runs the registered table hooks in the fixed order after the 200 ms pause', async () => {
+  it("runs the stores' table hooks one after another after the 200 ms pause", async () => {
     vi.useFakeTimers();
-    const { h, AppInit, hooks } = await load();
+    const { h, AppInit } = await load();
     const calls: string[] = [];
     const hook = (name: string) => async () => {
       // Each hook finishes before the next begins.
       await Promise.resolve();
       calls.push(name);
     };
-    hooks.registerEnsureTableHook('customWordbooks', hook('customWordbooks'));
-    hooks.registerEnsureTableHook('wordCache', hook('wordCache'));
-    hooks.registerEnsureTableHook('personalLists', hook('personalLists'));
-    const result = AppInit.initApp();
+    const result = AppInit.initApp([table(hook('wordCache')), table(hook('personalLists')), table(hook('customWordbooks'))]);
     await vi.advanceTimersByTimeAsync(199);
     expect(calls).toEqual([]);
     expect(await run(result)).toEqual({ success: true, message: '应用启动成功' });
@@ -70,13 +67,12 @@ describe('AppInit.initApp', () => {
 
   it('stops at a failing table but still reports success', async () => {
     vi.useFakeTimers();
-    const { h, AppInit, hooks } = await load();
+    const { h, AppInit } = await load();
     const later = vi.fn(async () => {});
-    hooks.registerEnsureTableHook('wordCache', async () => {
+    const failing = table(async () => {
       throw new Error('disk I/O error');
     });
-    hooks.registerEnsureTableHook('personalLists', later);
-    expect((await run(AppInit.initApp())).success).toBe(true);
+    expect((await run(AppInit.initApp([failing, table(later)]))).success).toBe(true);
     expect(later).not.toHaveBeenCalled();
     expect(h.log.entries.find((e) => e.message === '❌ 数据库管理器初始化失败:')?.values).toEqual([
       { name: 'Error', message: 'disk I/O error' },
@@ -85,11 +81,10 @@ describe('AppInit.initApp', () => {
 
   it('reports success without creating tables when the database cannot be opened', async () => {
     vi.useFakeTimers();
-    const { h, AppInit, hooks } = await load();
+    const { h, AppInit } = await load();
     h.sqlite.failOpen = true;
     const hook = vi.fn(async () => {});
-    hooks.registerEnsureTableHook('wordCache', hook);
-    expect(await run(AppInit.initApp())).toEqual({ success: true, message: '应用启动成功' });
+    expect(await run(AppInit.initApp([table(hook)]))).toEqual({ success: true, message: '应用启动成功' });
     expect(hook).not.toHaveBeenCalled();
     expect(h.log.entries.find((e) => e.message === '❌ 数据库管理器初始化失败:')?.values).toEqual([
       { name: 'Error', message: '全局数据库初始化失败' },

@@ -2,7 +2,16 @@
 import { host } from '../host';
 import { getGlobalDatabase, initGlobalDatabase } from './database-base';
 import { log } from './log';
-import { ensureTableHooksInOrder } from './table-hooks';
+import { wordsStorage } from './words-storage';
+import { wordbookManager } from './wordbook/wordbook-manager';
+
+/** A store whose table start-up creates. */
+export interface TableOwner {
+  ensureTableCreated(): Promise<unknown>;
+}
+
+/** The stores' tables in the order start-up creates them: the word cache, then the personal lists. */
+export const START_UP_TABLES: readonly TableOwner[] = [wordsStorage, wordbookManager];
 
 export interface InitResult {
   success: boolean;
@@ -21,11 +30,11 @@ function messageOf(err: unknown): string {
 
 export const AppInit = {
   /** Never fails: the outcome is the result record. */
-  async initApp(): Promise<InitResult> {
+  async initApp(tables: readonly TableOwner[] = START_UP_TABLES): Promise<InitResult> {
     log.log('🚀 应用启动中...');
     try {
       await AppInit.initBasicStorage();
-      await AppInit.initDatabaseManagers();
+      await AppInit.initDatabaseManagers(tables);
       log.log('✅ 应用初始化完成');
       return { success: true, message: '应用启动成功' };
     } catch (err) {
@@ -50,14 +59,14 @@ export const AppInit = {
   },
 
   /** Never fails: without a database the stores answer with their neutral results. */
-  async initDatabaseManagers(): Promise<void> {
+  async initDatabaseManagers(tables: readonly TableOwner[] = START_UP_TABLES): Promise<void> {
     try {
       log.log('📊 开始初始化数据库管理器...');
       if (!(await initGlobalDatabase())) throw new Error('全局数据库初始化失败');
       log.log('📊 数据库状态:', await getGlobalDatabase().checkStatus());
       await pause(TABLES_DELAY_MS);
       log.log('📋 开始创建数据表...');
-      for (const ensureTable of ensureTableHooksInOrder()) await ensureTable();
+      for (const store of tables) await store.ensureTableCreated();
       log.log('✅ 数据库管理器初始化完成');
     } catch (err) {
       log.error('❌ 数据库管理器初始化失败:', err);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setHost } from '../host';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import { getGlobalDatabase, initGlobalDatabase } from './database-base';
-import { ensureTableHooksInOrder } from './table-hooks';
+import { START_UP_TABLES } from './simple-init';
 import { wordsStorage } from './words-storage';
 
 let h: MemoryHost;
@@ -11,7 +11,6 @@ async function freshApp({ dbOpen = true } = {}) {
   getGlobalDatabase().close();
   h = createMemoryHost();
   setHost(h);
-  wordsStorage.tableCreated = false;
   if (dbOpen) await initGlobalDatabase();
 }
 
@@ -19,7 +18,7 @@ beforeEach(() => freshApp());
 
 describe('WordsStorage', () => {
   it('creates its table from the first start-up hook', async () => {
-    await ensureTableHooksInOrder()[0]();
+    await START_UP_TABLES[0].ensureTableCreated();
     const rows = await h.sqlite.select({ name: 'queltoapp.db', sql: "SELECT name FROM sqlite_master WHERE type = 'table'" });
     expect(rows.rows).toContainEqual({ name: 'word_cache' });
   });

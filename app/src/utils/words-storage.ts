@@ -1,10 +1,9 @@
 // The word cache: every server word record fetched for a word list, kept in `word_cache` so a
 // word is fetched only once. Rows never expire. Every operation reports failure through its
 // result rather than failing.
-import type { ServerWordRecord } from '../api/word-info';
-import TableStore from './database-base';
+import type { ReceivedWordRecord } from '@lexmora/wire';
+import TableStore, { getGlobalDatabase, type DatabaseManager } from './database-base';
 import { log } from './log';
-import { registerEnsureTableHook } from './table-hooks';
 
 export interface WordCacheStats {
   platform: 'APP (SQLite)';
@@ -17,8 +16,8 @@ export interface WordCacheStats {
 }
 
 export class WordsStorage extends TableStore {
-  constructor() {
-    super('word_cache', 'WordsStorage');
+  constructor(db: DatabaseManager) {
+    super(db, 'word_cache', 'WordsStorage');
   }
 
   override async createTable(): Promise<void> {
@@ -31,7 +30,7 @@ export class WordsStorage extends TableStore {
     );
   }
 
-  async saveWord(word: string, record: ServerWordRecord | null | undefined): Promise<boolean> {
+  async saveWord(word: string, record: ReceivedWordRecord | null | undefined): Promise<boolean> {
     try {
       await this.ensureTableCreated();
       if (typeof word !== 'string' || word === '') {
@@ -55,7 +54,7 @@ export class WordsStorage extends TableStore {
     }
   }
 
-  async getWord(word: string): Promise<ServerWordRecord | null> {
+  async getWord(word: string): Promise<ReceivedWordRecord | null> {
     let data: unknown;
     try {
       await this.ensureTableCreated();
@@ -67,14 +66,14 @@ export class WordsStorage extends TableStore {
     }
     if (typeof data !== 'string' || data === '') return null;
     try {
-      return JSON.parse(data) as ServerWordRecord;
+      return JSON.parse(data) as ReceivedWordRecord;
     } catch (err) {
       log.error(`解析单词数据失败 [${word}]:`, err);
       return null;
     }
   }
 
-  async saveWords(records: Array<ServerWordRecord | null | undefined>): Promise<Array<{ word: string; success: boolean }>> {
+  async saveWords(records: Array<ReceivedWordRecord | null | undefined>): Promise<Array<{ word: string; success: boolean }>> {
     const results: Array<{ word: string; success: boolean }> = [];
     for (const record of records ?? []) {
       if (!record || !record.word) continue;
@@ -84,8 +83,8 @@ export class WordsStorage extends TableStore {
   }
 
   /** The cached records in the order of the given words; words not cached are left out. */
-  async getWords(words: string[]): Promise<ServerWordRecord[]> {
-    const found: ServerWordRecord[] = [];
+  async getWords(words: string[]): Promise<ReceivedWordRecord[]> {
+    const found: ReceivedWordRecord[] = [];
     for (const word of words ?? []) {
       const record = await this.getWord(word);
       if (record) found.push(record);
@@ -133,8 +132,6 @@ export class WordsStorage extends TableStore {
 }
 
 /** The one word cache of the app. */
-export const wordsStorage = new WordsStorage();
-
-registerEnsureTableHook('wordCache', () => wordsStorage.ensureTableCreated());
+export const wordsStorage = new WordsStorage(getGlobalDatabase());
 
 export default wordsStorage;

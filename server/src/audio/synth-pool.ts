@@ -76,7 +76,8 @@ export function createSynthPool(size = defaultPoolSize()): SynthPool {
   }
 
   function pump(): void {
-    while (queue.length > 0 && !closed) {
+    if (closed) return;
+    while (queue.length > 0) {
       const slot = slots.find((s) => !s.busy) ?? (slots.length < size ? startWorker() : null);
       if (!slot) break;
       const job = queue.shift()!;

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { WordRepository, WordSpeech } from '../repo/types.js';
-import type { ServerWordRecord } from '../words/record.js';
+import type { ServerWordRecord } from '@lexmora/wire';
 import type { Segment } from './speech.js';
 import { createSynthPool, type SynthPool } from './synth-pool.js';
 

@@ -1,5 +1,6 @@
 import { checkRecord } from '../words/coverage.js';
-import { buildWord, type ServerWordRecord } from '../words/record.js';
+import type { ServerWordRecord } from '@lexmora/wire';
+import { buildWord } from '../words/record.js';
 import { EXAM_LEVELS, frequencyRank, planBooks, type BookWord, type PlannedCategory } from './books.js';
 import { readEcdict, type EcdictEntry } from './ecdict.js';
 

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { renameSync, rmSync } from 'node:fs';
 import type { WordData } from '../data/build.js';
-import type { ServerWordRecord } from '../words/record.js';
-import type { BookCategory, BookDetail, BookSummary, WordRepository, WordSpeech } from './types.js';
+import type { BookCategory, BookDetail, BookSummary, ServerWordRecord } from '@lexmora/wire';
+import type { WordRepository, WordSpeech } from './types.js';
 
 /** Bumped whenever the build's output changes, so an old data file is rebuilt. */
 export const WORD_DATA_VERSION = '8';

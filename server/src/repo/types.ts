@@ -1,23 +1,6 @@
 // The storage seam: routes talk to these interfaces only, so another backend can plug in.
-import type { ServerWordRecord } from '../words/record.js';
-
-export interface BookCategory {
-  id: number;
-  category_name: string;
-  count: number;
-}
-
-export interface BookSummary {
-  id: number;
-  name: string;
-  voc_count: number;
-  category_name: string;
-}
-
-export interface BookDetail extends BookSummary {
-  /** JSON text of the units: [{id, title, name, list: [{id, w}]}]. */
-  units: string;
-}
+// The records they answer are the wire records themselves: the tables store them as sent.
+import type { BookCategory, BookDetail, BookSummary, ServerWordRecord } from '@lexmora/wire';
 
 /** What a word's audio is spoken from. */
 export interface WordSpeech {
@@ -60,5 +43,9 @@ export interface AccountRepository {
   removeToken(tokenHash: string): void;
   removeTokensOf(userId: number): void;
   addFeedback(userId: number, contact: string, content: string, now: number): void;
+  /** Files the account for deletion; a repeated request keeps the first date. Gives that date. */
+  requestCancellation(userId: number, now: number): number;
+  /** Deletes, with their sessions and feedback, the accounts filed for deletion before `cutoff`. Gives how many. */
+  removeCancelledBefore(cutoff: number): number;
   close(): void;
 }

@@ -1,8 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
 import { FailureLimiter } from '../accounts/failure-limiter.js';
-import { DUMMY_HASH, hashPassword, hashToken, newToken, sameHash, tokenSelector, verifyPassword } from '../accounts/passwords.js';
+import { CANCELLATION_GRACE_MS } from '../accounts/cancellation-sweep.js';
+import { DUMMY_HASH, hashPassword, newToken, tokenSelector, verifyPassword } from '../accounts/passwords.js';
 import type { AccountRepository, UserRow } from '../repo/types.js';
-import { fail, ok, textField } from './envelope.js';
+import { loginOf } from './auth.js';
+import { fail, ok, refusal } from './envelope.js';
+import { textBody } from './schemas.js';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const LOCK_MINUTES = 15;
@@ -21,11 +25,6 @@ function length(text: string): number {
 
 const ACCOUNT_NAME = /^[^\s\p{C}]{4,20}$/u;
 
-/** The token of the request's "Authorization: Bearer …" header, or null. */
-function bearerToken(req: FastifyRequest): string | null {
-  return /^Bearer\s+(\S+)$/i.exec((req.headers.authorization ?? '').trim())?.[1] ?? null;
-}
-
 /** The failure-limiter key of an account: login and password change count against the same one. */
 function accountLimitKey(name: string): string {
   return `account:${name.toLowerCase()}`;
@@ -35,9 +34,17 @@ function publicUser(u: UserRow): { id: number; username: string; nickname: strin
   return { id: u.id, username: u.username, nickname: u.nickname, avatar: u.avatar };
 }
 
-export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: AccountRouteOptions): void {
+const registerBody = textBody('username', 'password', 'confirmPassword');
+const loginBody = textBody('account', 'password');
+const passwordBody = textBody('oldPassword', 'newPassword', 'confirmPassword');
+const feedbackBody = textBody('contact', 'content');
+
+type Body<K extends string> = { Body: Record<K, string> };
+
+const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { accounts, now }) => {
   const byAccount = new FailureLimiter(ACCOUNT_LIMIT);
   const byAddress = new FailureLimiter(ADDRESS_LIMIT);
+  const loggedIn = { onRequest: app.requireLogin };
 
   function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
     const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
@@ -45,109 +52,105 @@ export function registerAccountRoutes(app: FastifyInstance, { accounts, now }: A
     return fail(reply, 429, `登录失败次数过多，请${minutes}分钟后再试`);
   }
 
-  /** The user of the request's bearer token, or null after sending the refusal. */
-  function authenticate(req: FastifyRequest, reply: FastifyReply): UserRow | null {
-    const token = bearerToken(req);
-    if (token === null) {
-      fail(reply, 401, '请先登录');
-      return null;
-    }
-    const hash = hashToken(token);
-    const user = accounts.tokensBySelector(tokenSelector(token), now()).find((t) => sameHash(t.tokenHash, hash))?.user;
-    if (!user) {
-      fail(reply, 401, '登录已失效，请重新登录');
-      return null;
-    }
-    return user;
-  }
+  const registerRefusal = '用户名、密码和确认密码不能为空';
+  app.post<Body<'username' | 'password' | 'confirmPassword'>>(
+    '/api/user/register',
+    { schema: { body: registerBody }, ...refusal(registerRefusal) },
+    async (req, reply) => {
+      const { username, password, confirmPassword } = req.body;
+      if (!username.trim() || !password) return fail(reply, 400, registerRefusal);
+      const name = username.trim();
+      if (!ACCOUNT_NAME.test(name)) return fail(reply, 400, '用户名须为4-20个字符，且不能含空格');
+      if (length(password) < 6 || length(password) > 20) return fail(reply, 400, '密码长度须为6-20位');
+      if (password !== confirmPassword) return fail(reply, 400, '两次输入的密码不一致');
+      if (accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
+      const user = accounts.createUser(name, await hashPassword(password), now());
+      if (!user) return fail(reply, 409, '该用户名已被注册');
+      return ok(reply, publicUser(user), '注册成功');
+    },
+  );
 
-  app.post('/api/user/register', async (req, reply) => {
-    const username = textField(req.body, 'username');
-    const password = textField(req.body, 'password');
-    const confirm = textField(req.body, 'confirmPassword');
-    if (username === null || password === null || confirm === null || !username.trim() || !password)
-      return fail(reply, 400, '用户名、密码和确认密码不能为空');
-    const name = username.trim();
-    if (!ACCOUNT_NAME.test(name)) return fail(reply, 400, '用户名须为4-20个字符，且不能含空格');
-    if (length(password) < 6 || length(password) > 20) return fail(reply, 400, '密码长度须为6-20位');
-    if (password !== confirm) return fail(reply, 400, '两次输入的密码不一致');
-    if (accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
-    const user = accounts.createUser(name, await hashPassword(password), now());
-    if (!user) return fail(reply, 409, '该用户名已被注册');
-    return ok(reply, publicUser(user), '注册成功');
-  });
+  const loginRefusal = '用户名和密码不能为空';
+  app.post<Body<'account' | 'password'>>(
+    '/api/user/login',
+    { schema: { body: loginBody }, ...refusal(loginRefusal) },
+    async (req, reply) => {
+      const { account, password } = req.body;
+      if (!account.trim() || !password) return fail(reply, 400, loginRefusal);
+      const name = account.trim();
+      const accountKey = accountLimitKey(name);
+      const addressKey = `address:${req.ip}`;
+      const t = now();
+      const wait = Math.max(byAccount.retryAfter(accountKey, t), byAddress.retryAfter(addressKey, t));
+      if (wait > 0) return tooMany(reply, wait);
+      const user = accounts.userByName(name);
+      const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+      if (!user || !good) {
+        byAccount.fail(accountKey, t);
+        byAddress.fail(addressKey, t);
+        return fail(reply, 401, '用户名或密码错误');
+      }
+      byAccount.succeed(accountKey);
+      const { token, hash } = newToken();
+      accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS, t);
+      return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
+    },
+  );
 
-  app.post('/api/user/login', async (req, reply) => {
-    const account = textField(req.body, 'account');
-    const password = textField(req.body, 'password');
-    if (account === null || password === null || !account.trim() || !password)
-      return fail(reply, 400, '用户名和密码不能为空');
-    const name = account.trim();
-    const accountKey = accountLimitKey(name);
-    const addressKey = `address:${req.ip}`;
-    const t = now();
-    const wait = Math.max(byAccount.retryAfter(accountKey, t), byAddress.retryAfter(addressKey, t));
-    if (wait > 0) return tooMany(reply, wait);
-    const user = accounts.userByName(name);
-    const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-    if (!user || !good) {
-      byAccount.fail(accountKey, t);
-      byAddress.fail(addressKey, t);
-      return fail(reply, 401, '用户名或密码错误');
-    }
-    byAccount.succeed(accountKey);
-    const { token, hash } = newToken();
-    accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS, t);
-    return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
-  });
+  const passwordRefusal = '旧密码、新密码和确认密码不能为空';
+  app.post<Body<'oldPassword' | 'newPassword' | 'confirmPassword'>>(
+    '/api/user/changePassword',
+    { ...loggedIn, schema: { body: passwordBody }, ...refusal(passwordRefusal) },
+    async (req, reply) => {
+      const { user } = loginOf(req);
+      const { oldPassword, newPassword, confirmPassword } = req.body;
+      if (!oldPassword || !newPassword || !confirmPassword) return fail(reply, 400, passwordRefusal);
+      if (newPassword !== confirmPassword) return fail(reply, 400, '两次输入的新密码不一致');
+      if (length(newPassword) < 6 || length(newPassword) > 20) return fail(reply, 400, '新密码长度须为6-20位');
+      if (newPassword === oldPassword) return fail(reply, 400, '新密码不能与旧密码相同');
+      const accountKey = accountLimitKey(user.username);
+      const t = now();
+      const wait = byAccount.retryAfter(accountKey, t);
+      if (wait > 0) return tooMany(reply, wait);
+      if (!(await verifyPassword(oldPassword, user.password_hash))) {
+        byAccount.fail(accountKey, t);
+        return fail(reply, 400, '旧密码错误');
+      }
+      accounts.setPassword(user.id, await hashPassword(newPassword));
+      // Every session ends with the old password; the app asks to log in again.
+      accounts.removeTokensOf(user.id);
+      return ok(reply, {}, '密码修改成功');
+    },
+  );
 
-  app.post('/api/user/changePassword', async (req, reply) => {
-    const user = authenticate(req, reply);
-    if (!user) return reply;
-    const oldPassword = textField(req.body, 'oldPassword');
-    const newPassword = textField(req.body, 'newPassword');
-    const confirm = textField(req.body, 'confirmPassword');
-    if (!oldPassword || !newPassword || !confirm) return fail(reply, 400, '旧密码、新密码和确认密码不能为空');
-    if (newPassword !== confirm) return fail(reply, 400, '两次输入的新密码不一致');
-    if (length(newPassword) < 6 || length(newPassword) > 20) return fail(reply, 400, '新密码长度须为6-20位');
-    if (newPassword === oldPassword) return fail(reply, 400, '新密码不能与旧密码相同');
-    const accountKey = accountLimitKey(user.username);
-    const t = now();
-    const wait = byAccount.retryAfter(accountKey, t);
-    if (wait > 0) return tooMany(reply, wait);
-    if (!(await verifyPassword(oldPassword, user.password_hash))) {
-      byAccount.fail(accountKey, t);
-      return fail(reply, 400, '旧密码错误');
-    }
-    accounts.setPassword(user.id, await hashPassword(newPassword));
-    // Every session ends with the old password; the app asks to log in again.
-    accounts.removeTokensOf(user.id);
-    return ok(reply, {}, '密码修改成功');
-  });
+  app.get('/api/user/info', loggedIn, async (req, reply) => ok(reply, publicUser(loginOf(req).user)));
 
-  app.get('/api/user/info', async (req, reply) => {
-    const user = authenticate(req, reply);
-    if (!user) return reply;
-    return ok(reply, publicUser(user));
-  });
-
-  app.post('/api/user/logout', async (req, reply) => {
-    const user = authenticate(req, reply);
-    if (!user) return reply;
-    accounts.removeToken(hashToken(bearerToken(req)!));
+  app.post('/api/user/logout', loggedIn, async (req, reply) => {
+    accounts.removeToken(loginOf(req).tokenHash);
     return ok(reply, {}, '已退出登录');
   });
 
-  app.post('/api/user/feedback', async (req, reply) => {
-    const user = authenticate(req, reply);
-    if (!user) return reply;
-    const contact = textField(req.body, 'contact')?.trim() ?? '';
-    const content = textField(req.body, 'content')?.trim() ?? '';
-    if (!contact) return fail(reply, 400, '请输入联系方式');
-    if (!content) return fail(reply, 400, '请输入反馈内容');
-    if (length(contact) > 100) return fail(reply, 400, '联系方式不能超过100个字符');
-    if (length(content) > 500) return fail(reply, 400, '反馈内容不能超过500个字符');
-    accounts.addFeedback(user.id, contact, content, now());
-    return ok(reply, {}, '反馈提交成功');
+  // The account stays usable until the sweep deletes it, a grace period later.
+  app.post('/api/user/cancelAccount', loggedIn, async (req, reply) => {
+    const requestedAt = accounts.requestCancellation(loginOf(req).user.id, now());
+    return ok(reply, { requestedAt, deleteAfter: requestedAt + CANCELLATION_GRACE_MS }, '注销申请已提交');
   });
-}
+
+  app.post<Body<'contact' | 'content'>>(
+    '/api/user/feedback',
+    { ...loggedIn, schema: { body: feedbackBody }, ...refusal('请求格式错误', { contact: '请输入联系方式', content: '请输入反馈内容' }) },
+    async (req, reply) => {
+      const contact = req.body.contact.trim();
+      const content = req.body.content.trim();
+      if (!contact) return fail(reply, 400, '请输入联系方式');
+      if (!content) return fail(reply, 400, '请输入反馈内容');
+      if (length(contact) > 100) return fail(reply, 400, '联系方式不能超过100个字符');
+      if (length(content) > 500) return fail(reply, 400, '反馈内容不能超过500个字符');
+      accounts.addFeedback(loginOf(req).user.id, contact, content, now());
+      return ok(reply, {}, '反馈提交成功');
+    },
+  );
+};
+
+/** Registration, login and what a logged-in learner may do. Needs the login hook. */
+export default fp(accountRoutes, { name: 'account-routes', dependencies: ['auth'], encapsulate: true });

@@ -1,58 +1,81 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { WordAudio } from '../audio/word-audio.js';
 import { BOOK_LEVEL } from '../data/books.js';
 import type { WordRepository } from '../repo/types.js';
-import { fail, ok, textField } from './envelope.js';
+import { fail, ok, refusal } from './envelope.js';
+import { requiredQuery, textBody } from './schemas.js';
 
 const SEARCH_LIMIT = 30;
 const MAX_KEYWORD = 50;
 const MAX_MULTI_WORDS = 500;
 
-type Query = Record<string, string | undefined>;
-
-// Every record goes out with its audio segments (`en_sp`), generating the audio when it has none yet.
-export function registerBookRoutes(app: FastifyInstance, words: WordRepository, audio: WordAudio): void {
-  app.get('/api/books/getcatebyleve', async (req, reply) => {
-    const level = (req.query as Query).level_name;
-    if (!level) return fail(reply, 400, '缺少参数 level_name');
-    return ok(reply, level === BOOK_LEVEL ? words.categories() : []);
-  });
-
-  app.get('/api/books/getbooksbycategory', async (req, reply) => {
-    const name = (req.query as Query).category_name;
-    if (!name) return fail(reply, 400, '缺少参数 category_name');
-    return ok(reply, { books: words.booksByCategory(name) });
-  });
-
-  app.get('/api/books/detail', async (req, reply) => {
-    const raw = (req.query as Query).id ?? '';
-    if (!/^[1-9][0-9]{0,9}$/.test(raw)) return fail(reply, 400, '书籍编号无效');
-    const book = words.bookDetail(Number(raw));
-    return book ? ok(reply, book) : fail(reply, 404, '书籍不存在');
-  });
-
-  app.post('/api/wordinfo/searchword', async (req, reply) => {
-    const keyword = textField(req.body, 'keyword');
-    if (keyword === null) return fail(reply, 400, '请输入搜索关键词');
-    if (keyword.length > MAX_KEYWORD) return fail(reply, 400, `关键词不能超过${MAX_KEYWORD}个字符`);
-    return ok(reply, { words: await audio.withSegments(words.search(keyword, SEARCH_LIMIT)) });
-  });
-
-  app.post('/api/wordinfo/getmultiwords', async (req, reply) => {
-    const list = textField(req.body, 'words');
-    if (list === null) return fail(reply, 400, '缺少参数 words');
-    const asked = [...new Set(list.split(',').map((w) => w.trim()).filter(Boolean))];
-    if (asked.length > MAX_MULTI_WORDS) return fail(reply, 400, `一次最多查询${MAX_MULTI_WORDS}个单词`);
-    const seen = new Set<number>();
-    const found = words.words(asked).filter((r) => !seen.has(r.id) && seen.add(r.id));
-    return ok(reply, { words: await audio.withSegments(found) });
-  });
-
-  app.post('/api/wordinfo/getword', async (req, reply) => {
-    const word = textField(req.body, 'word');
-    if (word === null) return fail(reply, 400, '缺少参数 word');
-    const w = word.trim();
-    const record = w ? words.word(w) : null;
-    return ok(reply, record ? (await audio.withSegments([record]))[0]! : {});
-  });
+export interface BookRouteOptions {
+  words: WordRepository;
+  /** Every record goes out with its audio segments (`en_sp`), generating the audio when it has none yet. */
+  audio: WordAudio;
 }
+
+const bookId = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+} as const;
+
+const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, audio }) => {
+  app.get<{ Querystring: { level_name: string } }>(
+    '/api/books/getcatebyleve',
+    { schema: { querystring: requiredQuery('level_name') }, ...refusal('缺少参数 level_name') },
+    async (req, reply) => ok(reply, req.query.level_name === BOOK_LEVEL ? words.categories() : []),
+  );
+
+  app.get<{ Querystring: { category_name: string } }>(
+    '/api/books/getbooksbycategory',
+    { schema: { querystring: requiredQuery('category_name') }, ...refusal('缺少参数 category_name') },
+    async (req, reply) => ok(reply, { books: words.booksByCategory(req.query.category_name) }),
+  );
+
+  app.get<{ Querystring: { id: string } }>(
+    '/api/books/detail',
+    { schema: { querystring: bookId }, ...refusal('书籍编号无效') },
+    async (req, reply) => {
+      const book = words.bookDetail(Number(req.query.id));
+      return book ? ok(reply, book) : fail(reply, 404, '书籍不存在');
+    },
+  );
+
+  app.post<{ Body: { keyword: string } }>(
+    '/api/wordinfo/searchword',
+    { schema: { body: textBody('keyword') }, ...refusal('请输入搜索关键词') },
+    async (req, reply) => {
+      const { keyword } = req.body;
+      if (keyword.length > MAX_KEYWORD) return fail(reply, 400, `关键词不能超过${MAX_KEYWORD}个字符`);
+      return ok(reply, { words: await audio.withSegments(words.search(keyword, SEARCH_LIMIT)) });
+    },
+  );
+
+  app.post<{ Body: { words: string } }>(
+    '/api/wordinfo/getmultiwords',
+    { schema: { body: textBody('words') }, ...refusal('缺少参数 words') },
+    async (req, reply) => {
+      const asked = [...new Set(req.body.words.split(',').map((w) => w.trim()).filter(Boolean))];
+      if (asked.length > MAX_MULTI_WORDS) return fail(reply, 400, `一次最多查询${MAX_MULTI_WORDS}个单词`);
+      const seen = new Set<number>();
+      const found = words.words(asked).filter((r) => !seen.has(r.id) && seen.add(r.id));
+      return ok(reply, { words: await audio.withSegments(found) });
+    },
+  );
+
+  app.post<{ Body: { word: string } }>(
+    '/api/wordinfo/getword',
+    { schema: { body: textBody('word') }, ...refusal('缺少参数 word') },
+    async (req, reply) => {
+      const w = req.body.word.trim();
+      const record = w ? words.word(w) : null;
+      return ok(reply, record ? (await audio.withSegments([record]))[0]! : {});
+    },
+  );
+};
+
+/** Categories, books and word information, from the word repository. */
+export default fp(bookRoutes, { name: 'book-routes', encapsulate: true });

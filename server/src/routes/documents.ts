@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,9 +12,12 @@ const PAGES: Array<{ path: string; file: string }> = [
   { path: '/word/隐私保护郑策.htm', file: 'privacy-policy.html' },
 ];
 
-export function registerDocumentRoutes(app: FastifyInstance): void {
+const documentRoutes: FastifyPluginAsync = async (app) => {
   for (const page of PAGES) {
     const html = readFileSync(join(DOCUMENTS, page.file), 'utf8');
     app.get(page.path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
-}
+};
+
+/** The user agreement and the privacy policy. */
+export default fp(documentRoutes, { name: 'document-routes', encapsulate: true });

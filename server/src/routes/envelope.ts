@@ -1,18 +1,63 @@
-import type { FastifyReply } from 'fastify';
+import { ENVELOPE_OK, ENVELOPE_REFUSED, type Envelope } from '@lexmora/wire';
+import type { FastifyError, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import fp from 'fastify-plugin';
 
 /** Success: `code` 1 with the result. */
 export function ok(reply: FastifyReply, data: unknown, msg = '成功'): FastifyReply {
-  return reply.code(200).send({ code: 1, msg, data });
+  return reply.code(200).send({ code: ENVELOPE_OK, msg, data } satisfies Envelope);
 }
 
 /** A refused request: the right status, `code` 0 and a Chinese message for the learner. */
 export function fail(reply: FastifyReply, status: number, msg: string): FastifyReply {
-  return reply.code(status).send({ code: 0, msg, data: {} });
+  return reply.code(status).send({ code: ENVELOPE_REFUSED, msg, data: {} } satisfies Envelope);
 }
 
-/** A member of a JSON body as text; null when the body has no such text member. */
-export function textField(body: unknown, name: string): string | null {
-  if (typeof body !== 'object' || body === null) return null;
-  const v = (body as Record<string, unknown>)[name];
-  return typeof v === 'string' ? v : null;
+const MALFORMED = '请求格式错误';
+
+/**
+ * Route options under which input failing the route's schema is refused with `msg`, or with the
+ * message of the member that failed where `byMember` names one.
+ */
+export function refusal(msg: string, byMember: Readonly<Record<string, string>> = {}) {
+  return {
+    schemaErrorFormatter: (errors: FastifySchemaValidationError[]): Error => {
+      const first = errors[0];
+      const missing = first?.params.missingProperty;
+      const member = typeof missing === 'string' ? missing : (first?.instancePath.split('/')[1] ?? '');
+      return new Error(byMember[member] ?? msg);
+    },
+  };
 }
+
+/**
+ * Every answer in the envelope: refused input, malformed JSON, unknown paths and failures alike.
+ * Registered first, so that it covers every route.
+ */
+export const envelopeReplies = fp(
+  async (app) => {
+    app.setSchemaErrorFormatter(() => new Error(MALFORMED));
+
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err.validation) return fail(reply, 400, err.message);
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      // Only the method and path: bodies and headers may carry passwords and tokens.
+      if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err);
+      const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status < 500 ? MALFORMED : '服务器内部错误';
+      return fail(reply, status, msg);
+    });
+
+    // The app's request function sends "Content-Type: application/json" on every call, also on
+    // those without a body (logout): an empty JSON body reads as no body rather than a refusal.
+    const json = app.getDefaultJsonParser('error', 'error');
+    app.removeContentTypeParser('application/json');
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+      if (body === '') done(null, undefined);
+      else void json(req, String(body), done);
+    });
+
+    app.setNotFoundHandler((req, reply) =>
+      fail(reply, 404, req.url === '/api' || req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'),
+    );
+  },
+  { name: 'envelope' },
+);

@@ -1,5 +1,6 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { TextRecognizer } from '../ocr.js';
 import { fail, ok } from './envelope.js';
 
@@ -17,7 +18,12 @@ export function imageKind(head: Buffer): string | null {
   return null;
 }
 
-export async function registerUploadRoutes(app: FastifyInstance, ocr: TextRecognizer): Promise<void> {
+export interface UploadRouteOptions {
+  ocr: TextRecognizer;
+}
+
+const uploadRoutes: FastifyPluginAsync<UploadRouteOptions> = async (app, { ocr }) => {
+  // Multipart bodies are read on this route alone.
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024 } });
 
   app.post('/api/wordinfo/uploadimage', async (req, reply) => {
@@ -47,4 +53,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ocr: TextRecogn
     }
     return ok(reply, { extracted_text: words.map((w) => ({ words: w })) });
   });
-}
+};
+
+/** Text recognition of an uploaded photo. */
+export default fp(uploadRoutes, { name: 'upload-routes', encapsulate: true });

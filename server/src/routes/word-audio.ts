@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { readFile } from 'node:fs/promises';
 import type { AudioKind, WordAudio } from '../audio/word-audio.js';
-import { fail } from './envelope.js';
+import { fail, refusal } from './envelope.js';
 
 export interface WordAudioRoutesOptions {
   audio: WordAudio;
@@ -14,19 +15,24 @@ const FOLDERS: Array<{ prefix: string; kind: AudioKind }> = [
 ];
 
 // A plain file name: no separators (also none arriving percent-encoded), no dot-only names.
-const FILE_NAME = /^[^/\\\0]+$/;
+const fileParam = {
+  type: 'object',
+  required: ['file'],
+  properties: { file: { type: 'string', pattern: '^(?!\\.+$)[^/\\\\\\u0000]+$' } },
+} as const;
 
-export async function wordAudioRoutes(app: FastifyInstance, opts: WordAudioRoutesOptions): Promise<void> {
+const wordAudioRoutes: FastifyPluginAsync<WordAudioRoutesOptions> = async (app, opts) => {
   for (const { prefix, kind } of FOLDERS) {
-    app.get<{ Params: { file: string } }>(`${prefix}/:file`, async (req, reply) => {
-      const name = req.params.file;
-      if (!FILE_NAME.test(name) || /^\.+$/.test(name)) return fail(reply, 400, '文件名不合法');
-      const path = await opts.audio.file(name, kind);
+    app.get<{ Params: { file: string } }>(`${prefix}/:file`, { schema: { params: fileParam }, ...refusal('文件名不合法') }, async (req, reply) => {
+      const path = await opts.audio.file(req.params.file, kind);
       if (!path) return fail(reply, 404, '音频文件不存在');
       return sendMp3(req, reply, await readFile(path));
     });
   }
-}
+};
+
+/** The word and split audio the records name, generated on first need. */
+export default fp(wordAudioRoutes, { name: 'word-audio-routes', encapsulate: true });
 
 /** The whole file, or the one byte range asked for (players seek with ranges). */
 function sendMp3(req: FastifyRequest, reply: FastifyReply, data: Buffer): FastifyReply {

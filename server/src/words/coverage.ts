@@ -1,5 +1,4 @@
-import { breakdownPhonetic, PHONICS_KEY_SET } from './phonics-keys.js';
-import type { ServerWordRecord } from './record.js';
+import { breakPhonetic, PHONICS_KEY_SET, type PhonicsItem, type ServerWordRecord } from '@lexmora/wire';
 
 export interface RecordCheck {
   /** y_phonics covers every letter exactly once, in order, with known sounds. */
@@ -13,9 +12,9 @@ export interface RecordCheck {
 const DROPPABLE = new Set(['ˈ', 'ˌ', '.', 'l', 'm', 'n']);
 
 export function checkRecord(r: ServerWordRecord): RecordCheck {
-  let phonics = false;
+  let phonics: boolean;
   try {
-    const items = JSON.parse(r.y_phonics) as Array<{ position: number[]; sound: string }>;
+    const items = JSON.parse(r.y_phonics) as PhonicsItem[];
     const seen = items.flatMap((it) => it.position);
     phonics =
       items.length > 0 &&
@@ -25,14 +24,14 @@ export function checkRecord(r: ServerWordRecord): RecordCheck {
   } catch {
     phonics = false;
   }
-  let syllables = false;
+  let syllables: boolean;
   try {
     const ws = (JSON.parse(r.my_syllable) as { ws?: unknown }).ws;
     syllables = typeof ws === 'string' && ws.split('-').join('') === r.word;
   } catch {
     syllables = false;
   }
-  const b = breakdownPhonetic(r.us);
+  const b = breakPhonetic(r.us);
   const us = r.us !== '' && b.units.length > 0 && b.dropped.every((c) => DROPPABLE.has(c));
   return { phonics, syllables, us };
 }

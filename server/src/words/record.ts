@@ -1,20 +1,8 @@
+import type { ServerWordRecord } from '@lexmora/wire';
 import { syllablePhones } from '../audio/phones.js';
 import { arpabetToPhonemes, ecdictToPhonemes, normaliseEcdictPhonetic, type Phoneme } from './ipa.js';
 import { writeTranscription } from './syllables.js';
 import { shapeWord } from './word-shape.js';
-
-/** One word as the word endpoints send it; the JSON members are JSON text. */
-export interface ServerWordRecord {
-  id: number;
-  word: string;
-  us: string;
-  uk: string;
-  tran_memo: string;
-  my_syllable: string;
-  y_phonics: string;
-  audio_file_name: string;
-  en_sp: string;
-}
 
 export interface WordSource {
   word: string;

@@ -1,4 +1,7 @@
-import { PHONICS_KEY_SET, POSITIONAL_KEYS } from './phonics-keys.js';
+import { PHONICS_KEY_SET } from '@lexmora/wire';
+
+/** Keys that come in a syllable-start and a syllable-end form only. */
+const POSITIONAL_KEYS: ReadonlySet<string> = new Set(['l', 'm', 'n', 'fl', 'sk', 'sn', 'sp', 'st']);
 
 // A vowel followed by r, as the British-style sound table writes it (car → ɑː, near → ɪə).
 const R_COLOURED: Record<string, string> = {

@@ -1,6 +1,6 @@
+import { breakPhonetic } from '@lexmora/wire';
 import { dictionary } from 'cmu-pronouncing-dictionary';
 import { describe, expect, it } from 'vitest';
-import { breakdownPhonetic } from './phonics-keys.js';
 import { arpabetToPhonemes, ecdictToPhonemes, normaliseEcdictPhonetic } from './ipa.js';
 import { writeTranscription } from './syllables.js';
 import { shapeWord } from './word-shape.js';
@@ -43,11 +43,11 @@ describe('word shape from CMU pronunciations', () => {
 
   it('writes a transcription the client breakdown reads without losing sounds', () => {
     for (const [word, us] of HAND_CHECKED) {
-      const { dropped } = breakdownPhonetic(us);
+      const { dropped } = breakPhonetic(us);
       expect(dropped.filter((c) => !'ˈˌlmn'.includes(c)), word).toEqual([]);
     }
-    expect(breakdownPhonetic('ˈæpl').units).toEqual(['æ', 'pl']);
-    expect(breakdownPhonetic('dʒʌmp').units).toEqual(['dʒ', 'ʌ', 'mp']);
+    expect(breakPhonetic('ˈæpl').units).toEqual(['æ', 'pl']);
+    expect(breakPhonetic('dʒʌmp').units).toEqual(['dʒ', 'ʌ', 'mp']);
   });
 });
 

@@ -1,12 +1,8 @@
+import type { PhonicsItem } from '@lexmora/wire';
 import { alignLetters, type LetterGroup } from './align.js';
 import { isVowel, type Phoneme } from './ipa.js';
 import { looseSoundKey } from './sound.js';
 import { syllableStarts } from './syllables.js';
-
-export interface PhonicsItem {
-  position: number[];
-  sound: string;
-}
 
 export interface WordShape {
   /** The word split into syllables with "-". */

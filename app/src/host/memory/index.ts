@@ -20,6 +20,7 @@ import type {
 } from '../types';
 import { parseUrl } from '../url';
 import { createEventBus } from '../event-bus';
+import { HostError } from '../errors';
 import { createFetchHttp } from '../web/http';
 
 export interface MemoryHostOptions {
@@ -163,40 +164,57 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
       http.requests.push(req);
       if (http.handler) return http.handler(req);
       if (http.realHttp) return fetchHttp.request(req);
-      throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
+      throw new HostError('request:fail');
     },
     async upload(req: HttpUploadOptions): Promise<HttpResponse> {
       http.uploads.push(req);
       if (http.handler) return http.handler({ url: req.url, method: 'POST', headers: req.headers, data: req.formData });
       if (http.realHttp) return fetchHttp.upload(req);
-      throw Object.assign(new Error('uploadFile:fail'), { errMsg: 'uploadFile:fail' });
+      throw new HostError('uploadFile:fail');
     },
     async download(req: { url: string; timeout?: number }) {
       http.requests.push({ url: req.url, method: 'GET', timeout: req.timeout });
       if (http.realHttp) return fetchHttp.download(req);
-      throw Object.assign(new Error('downloadFile:fail'), { errMsg: 'downloadFile:fail' });
+      throw new HostError('downloadFile:fail');
     },
   };
 
-  const players: Array<AudioPlayer & { played: number; destroyed: boolean }> = [];
+  type MemoryPlayer = AudioPlayer & {
+    played: number;
+    paused: number;
+    seeks: number[];
+    destroyed: boolean;
+    emitCanplay(): void;
+    emitEnded(): void;
+    emitError(errMsg?: string): void;
+  };
+  const players: MemoryPlayer[] = [];
   const audio = {
     players,
+    /** The source of every play() in order: what the learner heard. */
+    played: [] as string[],
     createPlayer() {
       const handlers = { canplay: [] as Array<() => void>, ended: [] as Array<() => void>, stop: [] as Array<() => void>, error: [] as Array<(e: { errMsg: string }) => void> };
-      const player = {
+      const player: MemoryPlayer = {
         src: '',
         played: 0,
+        paused: 0,
+        seeks: [],
         destroyed: false,
-        play() { player.played++; },
-        pause() {},
+        play() {
+          player.played++;
+          audio.played.push(player.src);
+        },
+        pause() { player.paused++; },
         stop() { handlers.stop.forEach((f) => f()); },
-        seek() {},
+        seek(sec: number) { player.seeks.push(sec); },
         destroy() { player.destroyed = true; },
         onCanplay: (f: () => void) => void handlers.canplay.push(f),
         onEnded: (f: () => void) => void handlers.ended.push(f),
         onStop: (f: () => void) => void handlers.stop.push(f),
         onError: (f: (e: { errMsg: string }) => void) => void handlers.error.push(f),
         /** Test helpers: play the player's notifications. */
+        emitCanplay: () => handlers.canplay.forEach((f) => f()),
         emitEnded: () => handlers.ended.forEach((f) => f()),
         emitError: (errMsg = 'play failed') => handlers.error.forEach((f) => f({ errMsg })),
       };
@@ -218,7 +236,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   const media = {
     chosen: [] as string[],
     async chooseImage() {
-      if (!media.chosen.length) throw Object.assign(new Error('chooseImage:fail cancel'), { errMsg: 'chooseImage:fail cancel' });
+      if (!media.chosen.length) throw new HostError('chooseImage:fail cancel');
       return { tempFilePaths: media.chosen };
     },
   };
@@ -258,7 +276,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     async showActionSheet(opts: { itemList: string[] }) {
       ui.sheets.push(opts);
       const answer = ui.sheetAnswers.shift();
-      if (answer === null || answer === undefined) throw { errMsg: 'showActionSheet:fail cancel' };
+      if (answer === null || answer === undefined) throw new HostError('showActionSheet:fail cancel');
       return { tapIndex: answer };
     },
   };
@@ -281,6 +299,17 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     async getNetworkType() { return { networkType: system.networkType }; },
   };
 
+  const messageListeners = new Set<(message: { source: unknown; data: unknown }) => void>();
+  const webview = {
+    onMessage(fn: (message: { source: unknown; data: unknown }) => void) {
+      messageListeners.add(fn);
+      return () => void messageListeners.delete(fn);
+    },
+    /** Test helper: a page posts a message to the app. */
+    post: (source: unknown, data: unknown) => messageListeners.forEach((f) => f({ source, data })),
+    listenerCount: () => messageListeners.size,
+  };
+
   const log = {
     entries: [] as LogEntry[],
     write(entry: LogEntry) { log.entries.push(entry); },
@@ -289,6 +318,6 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     has: (message: string) => log.entries.some((e) => e.message.includes(message)),
   };
 
-  const h = { kv, sqlite, fs, http, audio, recorder, media, nav, ui, events, system, log };
+  const h = { kv, sqlite, fs, http, audio, recorder, media, nav, ui, events, system, webview, log };
   return h satisfies Host;
 }

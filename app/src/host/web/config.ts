@@ -1,18 +1,23 @@
-// Loads the runtime settings from config.json beside index.html before the app mounts. The
-// defaults are the page's own origin, so a missing or broken file still reaches the server
-// that served the app.
-import { applySettings, resetSettings, settings, type AppSettings } from '../../utils/app-settings';
+// Reads the runtime settings file (config.json beside index.html) before the app mounts. The
+// page's own origin comes along: the settings' defaults point at the server that served the app,
+// so a missing or broken file still reaches it.
+export interface RuntimeConfig {
+  /** The page's origin, when it was served over http(s). */
+  origin: string | undefined;
+  /** The file's keys as written; empty when it is missing or not a JSON object. */
+  values: Record<string, unknown>;
+}
 
-export async function loadSettings(url = './config.json'): Promise<AppSettings> {
-  resetSettings(/^https?:$/.test(location.protocol) ? location.origin : undefined);
+export async function readRuntimeConfig(url = './config.json'): Promise<RuntimeConfig> {
+  const origin = /^https?:$/.test(location.protocol) ? location.origin : undefined;
   try {
     const res = await fetch(url, { cache: 'no-store' });
     if (res.ok) {
       const file: unknown = await res.json();
-      if (file && typeof file === 'object' && !Array.isArray(file)) applySettings(file as Record<string, unknown>);
+      if (file && typeof file === 'object' && !Array.isArray(file)) return { origin, values: file as Record<string, unknown> };
     }
   } catch {
     // The defaults stand.
   }
-  return settings();
+  return { origin, values: {} };
 }

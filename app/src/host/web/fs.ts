@@ -1,7 +1,6 @@
 // The file system on the origin private file system (OPFS). Paths are "/"-separated and
 // start at the OPFS root: "_doc/…" is the documents directory, "_tmp/…" holds downloads.
 import type { FileEntry, FsHost } from '../types';
-import type { FileAccess } from './http';
 
 const DOCUMENTS_DIR = '_doc';
 
@@ -37,6 +36,12 @@ async function fileAt(path: string, create = false): Promise<FileSystemFileHandl
   if (!name) throw new Error(`invalid path: ${path}`);
   const dir = await dirAt(parts, create);
   return dir.getFileHandle(name, { create });
+}
+
+/** Local files as the uploader and the downloader need them. */
+export interface FileAccess {
+  readFile(path: string): Promise<Blob>;
+  writeFile(path: string, data: Blob): Promise<void>;
 }
 
 export type WebFs = FsHost & FileAccess;

@@ -1,14 +1,9 @@
 // HTTP over fetch. A request that never gets a status (time-out, refused or dropped
-// connection) rejects with an error carrying `errMsg`; any status, 200 or not, resolves.
+// connection) rejects with a HostError; any status, 200 or not, resolves.
 // The same code serves the memory host under Node's global fetch, over its own files.
-import type { HttpHost, HttpRequestOptions, HttpResponse, HttpTransportError, HttpUploadOptions } from '../types';
-import { createWebFs } from './fs';
-
-/** Local files as the uploader and the downloader need them. */
-export interface FileAccess {
-  readFile(path: string): Promise<Blob>;
-  writeFile(path: string, data: Blob): Promise<void>;
-}
+import type { HttpHost, HttpRequestOptions, HttpResponse, HttpUploadOptions } from '../types';
+import { HostError } from '../errors';
+import type { FileAccess } from './fs';
 
 const DEFAULT_TIMEOUT = 60000;
 /** Downloads land here; callers copy what they keep into the documents directory. */
@@ -16,9 +11,8 @@ export const TEMP_DIR = '_tmp';
 
 type Kind = 'request' | 'uploadFile' | 'downloadFile';
 
-function transportError(kind: Kind, reason: string): HttpTransportError {
-  const errMsg = `${kind}:fail ${reason}`;
-  return Object.assign(new Error(errMsg), { errMsg });
+function transportError(kind: Kind, reason: string): HostError {
+  return new HostError(`${kind}:fail ${reason}`);
 }
 
 /** JSON bodies parsed, anything else as text ("" when empty). */
@@ -44,7 +38,7 @@ async function exchange<T>(kind: Kind, url: string, init: RequestInit, timeout: 
     return await read(res);
   } catch (err) {
     if (timedOut) throw transportError(kind, 'timeout');
-    if (err && typeof err === 'object' && 'errMsg' in err) throw err;
+    if (err instanceof HostError) throw err;
     throw transportError(kind, err instanceof Error ? err.message : String(err));
   } finally {
     clearTimeout(timer);
@@ -109,8 +103,4 @@ export function createFetchHttp(files: FileAccess): HttpHost {
       });
     },
   };
-}
-
-export function createWebHttp(files: FileAccess = createWebFs()): HttpHost {
-  return createFetchHttp(files);
 }

@@ -1,15 +1,17 @@
-// The web host: every platform kind the app uses, on browser APIs.
+// The web host: every platform kind the app uses, on browser APIs. It knows no screen: main.ts
+// hands in the app's navigator.
 import type { Host, LogEntry } from '../types';
-import { appNavigator } from '../../navigator';
 import { createEventBus } from '../event-bus';
 import { createWebKv } from './kv';
 import { createWebSqlite } from './sqlite';
-import { createWebHttp } from './http';
+import { createFetchHttp } from './http';
 import { createWebFs } from './fs';
-import { createWebNav } from './nav';
+import { createWebNav, type ScreenStack } from './nav';
 import { createWebUi } from './ui';
 import { createWebSystem } from './system';
-import { unavailableAudio, unavailableMedia, unavailableRecorder } from './unavailable';
+import { createWebViewHost } from './webview';
+import { createWebAudio } from './audio';
+import { unavailableMedia, unavailableRecorder } from './unavailable';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -17,22 +19,29 @@ const consoleLog = {
   },
 };
 
-export function createWebHost(): Host {
+export interface WebHostParts {
+  /** The stack of live screens the browser's history mirrors. */
+  navigator: ScreenStack;
+}
+
+export function createWebHost({ navigator }: WebHostParts): Host {
   const bus = createEventBus();
+  const ui = createWebUi();
   // One file system serves both the fs kind and the downloads and uploads of http.
   const fs = createWebFs();
   return {
     kv: createWebKv(),
-    sqlite: createWebSqlite(),
+    sqlite: createWebSqlite(ui),
     fs,
-    http: createWebHttp(fs),
-    audio: unavailableAudio,
+    http: createFetchHttp(fs),
+    audio: createWebAudio(fs),
     recorder: unavailableRecorder,
     media: unavailableMedia,
-    nav: createWebNav(appNavigator),
-    ui: createWebUi(),
+    nav: createWebNav(navigator, window, consoleLog),
+    ui,
     events: { on: bus.on, off: bus.off, emit: bus.emit },
     system: createWebSystem(),
+    webview: createWebViewHost(),
     log: consoleLog,
   };
 }

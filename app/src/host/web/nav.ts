@@ -2,11 +2,24 @@
 // Every screen of the stack owns one history entry whose hash is its address, so an address
 // opens its screen directly and the browser's back button goes back. A tab screen is the
 // bottom entry: back from there leaves the app instead of trapping the user.
-import type { Navigator } from '../../navigator';
-import type { NavHost } from '../types';
+import type { LogHost, NavEntry, NavHost } from '../types';
 import { buildUrl, parseUrl } from '../url';
-import { log } from '../../utils/log';
 import { createSerial } from '../serial';
+
+/** What the web host needs of the app's navigator, which main.ts hands in. */
+export interface ScreenStack {
+  readonly entryPath: string;
+  readonly state: { readonly stack: readonly unknown[] };
+  top(): { path: string; query: Record<string, string>; def: { title: string } } | undefined;
+  find(path: string): { tab?: number } | undefined;
+  appVisibility(visible: boolean): void;
+  navigateTo(url: string): Promise<unknown>;
+  /** Answers how many screens were popped. */
+  navigateBack(delta?: number): Promise<number>;
+  switchTab(url: string): Promise<unknown>;
+  reLaunch(url: string): Promise<unknown>;
+  currentStack(): NavEntry[];
+}
 
 interface HistoryMark {
   lexmora: string;
@@ -17,7 +30,7 @@ interface HistoryMark {
 // popstate from stalling navigation.
 const TRAVERSE_FALLBACK_MS = 600;
 
-export function createWebNav(navigator: Navigator, win: Window = window): NavHost & { ready: Promise<void> } {
+export function createWebNav(navigator: ScreenStack, win: Window = window, logSink?: LogHost): NavHost & { ready: Promise<void> } {
   const session = Math.random().toString(36).slice(2);
   const entryUrl = navigator.entryPath;
   const findScreen = navigator.find;
@@ -102,7 +115,9 @@ export function createWebNav(navigator: Navigator, win: Window = window): NavHos
 
   win.addEventListener('popstate', (ev: PopStateEvent) => {
     if (settleTraverse) return settleTraverse();
-    void serial(() => onPop(ev.state)).catch((err) => log.error('浏览器返回处理失败:', err));
+    void serial(() => onPop(ev.state)).catch((err: unknown) =>
+      logSink?.write({ level: 'error', location: 'at host/web/nav.ts', message: '浏览器返回处理失败:', values: [err], time: Date.now() }),
+    );
   });
 
   const startMark = win.history.state as Partial<HistoryMark> | null;

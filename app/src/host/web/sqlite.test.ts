@@ -1,6 +1,5 @@
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setHost } from '../index';
 import { createMemoryHost, type MemoryHost } from '../memory';
 import { createSqliteEngine } from './sqlite-engine';
 import { createWebSqlite, NOT_KEPT_TOAST, SECOND_TAB_DIALOG, type WorkerPort } from './sqlite';
@@ -31,14 +30,13 @@ function tab(lock: ReturnType<typeof lockManager>) {
     };
     return port;
   };
-  return { sqlite: createWebSqlite(spawn), spawned: () => spawned };
+  return { sqlite: createWebSqlite(h.ui, spawn), spawned: () => spawned };
 }
 
 const target = { name: 'queltoapp.db', path: '_doc/queltoapp.db' };
 let h: MemoryHost;
 beforeEach(() => {
   h = createMemoryHost();
-  setHost(h);
 });
 
 describe('web sqlite', () => {

@@ -1,7 +1,6 @@
 // SQLite on the web: the official WebAssembly build in a dedicated worker, stored in OPFS.
 // The page only passes messages; the worker owns the files and the per-file lock.
-import { host } from '../index';
-import type { SqliteHost, SqlRow } from '../types';
+import type { SqliteHost, SqlRow, UiHost } from '../types';
 import { LOCKED, type EngineRequest, type ExecuteOutcome, type OpenOutcome, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
 
 /** The part of a Worker the client uses, so tests can run the engine in-process. */
@@ -26,7 +25,8 @@ export const NOT_KEPT_TOAST = {
 
 const spawnWorker = (): WorkerPort => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
 
-export function createWebSqlite(spawn: () => WorkerPort = spawnWorker): SqliteHost {
+/** `ui` tells the learner when the data cannot be kept, or another tab holds the database. */
+export function createWebSqlite(ui: Pick<UiHost, 'showToast' | 'showModal'>, spawn: () => WorkerPort = spawnWorker): SqliteHost {
   let worker: WorkerPort | null = null;
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -65,9 +65,9 @@ export function createWebSqlite(spawn: () => WorkerPort = spawnWorker): SqliteHo
     async open({ name, path }) {
       try {
         const { persistent } = await call<OpenOutcome>({ op: 'open', name, path });
-        if (!persistent) host().ui.showToast(NOT_KEPT_TOAST);
+        if (!persistent) ui.showToast(NOT_KEPT_TOAST);
       } catch (err) {
-        if ((err as { code?: string }).code === LOCKED) void host().ui.showModal(SECOND_TAB_DIALOG);
+        if ((err as { code?: string }).code === LOCKED) void ui.showModal(SECOND_TAB_DIALOG);
         throw err;
       }
     },

@@ -6,6 +6,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { ModalOptions, ModalResult, ToastOptions, UiHost } from '../types';
+import { HostError } from '../errors';
 
 const TOAST_MS = 1500;
 const PRIMARY = '#5677fc';
@@ -85,7 +86,7 @@ export function createWebUi(): UiHost {
           if (answered) return;
           answered = true;
           show.value = false;
-          if (tapIndex === null) reject({ errMsg: 'showActionSheet:fail cancel' });
+          if (tapIndex === null) reject(new HostError('showActionSheet:fail cancel'));
           else resolve({ tapIndex });
           // Let the closing animation run before the sheet leaves the page.
           setTimeout(() => {

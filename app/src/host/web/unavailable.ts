@@ -1,11 +1,10 @@
 // Kinds whose web implementation arrives with the feature that first needs it.
-import type { AudioHost, MediaHost, RecorderHost } from '../types';
+import type { MediaHost, RecorderHost } from '../types';
 
 const notYet = (what: string) => () => {
   throw new Error(`${what} is not available in this build`);
 };
 
-export const unavailableAudio: AudioHost = { createPlayer: notYet('audio') };
 export const unavailableRecorder: RecorderHost = {
   start: notYet('recorder'),
   stop: notYet('recorder'),

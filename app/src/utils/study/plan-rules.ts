@@ -1,39 +1,45 @@
 // The plan's arithmetic: which words a day offers, when a learned word comes back, when a day is
 // complete, when the plan moves on, and the statistics. Every function takes the records the
-// plan store read and returns data; nothing here touches storage or the clock.
+// plan store read and returns data; nothing here touches storage or the clock. The stored plan
+// is normalised once (planFigures) and the rules take the whole record.
 import { utcDate } from '../dates';
 import type {
   DayProgress,
   LearnedWord,
   LearnedWords,
   NewWordTask,
+  PlanFigures,
   ProgressKind,
   ReviewWordTask,
-  StudyPlanRecord,
+  StoredPlan,
   StudyStats,
   StudyWordListEntry,
   WordId,
   WordItem,
-} from './study-plan';
-
-type Plan = Partial<StudyPlanRecord>;
+} from './study-types';
 
 /** Plan days after the learning day on which a word comes back, one per review stage. */
 export const REVIEW_INTERVALS = [1, 3, 7, 15] as const;
 export const REVIEW_STAGES = REVIEW_INTERVALS.length;
 export const DEFAULT_DAILY_NEW_WORDS = 4;
 
+const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** The figures of a stored plan, defaults applied: the one place that reads the raw record. */
+export function planFigures(plan: StoredPlan): PlanFigures {
+  const dailyNewWords = count(plan.dailyNewWords);
+  return {
+    totalWords: count(plan.totalWords),
+    dailyNewWords,
+    dailyTarget: dailyNewWords || DEFAULT_DAILY_NEW_WORDS,
+    totalDays: count(plan.totalDays),
+    currentDay: count(plan.currentDay) || 1,
+  };
+}
+
 /** A plan exists only while it has words. */
-export function hasPlan(plan: Plan): boolean {
-  return !!plan.totalWords;
-}
-
-export function planDay(plan: Plan): number {
-  return plan.currentDay || 1;
-}
-
-export function dailyTarget(plan: Plan): number {
-  return plan.dailyNewWords || DEFAULT_DAILY_NEW_WORDS;
+export function hasPlan(plan: PlanFigures): boolean {
+  return plan.totalWords !== 0;
 }
 
 export function totalDaysFor(totalWords: number, dailyNewWords: number): number {
@@ -51,9 +57,8 @@ export function wordOfEntry(entry: StudyWordListEntry): WordItem {
 }
 
 /** New words of plan day `day`: the list positions of that day, learned or not. */
-export function newWordsForDay(plan: Plan, words: StudyWordListEntry[], day = planDay(plan)): NewWordTask[] {
-  const daily = plan.dailyNewWords ?? 0;
-  const total = plan.totalWords ?? 0;
+export function newWordsForDay(plan: PlanFigures, words: StudyWordListEntry[], day = plan.currentDay): NewWordTask[] {
+  const { dailyNewWords: daily, totalWords: total } = plan;
   if (!daily || !total) return [];
   const start = (day - 1) * daily;
   const n = Math.min(daily, total, words.length);
@@ -112,12 +117,12 @@ export function dueReviews(learned: LearnedWords, day: number): ReviewWordTask[]
 }
 
 /** The record a day starts with before anything was counted on it. */
-export function freshDayRecord(plan: Plan, day: number, dueCount: number): DayProgress {
+export function freshDayRecord(plan: PlanFigures, day: number, dueCount: number): DayProgress {
   return {
     day,
     newWordsLearned: 0,
     reviewWordsCompleted: 0,
-    targetNewWords: dailyTarget(plan),
+    targetNewWords: plan.dailyTarget,
     targetReviewWords: dueCount,
     isCompleted: false,
   };
@@ -153,19 +158,16 @@ export function mayStudy(current: DayProgress, today: string): boolean {
   return true;
 }
 
-export type DateRuleOutcome =
-  | { kind: 'advanced'; plan: Plan; day: number }
-  | { kind: 'finished' }
-  | { kind: 'unchanged' };
+export type DateRuleOutcome = { kind: 'advanced'; day: number } | { kind: 'finished' } | { kind: 'unchanged' };
 
 /** The plan moves on by one day on the first date after its current day was completed. */
-export function advanceByDate(plan: Plan, progress: DayProgress[], today: string, now: number): DateRuleOutcome {
-  const day = planDay(plan);
+export function advanceByDate(plan: PlanFigures, progress: DayProgress[], today: string): DateRuleOutcome {
+  const day = plan.currentDay;
   const record = findDay(progress, day);
   if (!record || record.isCompleted !== true || typeof record.completedAt !== 'number') return { kind: 'unchanged' };
   if (!(today > utcDate(record.completedAt))) return { kind: 'unchanged' };
-  if (day + 1 > (plan.totalDays ?? 0)) return { kind: 'finished' };
-  return { kind: 'advanced', plan: { ...plan, currentDay: day + 1, updatedAt: now }, day: day + 1 };
+  if (day + 1 > plan.totalDays) return { kind: 'finished' };
+  return { kind: 'advanced', day: day + 1 };
 }
 
 /** Completed days in an unbroken run ending the day before the current day. */
@@ -193,11 +195,9 @@ export const ZERO_STATS: StudyStats = {
 };
 
 /** Overall figures; all zero while no plan exists, so nothing is shown that was never studied. */
-export function studyStats(plan: Plan, progress: DayProgress[], learned: LearnedWords): StudyStats {
+export function studyStats(plan: PlanFigures, progress: DayProgress[], learned: LearnedWords): StudyStats {
   if (!hasPlan(plan)) return { ...ZERO_STATS };
-  const totalWords = plan.totalWords ?? 0;
-  const totalDays = plan.totalDays ?? 0;
-  const day = planDay(plan);
+  const { totalWords, totalDays, currentDay: day } = plan;
   const learnedWords = Object.keys(learned).length;
   return {
     totalWords,

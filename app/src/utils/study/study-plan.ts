@@ -8,7 +8,6 @@ import { utcDate } from '../dates';
 import {
   advanceByDate,
   countProgress,
-  dailyTarget,
   dueReviews,
   findDay,
   freshDayRecord,
@@ -16,124 +15,28 @@ import {
   learnedEntry,
   mayStudy,
   newWordsForDay,
-  planDay,
+  planFigures,
   reviewedEntry,
   reviewStageText,
   studyStats,
   totalDaysFor,
   wordKey,
 } from './plan-rules';
+import type {
+  DayProgress,
+  LearnedWords,
+  NewWordTask,
+  ProgressKind,
+  ReviewWordTask,
+  StoredPlan,
+  StudyPlanRecord,
+  StudyStats,
+  StudyWordListEntry,
+  TodayTasks,
+  WordId,
+} from './study-types';
 
-export type WordId = number | string;
-
-/** A word as a book's unit lists it: a record with its text in `w` (and the server's id), or the text. */
-export type WordItem = string | { w?: string; id?: WordId; [field: string]: unknown };
-
-export interface StudyWordEntry {
-  word: WordItem;
-  unitId?: WordId;
-  unitName?: string;
-}
-
-/** Element of the study word list: an entry, or a bare word text. */
-export type StudyWordListEntry = StudyWordEntry | string;
-
-export interface StudyPlanRecord {
-  bookId: WordId;
-  bookName: string;
-  totalWords: number;
-  dailyNewWords: number;
-  totalDays: number;
-  startDate: string;
-  endDate: string;
-  currentDay: number;
-  completedWords: number;
-  wordsData: StudyWordListEntry[];
-  createdAt: number;
-  updatedAt: number;
-}
-
-/** The plan as read: an empty record while no plan was ever written. */
-export type StoredPlan = Partial<StudyPlanRecord>;
-
-export interface ReviewRecord {
-  day: number;
-  success: boolean;
-  stage: number;
-}
-
-export interface LearnedWord {
-  word?: string;
-  meaning?: string;
-  [field: string]: unknown;
-  learnDay: number;
-  reviewStage: number;
-  lastReviewDay: number | null;
-  reviewHistory: ReviewRecord[];
-  createdAt: number;
-  updatedAt?: number;
-}
-
-/** Learned words by the id's decimal text. */
-export type LearnedWords = Record<string, LearnedWord>;
-
-export interface DayProgress {
-  day: number;
-  newWordsLearned: number;
-  reviewWordsCompleted: number;
-  targetNewWords: number;
-  targetReviewWords: number;
-  isCompleted: boolean;
-  completedAt?: number;
-  updatedAt?: number;
-}
-
-export type ProgressKind = 'newWords' | 'reviewWords';
-
-export interface NewWordTask {
-  /** 1-based position in the whole study word list. */
-  id: number;
-  word: WordItem;
-  isLearned: false;
-}
-
-export interface ReviewWordTask {
-  /** The learned-words key. */
-  id: string;
-  word: string;
-  reviewStage: number;
-  lastReviewDay: number | null;
-  learnDay: number;
-  targetReviewDay: number;
-  daysSinceLearn: number;
-  isReviewed: boolean;
-}
-
-export interface TaskGroup<K extends string, T> {
-  type: K;
-  target: number;
-  completed: number;
-  words: T[];
-  canStudy: boolean;
-}
-
-export interface TodayTasks {
-  newWords: TaskGroup<'new', NewWordTask>;
-  reviewWords: TaskGroup<'review', ReviewWordTask>;
-  currentDay: number;
-  canStudy: boolean;
-}
-
-export interface StudyStats {
-  totalWords: number;
-  learnedWords: number;
-  remainingWords: number;
-  progressPercentage: number;
-  completedDays: number;
-  currentStreak: number;
-  totalDays: number;
-  remainingDays: number;
-}
+export type * from './study-types';
 
 export const PLAN_KEY = 'study_plan';
 export const LEARNED_WORDS_KEY = 'study_learned_words';
@@ -164,12 +67,13 @@ function readProgress(): DayProgress[] {
 /** Applies the date rule: the first read on a later date than the current day's completion moves on. */
 function updateCurrentDayBasedOnDate(plan: StoredPlan): StoredPlan {
   try {
-    const outcome = advanceByDate(plan, readProgress(), utcDate(), Date.now());
+    const outcome = advanceByDate(planFigures(plan), readProgress(), utcDate());
     if (outcome.kind === 'finished') log.log('学习计划已完成!');
     if (outcome.kind !== 'advanced') return plan;
-    host().kv.set(PLAN_KEY, outcome.plan);
+    const advanced: StoredPlan = { ...plan, currentDay: outcome.day, updatedAt: Date.now() };
+    host().kv.set(PLAN_KEY, advanced);
     log.log(`任务完成后第二天自动进入第 ${outcome.day} 天`);
-    return outcome.plan;
+    return advanced;
   } catch (error) {
     log.error('更新当前天数失败:', error);
     return plan;
@@ -177,7 +81,7 @@ function updateCurrentDayBasedOnDate(plan: StoredPlan): StoredPlan {
 }
 
 function currentDayOf(): number {
-  return planDay(StudyPlan.getStudyPlan());
+  return planFigures(StudyPlan.getStudyPlan()).currentDay;
 }
 
 export const StudyPlan = {
@@ -241,14 +145,14 @@ export const StudyPlan = {
   },
 
   getTodayTasks(): TodayTasks {
-    const plan = StudyPlan.getStudyPlan();
+    const plan = planFigures(StudyPlan.getStudyPlan());
     const current = StudyPlan.getCurrentDayData();
     const canStudy = StudyPlan.canStudyToday();
     const reviews = StudyPlan.getReviewWordsForCurrentDay();
     return {
       newWords: {
         type: 'new',
-        target: dailyTarget(plan),
+        target: plan.dailyTarget,
         completed: current.newWordsLearned || 0,
         words: StudyPlan.getNewWordsForCurrentDay(),
         canStudy,
@@ -260,13 +164,13 @@ export const StudyPlan = {
         words: reviews,
         canStudy,
       },
-      currentDay: planDay(plan),
+      currentDay: plan.currentDay,
       canStudy,
     };
   },
 
   getNewWordsForCurrentDay(): NewWordTask[] {
-    const plan = StudyPlan.getStudyPlan();
+    const plan = planFigures(StudyPlan.getStudyPlan());
     if (!plan.totalWords || !plan.dailyNewWords) return [];
     const words = StudyPlan.getRealWordsData();
     return words ? newWordsForDay(plan, words) : [];
@@ -337,8 +241,8 @@ export const StudyPlan = {
 
   /** The current day's record (stored or fresh, unsaved), its review target the live due count. */
   getCurrentDayData(): DayProgress {
-    const plan = StudyPlan.getStudyPlan();
-    const day = planDay(plan);
+    const plan = planFigures(StudyPlan.getStudyPlan());
+    const day = plan.currentDay;
     const progress = StudyPlan.getDayProgress();
     const due = StudyPlan.getReviewWordsForCurrentDay().length;
     const stored = findDay(progress, day);
@@ -365,7 +269,7 @@ export const StudyPlan = {
   },
 
   getStudyStats(): StudyStats {
-    return studyStats(StudyPlan.getStudyPlan(), StudyPlan.getDayProgress(), StudyPlan.getLearnedWords());
+    return studyStats(planFigures(StudyPlan.getStudyPlan()), StudyPlan.getDayProgress(), StudyPlan.getLearnedWords());
   },
 
   getLearnedWords(): LearnedWords {
@@ -381,8 +285,8 @@ export const StudyPlan = {
   advanceToNextDay(): boolean {
     try {
       const plan = StudyPlan.getStudyPlan();
-      const day = planDay(plan);
-      if (day + 1 > (plan.totalDays ?? 0)) {
+      const { currentDay: day, totalDays } = planFigures(plan);
+      if (day + 1 > totalDays) {
         log.log('学习计划已完成!');
         return false;
       }
@@ -420,10 +324,6 @@ export const StudyPlan = {
   getReviewStageText(stage: number): string {
     return reviewStageText(stage);
   },
-
-  // The schedule projection (getAllPlanDays, getCompleteStudySchedule, calculateDateFromDay,
-  // calculateScheduleStatistics, printCompleteStudySchedule) belongs here too, its arithmetic
-  // in a pure module of its own.
 };
 
 export default StudyPlan;

@@ -1,6 +1,6 @@
 // Rows of the words screen: unit tabs from a book, plan units or a personal list, and one entry
 // per word built from its cached server record. Pure functions over the records handed in.
-import type { BookUnitWord, ServerWordRecord } from '../../api/simple-books';
+import type { BookUnitWord, ReceivedWordRecord } from '../../api/simple-books';
 
 export type UnitId = number | string;
 /** A word as a unit lists it: a server record `{id, w}` or the bare word. */
@@ -55,7 +55,7 @@ function itemId(item: WordItem, index: number): UnitId {
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The entry of `word` at 1-based `position`; without a record every text is empty. */
-export function buildEntry(word: string, id: UnitId, record?: ServerWordRecord, isFavorite = false): WordListEntry {
+export function buildEntry(word: string, id: UnitId, record?: ReceivedWordRecord, isFavorite = false): WordListEntry {
   return {
     id,
     word,
@@ -74,8 +74,8 @@ export function buildEntry(word: string, id: UnitId, record?: ServerWordRecord, 
 }
 
 /** Entries of a unit in its order, each from the first record with the same word. */
-export function unitEntries(items: WordItem[], records: ServerWordRecord[]): WordListEntry[] {
-  const byWord = new Map<string, ServerWordRecord>();
+export function unitEntries(items: WordItem[], records: ReceivedWordRecord[]): WordListEntry[] {
+  const byWord = new Map<string, ReceivedWordRecord>();
   for (const r of records) if (r && !byWord.has(r.word)) byWord.set(r.word, r);
   return items.map((item, i) => {
     const word = wordOf(item);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setHost } from '../../host';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { getGlobalDatabase } from '../database-base';
-import { ensureTableHooksInOrder, registerEnsureTableHook } from '../table-hooks';
+import { START_UP_TABLES } from '../simple-init';
 import wordbookManager, { WORDBOOK_CONFIG, WORDBOOK_TYPES, WordbookManager } from './wordbook-manager';
 
 let h: MemoryHost;
@@ -13,7 +13,7 @@ async function freshStore(open = true) {
   h = createMemoryHost();
   setHost(h);
   if (open) await getGlobalDatabase().init();
-  wm = new WordbookManager();
+  wm = new WordbookManager(getGlobalDatabase());
 }
 
 describe('WordbookManager', () => {
@@ -118,15 +118,10 @@ describe('WordbookManager without an open database', () => {
     expect(h.log.has('✅ WordbookManager表创建成功')).toBe(true);
   });
 
-  it('registers the shared instance second among the start-up table hooks', async () => {
+  it('is the second of the start-up tables', async () => {
     await getGlobalDatabase().init();
-    const others = [async () => 'cache', async () => 'custom'];
-    registerEnsureTableHook('customWordbooks', others[1]);
-    registerEnsureTableHook('wordCache', others[0]);
-    const hooks = ensureTableHooksInOrder();
-    expect(hooks).toHaveLength(3);
-    expect([hooks[0], hooks[2]]).toEqual(others);
-    await hooks[1]();
+    expect(START_UP_TABLES[1]).toBe(wordbookManager);
+    await START_UP_TABLES[1].ensureTableCreated();
     expect(wordbookManager.tableCreated).toBe(true);
   });
 });

@@ -1,6 +1,5 @@
 // The learner's five personal word lists, one SQLite table with a row per word and list.
-import TableStore from '../database-base';
-import { registerEnsureTableHook } from '../table-hooks';
+import TableStore, { getGlobalDatabase, type DatabaseManager } from '../database-base';
 import { log } from '../log';
 
 export const WORDBOOK_TYPES = {
@@ -52,8 +51,8 @@ export interface WordbookStats {
 const isWord = (w: unknown): w is string => typeof w === 'string' && w.length > 0;
 
 export class WordbookManager extends TableStore {
-  constructor() {
-    super('user_wordbooks', 'WordbookManager');
+  constructor(db: DatabaseManager) {
+    super(db, 'user_wordbooks', 'WordbookManager');
   }
 
   override async createTable(): Promise<void> {
@@ -213,7 +212,7 @@ export class WordbookManager extends TableStore {
   }
 }
 
-const wordbookManager = new WordbookManager();
-registerEnsureTableHook('personalLists', () => wordbookManager.ensureTableCreated());
+/** The one store of the personal lists. */
+export const wordbookManager = new WordbookManager(getGlobalDatabase());
 
 export default wordbookManager;

@@ -1,7 +1,8 @@
 // The phonics sound table and the greedy phonetic breakdown into its units. Keys are matched
 // character for character: "ː" is U+02D0, "g" the plain Latin g, "θ" the Greek small theta.
 
-const UNITS = [
+/** The 140 units in table order: the n-th (from 1) is played from "{n}.mp3". */
+export const PHONICS_UNITS = [
   'a', 'aɪ', 'aʊ', 'aɪə', 'aʊə', 'b', 'biː', 'bl', 'br', 'd',
   'diː', 'dn', 'dr', 'dz', 'dʒ', 'dʌbljuː', 'dʒeɪ', 'dʒiː', 'e', 'ear',
   'ef', 'eks', 'el', 'em', 'en', 'es', 'eə', 'eɪ', 'eɪtʃ', 'f',
@@ -18,36 +19,55 @@ const UNITS = [
   'ʒn', 'ər', 'ɑː', 'ɔɪ', 'ɔː', 'əʊ', 'ɜː', 'ɪŋ', 'ɪə', 'ʊə',
 ] as const;
 
+/** The key that stands for no sound; players skip it. */
+export const NO_SOUND = 'null';
+
 /** Unit -> sound file under /static/phonics_man/: the n-th unit is "{n}.mp3"; "null" is no sound. */
 export const PhonicsSoundTable: Readonly<Record<string, string>> = Object.freeze(
-  Object.fromEntries([...UNITS.map((unit, i) => [unit, `${i + 1}.mp3`]), ['null', 'null.mp3']]),
+  Object.fromEntries([...PHONICS_UNITS.map((unit, i) => [unit, `${i + 1}.mp3`]), [NO_SOUND, 'null.mp3']]),
 );
 
 export const PHONICS_SOUND_DIR = '/static/phonics_man/';
+
+/** Every key of the table but "null". */
+export const PHONICS_KEY_SET: ReadonlySet<string> = new Set(PHONICS_UNITS);
 
 const MAX_UNIT = 6;
 
 // Position-bound keys and keys longer than six characters are looked up by name only.
 const BREAKDOWN_UNITS: ReadonlySet<string> = new Set(
-  UNITS.filter((u) => !u.includes('_back') && !u.includes('_front') && [...u].length <= MAX_UNIT),
+  PHONICS_UNITS.filter((u) => !u.includes('_back') && !u.includes('_front') && [...u].length <= MAX_UNIT),
 );
 
-/** Greedy longest match over the table; characters outside it (stress marks, dots) are dropped. */
-export function parsePhoneticToBreakdown(text: string): string[] {
+export interface PhoneticBreakdown {
+  units: string[];
+  /** Characters the walk stepped over (stress marks, dots, anything outside the table), in order. */
+  dropped: string[];
+}
+
+/** Greedy longest match over the table, with what it stepped over. */
+export function breakPhonetic(text: string): PhoneticBreakdown {
   const chars = [...(text ?? '')];
-  const out: string[] = [];
+  const units: string[] = [];
+  const dropped: string[] = [];
   let pos = 0;
   while (pos < chars.length) {
     let matched = 0;
     for (let len = Math.min(MAX_UNIT, chars.length - pos); len >= 1; len--) {
       const candidate = chars.slice(pos, pos + len).join('');
       if (BREAKDOWN_UNITS.has(candidate)) {
-        out.push(candidate);
+        units.push(candidate);
         matched = len;
         break;
       }
     }
+    if (matched === 0) dropped.push(chars[pos]!);
     pos += matched || 1;
   }
-  return out;
+  return { units, dropped };
+}
+
+/** The transcription as sound-table keys; characters outside the table (stress marks, dots) are dropped. */
+export function parsePhoneticToBreakdown(text: string): string[] {
+  return breakPhonetic(text).units;
 }

@@ -1,0 +1,75 @@
+// How the learn step divides a word for display: by the boundaries of its phonics units
+// ("syllable" mode) or one part per unit ("phonics" mode), which parts are emphasised, where
+// the separator dots go, and which part holds a letter.
+import type { PhonicsUnit } from '../../utils/audio/audio-manager';
+
+export type LearnMode = 'syllable' | 'phonics';
+
+export interface WordPart {
+  text: string;
+  isHighlight: boolean;
+  type: LearnMode;
+  startPos: number;
+  endPos: number;
+  /** Syllable mode only. */
+  syllableIndex?: number;
+  /** Phonics mode only: the unit's sound-table key. */
+  sound?: string;
+}
+
+const positionsOf = (unit: PhonicsUnit): number[] => (Array.isArray(unit?.position) ? unit.position : []);
+
+/** Each unit's first position and its last position + 1, without duplicates, ascending. */
+export function unitBoundaries(units: readonly PhonicsUnit[]): number[] {
+  const set = new Set<number>();
+  for (const unit of units) {
+    const pos = positionsOf(unit);
+    if (pos.length === 0) continue;
+    set.add(pos[0]);
+    set.add(pos[pos.length - 1] + 1);
+  }
+  return [...set].sort((a, b) => a - b);
+}
+
+export function syllableParts(word: string, units: readonly PhonicsUnit[]): WordPart[] {
+  const bounds = unitBoundaries(units);
+  const pieces: Array<{ text: string; start: number; end: number }> = [];
+  for (let t = 0; t + 1 < bounds.length; t++) {
+    const text = word.slice(bounds[t], bounds[t + 1]);
+    if (text) pieces.push({ text, start: bounds[t], end: bounds[t + 1] - 1 });
+  }
+  const middle = Math.floor(pieces.length / 2);
+  return pieces.map((p, t) => ({
+    text: p.text,
+    isHighlight: t === middle,
+    type: 'syllable',
+    startPos: p.start,
+    endPos: p.end,
+    syllableIndex: t,
+  }));
+}
+
+export function phonicsParts(word: string, units: readonly PhonicsUnit[]): WordPart[] {
+  const parts: WordPart[] = [];
+  units.forEach((unit, index) => {
+    const pos = positionsOf(unit);
+    if (pos.length === 0) return;
+    const startPos = Math.min(...pos);
+    const endPos = Math.max(...pos);
+    parts.push({ text: word.slice(startPos, endPos + 1), isHighlight: index % 2 === 0, type: 'phonics', startPos, endPos, sound: unit.sound });
+  });
+  return parts.sort((a, b) => a.startPos - b.startPos);
+}
+
+/** Whether a separator dot follows part i. */
+export function dotAfter(parts: readonly WordPart[], i: number, mode: LearnMode, bounds: readonly number[]): boolean {
+  if (i + 1 >= parts.length) return false;
+  if (mode === 'syllable') return true;
+  const next = parts[i].endPos + 1;
+  return bounds.slice(0, -1).includes(next);
+}
+
+/** The index of the part that holds a letter position, or -1. */
+export function partAt(parts: readonly WordPart[], letter: number): number {
+  return parts.findIndex((p) => p.startPos <= letter && letter <= p.endPos);
+}
