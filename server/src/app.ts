@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { startCancellationSweep } from './accounts/cancellation-sweep.js';
 import { ensureWordDatabase } from './data/word-data.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
 import { openSqliteAccounts } from './repo/sqlite-accounts.js';
@@ -53,7 +54,9 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(audioRoutes);
   await app.register(appFiles, { root: parts.appDist });
 
+  const stopSweep = startCancellationSweep(parts.accounts, parts.now);
   app.addHook('onClose', async () => {
+    stopSweep();
     await parts.ocr.close();
     parts.words.close();
     parts.accounts.close();

@@ -31,8 +31,8 @@ export interface FixtureApp extends Calls {
 
 export interface FixtureServer extends Calls, RunningServer {}
 
-async function fixtureData(): Promise<{ dataDir: string; wordsPath: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lexmora-server-'));
+async function fixtureData(given?: string): Promise<{ dataDir: string; wordsPath: string }> {
+  const dataDir = given ?? mkdtempSync(join(tmpdir(), 'lexmora-server-'));
   const wordsPath = await ensureWordDatabase(dataDir, { onlyWords: FIXTURE_WORDS, onProgress: () => undefined });
   return { dataDir, wordsPath };
 }
@@ -72,8 +72,9 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
 }
 
 /** The real server on an ephemeral loopback port over a fixture word database, for clients that speak HTTP. */
-export async function startFixtureServer(opts: { now?: () => number } = {}): Promise<FixtureServer> {
-  const { dataDir } = await fixtureData();
+export async function startFixtureServer(opts: { now?: () => number; dataDir?: string } = {}): Promise<FixtureServer> {
+  // A given data directory outlives the server (a restart over the same files); a fresh one does not.
+  const { dataDir } = await fixtureData(opts.dataDir);
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(dataDir, 'no-app'), now: opts.now, onProgress: () => undefined });
   async function call<T>(path: string, init: RequestInit): Promise<Reply<T>> {
     const res = await fetch(server.url + path, init);
@@ -87,7 +88,7 @@ export async function startFixtureServer(opts: { now?: () => number } = {}): Pro
     get: <T>(path: string, headers: Record<string, string> = {}) => call<T>(path, { headers }),
     async close() {
       await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -180,8 +180,8 @@ describe('changePassword', () => {
 
 describe('logout', () => {
   it.each([
-    ['cancel keeps both entries', { confirm: false, cancel: true }, true],
-    ['confirm clears them and restarts at login', { confirm: true, cancel: false }, false],
+    ['cancel keeps both entries and tells the server nothing', { confirm: false, cancel: true }, true],
+    ['confirm ends the server session, clears them and restarts at login', { confirm: true, cancel: false }, false],
   ])('%s', async (_name, answer, staysIn) => {
     loggedIn();
     h.kv.set('user_info', JSON.stringify({ id: 1 }));
@@ -193,6 +193,20 @@ describe('logout', () => {
     expect(AuthSession.getCurrentUser()).toEqual(staysIn ? { id: 1 } : null);
     expect(h.nav.log).toEqual(staysIn ? [] : [{ type: 'reLaunch', url: '/pages/profile/login' }]);
     if (!staysIn) expect(lastToast()).toEqual({ title: '已退出登录', icon: 'none' });
-    expect(server.requests).toEqual([]);
+    expect(server.requests.map((r) => [r.method, r.url, r.headers.authorization])).toEqual(
+      staysIn ? [] : [['POST', '/api/user/logout', `Bearer ${TOKEN}`]],
+    );
+  });
+
+  it.each<[string, Reply]>([
+    ['offline', { drop: true }],
+    ['the server refuses the token', { status: 401, body: { code: 0, msg: '登录已失效，请重新登录' } }],
+  ])('logs out on the device all the same when %s', async (_name, reply) => {
+    loggedIn();
+    server.route = () => reply;
+    await AuthSession.logout();
+    expect(AuthSession.isLoggedIn()).toBe(false);
+    expect(h.nav.log).toEqual([{ type: 'reLaunch', url: '/pages/profile/login' }]);
+    expect(h.ui.loadings).toHaveLength(h.ui.hideLoadingCalls);
   });
 });

@@ -17,6 +17,7 @@ export interface UserInfo {
 
 const TOKEN_KEY = 'access_token';
 const USER_KEY = 'user_info';
+const REMEMBERED_KEY = 'remembered_user';
 const LOGIN_PAGE = '/pages/profile/login';
 const RELOGIN_DELAY = 2000;
 
@@ -176,18 +177,82 @@ export const AuthSession = {
     );
   },
 
-  /** Asks first; the outcome shows in `isLoggedIn`. The server's logout is not called. */
+  /** Asks first; the outcome shows in `isLoggedIn`. */
   async logout(): Promise<void> {
     try {
       const answer = await host().ui.showModal({ title: '确认退出', content: '确定要退出登录吗？', showCancel: true });
       if (!answer.confirm) return;
+      await endServerSession();
       AuthSession.clearLoginInfo();
       await host().nav.reLaunch(LOGIN_PAGE);
     } catch (err) {
       log.error('退出登录失败:', err);
     }
   },
+
+  /**
+   * Sends the account cancellation request; true only when the server accepted it. Every
+   * failure (not logged in, refused, offline) reaches the learner as one toast.
+   */
+  async requestCancellation(): Promise<boolean> {
+    const { ui } = host();
+    if (!AuthSession.isLoggedIn()) {
+      ui.showToast({ title: '请先登录', icon: 'none' });
+      return false;
+    }
+    ui.showLoading({ title: '提交中...', mask: true });
+    let reply: AuthReply;
+    try {
+      reply = await userAuthApi.cancelAccount();
+    } catch (err) {
+      ui.hideLoading();
+      ui.showToast({ title: errorText(err) || '注销申请提交失败，请稍后重试', icon: 'none' });
+      return false;
+    }
+    ui.hideLoading();
+    if (isSuccess(reply)) return true;
+    log.error('注销申请被拒绝:', replyText(reply));
+    ui.showToast({ title: replyText(reply) || '注销申请提交失败，请稍后重试', icon: 'none' });
+    return false;
+  },
+
+  /** The account name to prefill on the login screen, or "". */
+  getRememberedUser(): string {
+    try {
+      const remembered = host().kv.get(REMEMBERED_KEY);
+      return isRecord(remembered) ? textOf(remembered.username) : '';
+    } catch {
+      return '';
+    }
+  },
+
+  /** Keeps the account name (never the password) for the next login, or forgets it with null. */
+  setRememberedUser(username: string | null): void {
+    try {
+      if (username) host().kv.set(REMEMBERED_KEY, { username });
+      else host().kv.remove(REMEMBERED_KEY);
+    } catch (err) {
+      log.warn('保存记住的账号失败:', err);
+    }
+  },
 };
+
+/**
+ * Ends the session on the server too, so the token stops working there. Offline or refused,
+ * the learner is still logged out on the device: the token is then simply forgotten.
+ */
+async function endServerSession(): Promise<void> {
+  if (!AuthSession.getToken()) return;
+  const { ui } = host();
+  ui.showLoading({ title: '退出中...', mask: true });
+  try {
+    await userAuthApi.logout();
+  } catch {
+    // userAuthApi has logged it; clearing locally follows all the same.
+  } finally {
+    ui.hideLoading();
+  }
+}
 
 async function reloginAfterPasswordChange(): Promise<void> {
   try {

@@ -95,6 +95,11 @@ export const userAuthApi = {
     return call('退出登录API请求失败:', '/api/user/logout', { method: 'POST', headers: bearer() });
   },
 
+  /** Files the account for deletion; the server keeps it usable until then. */
+  cancelAccount(): Promise<AuthReply> {
+    return call('注销账号API请求失败:', '/api/user/cancelAccount', { method: 'POST', headers: bearer() });
+  },
+
   submitFeedback(contact: string, content: string): Promise<AuthReply> {
     return call('提交反馈API请求失败:', '/api/user/feedback', {
       method: 'POST',

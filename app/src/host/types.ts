@@ -171,6 +171,12 @@ export interface SystemHost {
   getNetworkType(): Promise<{ networkType: string }>;
 }
 
+/** Messages that embedded web pages post to the app. */
+export interface WebViewHost {
+  /** Calls `fn` with each message and the window it came from; returns the unsubscribe. */
+  onMessage(fn: (message: { source: unknown; data: unknown }) => void): () => void;
+}
+
 export type LogLevel = 'log' | 'warn' | 'error';
 
 export interface LogEntry {
@@ -198,5 +204,6 @@ export interface Host {
   ui: UiHost;
   events: EventsHost;
   system: SystemHost;
+  webview: WebViewHost;
   log: LogHost;
 }

@@ -16,6 +16,10 @@ CREATE TABLE IF NOT EXISTS feedback (
   id INTEGER PRIMARY KEY AUTOINCREMENT, user_id INTEGER NOT NULL REFERENCES users (id),
   contact TEXT NOT NULL, content TEXT NOT NULL, created_at INTEGER NOT NULL
 );
+CREATE TABLE IF NOT EXISTS cancellations (
+  user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE, requested_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cancellations_requested ON cancellations (requested_at);
 `;
 
 export function openSqliteAccounts(path: string): AccountRepository {
@@ -41,7 +45,16 @@ export function openSqliteAccounts(path: string): AccountRepository {
     removeTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
     removeExpired: db.prepare('DELETE FROM tokens WHERE expires_at <= ?'),
     addFeedback: db.prepare('INSERT INTO feedback (user_id, contact, content, created_at) VALUES (?, ?, ?, ?)'),
+    addCancellation: db.prepare('INSERT INTO cancellations (user_id, requested_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING'),
+    cancellationOf: db.prepare('SELECT requested_at FROM cancellations WHERE user_id = ?').pluck(),
+    dueFeedback: db.prepare('DELETE FROM feedback WHERE user_id IN (SELECT user_id FROM cancellations WHERE requested_at < ?)'),
+    dueUsers: db.prepare('DELETE FROM users WHERE id IN (SELECT user_id FROM cancellations WHERE requested_at < ?)'),
   };
+  // Sessions and the cancellation row go with the user (ON DELETE CASCADE); feedback first.
+  const removeCancelled = db.transaction((cutoff: number) => {
+    q.dueFeedback.run(cutoff);
+    return q.dueUsers.run(cutoff).changes;
+  });
   return {
     createUser(username, passwordHash, now) {
       const r = q.insertUser.run(username, username, '', passwordHash, now);
@@ -60,6 +73,11 @@ export function openSqliteAccounts(path: string): AccountRepository {
     removeToken: (hash) => void q.removeToken.run(hash),
     removeTokensOf: (id) => void q.removeTokensOf.run(id),
     addFeedback: (userId, contact, content, now) => void q.addFeedback.run(userId, contact, content, now),
+    requestCancellation(userId, now) {
+      q.addCancellation.run(userId, now);
+      return q.cancellationOf.get(userId) as number;
+    },
+    removeCancelledBefore: (cutoff) => removeCancelled(cutoff),
     close: () => db.close(),
   };
 }

@@ -33,5 +33,9 @@ export interface AccountRepository {
   removeToken(tokenHash: string): void;
   removeTokensOf(userId: number): void;
   addFeedback(userId: number, contact: string, content: string, now: number): void;
+  /** Files the account for deletion; a repeated request keeps the first date. Gives that date. */
+  requestCancellation(userId: number, now: number): number;
+  /** Deletes, with their sessions and feedback, the accounts filed for deletion before `cutoff`. Gives how many. */
+  removeCancelledBefore(cutoff: number): number;
   close(): void;
 }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { FailureLimiter } from '../accounts/failure-limiter.js';
+import { CANCELLATION_GRACE_MS } from '../accounts/cancellation-sweep.js';
 import { DUMMY_HASH, hashPassword, newToken, tokenSelector, verifyPassword } from '../accounts/passwords.js';
 import type { AccountRepository, UserRow } from '../repo/types.js';
 import { loginOf } from './auth.js';
@@ -127,6 +128,12 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   app.post('/api/user/logout', loggedIn, async (req, reply) => {
     accounts.removeToken(loginOf(req).tokenHash);
     return ok(reply, {}, '已退出登录');
+  });
+
+  // The account stays usable until the sweep deletes it, a grace period later.
+  app.post('/api/user/cancelAccount', loggedIn, async (req, reply) => {
+    const requestedAt = accounts.requestCancellation(loginOf(req).user.id, now());
+    return ok(reply, { requestedAt, deleteAfter: requestedAt + CANCELLATION_GRACE_MS }, '注销申请已提交');
   });
 
   app.post<Body<'contact' | 'content'>>(

@@ -299,6 +299,17 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     async getNetworkType() { return { networkType: system.networkType }; },
   };
 
+  const messageListeners = new Set<(message: { source: unknown; data: unknown }) => void>();
+  const webview = {
+    onMessage(fn: (message: { source: unknown; data: unknown }) => void) {
+      messageListeners.add(fn);
+      return () => void messageListeners.delete(fn);
+    },
+    /** Test helper: a page posts a message to the app. */
+    post: (source: unknown, data: unknown) => messageListeners.forEach((f) => f({ source, data })),
+    listenerCount: () => messageListeners.size,
+  };
+
   const log = {
     entries: [] as LogEntry[],
     write(entry: LogEntry) { log.entries.push(entry); },
@@ -307,6 +318,6 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     has: (message: string) => log.entries.some((e) => e.message.includes(message)),
   };
 
-  const h = { kv, sqlite, fs, http, audio, recorder, media, nav, ui, events, system, log };
+  const h = { kv, sqlite, fs, http, audio, recorder, media, nav, ui, events, system, webview, log };
   return h satisfies Host;
 }
