@@ -56,7 +56,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-    setupFiles: [],
+    setupFiles: ['test/dom-timers.ts'],
     // Vant's modules import their styles; inlining lets component tests load them.
     server: { deps: { inline: ['vant'] } },
   },
