@@ -25,9 +25,9 @@ async function setup() {
   return { nav, view, step, visible, paths: () => nav.currentStack().map((e) => e.path) };
 }
 
-// A nav bar with the safe-area inset measures itself again 100, 200 and 300 ms after mounting,
-// and unmounting does not stop it: those timers must fire before this file's document goes.
-afterAll(() => new Promise((done) => setTimeout(done, 350)));
+// Vant's tab bar measures itself 100, 200 and 300 ms after mounting, on timers it never clears:
+// a later timer lets them all run before the page goes.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 beforeEach(() => {
   setHost(createMemoryHost());
