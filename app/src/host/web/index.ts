@@ -11,7 +11,8 @@ import { createWebUi } from './ui';
 import { createWebSystem } from './system';
 import { createWebViewHost } from './webview';
 import { createWebAudio } from './audio';
-import { unavailableMedia, unavailableRecorder } from './unavailable';
+import { createWebRecorder } from './recorder';
+import { unavailableMedia } from './unavailable';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -35,7 +36,7 @@ export function createWebHost({ navigator }: WebHostParts): Host {
     fs,
     http: createFetchHttp(fs),
     audio: createWebAudio(fs),
-    recorder: unavailableRecorder,
+    recorder: createWebRecorder(fs),
     media: unavailableMedia,
     nav: createWebNav(navigator, window, consoleLog),
     ui,

@@ -1,15 +1,8 @@
 // Kinds whose web implementation arrives with the feature that first needs it.
-import type { MediaHost, RecorderHost } from '../types';
+import type { MediaHost } from '../types';
 
 const notYet = (what: string) => () => {
   throw new Error(`${what} is not available in this build`);
 };
 
-export const unavailableRecorder: RecorderHost = {
-  start: notYet('recorder'),
-  stop: notYet('recorder'),
-  onStart: () => {},
-  onStop: () => {},
-  onError: () => {},
-};
 export const unavailableMedia: MediaHost = { chooseImage: async () => notYet('media')() };
