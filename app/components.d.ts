@@ -19,6 +19,7 @@ declare module 'vue' {
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     NotAvailable: typeof import('./src/components/common/NotAvailable.vue')['default']
     PlaceholderScreen: typeof import('./src/components/common/PlaceholderScreen.vue')['default']
+    ReadStep: typeof import('./src/components/study/ReadStep.vue')['default']
     UnitsSelector: typeof import('./src/components/UnitsSelector.vue')['default']
     VanBadge: typeof import('vant/es')['Badge']
     VanButton: typeof import('vant/es')['Button']
