@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { setHost } from '../host';
 import { createMemoryHost } from '../host/memory';
@@ -13,9 +13,14 @@ const BOOKS = '/pages/t/books';
 const A = '/pages/t/a';
 const B = '/pages/t/b';
 
+// Views are unmounted after each test, so no component timer outlives the test's document.
+const mounted: Array<{ unmount(): void }> = [];
+afterEach(() => mounted.splice(0).forEach((v) => v.unmount()));
+
 async function setup() {
   const nav = createNavigator(TEST_SCREENS);
   const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+  mounted.push(view);
   const step = async <T>(p: Promise<T>) => {
     const r = await p;
     await flushPromises();
