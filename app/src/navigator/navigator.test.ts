@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { setHost } from '../host';
 import { createMemoryHost } from '../host/memory';
@@ -13,14 +13,13 @@ const BOOKS = '/pages/t/books';
 const A = '/pages/t/a';
 const B = '/pages/t/b';
 
-// Views are unmounted after each test, so no component timer outlives the test's document.
-const mounted: Array<{ unmount(): void }> = [];
-afterEach(() => mounted.splice(0).forEach((v) => v.unmount()));
+// The tab bar measures itself again 100, 200 and 300 ms after mounting; let those timers run
+// before the test document goes away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
 
 async function setup() {
   const nav = createNavigator(TEST_SCREENS);
   const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
-  mounted.push(view);
   const step = async <T>(p: Promise<T>) => {
     const r = await p;
     await flushPromises();
