@@ -29,6 +29,10 @@ async function setup() {
   return { nav, view, step, visible, paths: () => nav.currentStack().map((e) => e.path) };
 }
 
+// Vant's tab bar measures itself 100, 200 and 300 ms after mounting, on timers it never clears:
+// a later timer lets them all run before the page goes.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
+
 beforeEach(() => {
   setHost(createMemoryHost());
   moments.length = 0;
