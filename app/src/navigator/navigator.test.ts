@@ -13,10 +13,6 @@ const BOOKS = '/pages/t/books';
 const A = '/pages/t/a';
 const B = '/pages/t/b';
 
-// The tab bar measures itself again 100, 200 and 300 ms after mounting; let those timers run
-// before the test document goes away.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 400)));
-
 async function setup() {
   const nav = createNavigator(TEST_SCREENS);
   const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
