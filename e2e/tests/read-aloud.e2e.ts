@@ -1,7 +1,8 @@
 // Reading a word aloud in Chromium with a fake microphone that plays a fixture clip of "apple":
 // the web recorder's mp3, and a refused microphone.
 import { fileURLToPath } from 'node:url';
-import { expect, test, type LexmoraWindow } from '../fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, frontScreen, test, type AppDriver, type LexmoraWindow } from '../fixtures';
 
 const clip = fileURLToPath(new URL('../fixtures/read-apple.wav', import.meta.url));
 
@@ -56,4 +57,39 @@ test('a refused microphone says how to allow it', async ({ page, app }) => {
     }
   });
   expect(failure).toBe('无法使用麦克风，请在浏览器设置中允许麦克风');
+});
+
+/** The study screen for one word, at its step "读". */
+async function openReadStep(page: Page, app: AppDriver, word: string): Promise<Locator> {
+  await app.open(`/pages/study/study?mode=single&word=${word}`);
+  // Without a plan the home screen below asks for one first.
+  await page.locator('.lx-dialog').getByRole('button', { name: '稍后' }).click();
+  const screen = frontScreen(page);
+  await screen.locator('[data-test="next"]').click();
+  await expect(screen.locator('[data-test="read-word"]')).toHaveText(word);
+  return screen;
+}
+
+/** Records about two seconds of the fake microphone and waits for the finished recording. */
+async function recordTwoSeconds(screen: Locator): Promise<void> {
+  await screen.locator('[data-test="read-record"]').click();
+  await expect(screen.locator('[data-test="recording"]')).toContainText(/正在录音\.\.\. [12]s/);
+  await expect(screen.locator('[data-test="read-record"]')).toHaveText('停止');
+  await screen.page().waitForTimeout(2000);
+  await screen.locator('[data-test="read-record"]').click();
+  await expect(screen.locator('[data-test="recorded"]')).toContainText(/录音完成 \(\d+(\.\d+)?s\)/);
+}
+
+test('without a reachable evaluator the read step says "评分失败，请重试" and shows no score', async ({ page, app }, info) => {
+  await page.route('**/eval/**', (route) => route.abort('connectionrefused'));
+  const screen = await openReadStep(page, app, 'apple');
+  await recordTwoSeconds(screen);
+  await screen.locator('[data-test="read-replay"]').click();
+  await screen.locator('[data-test="read-score"]').click();
+  await expect(page.locator('.van-toast')).toContainText('评分失败，请重试');
+  await expect(screen.locator('[data-test="score-result"]')).toHaveCount(0);
+  await expect(screen.locator('[data-test="read-score"]')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: info.outputPath('read-step-scoring-failed.png') });
+  expect(app.errors).toEqual([]);
 });
