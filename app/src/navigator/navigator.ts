@@ -29,8 +29,14 @@ export interface ScreenEntry {
 
 export type Navigator = ReturnType<typeof createNavigator>;
 
-/** `entryPath` is the screen the app opens on; without it, the first of `screens`. */
-export function createNavigator(screens: readonly ScreenDef[], entryPath: string = screens[0].path) {
+export interface NavigatorOptions {
+  /** The screen the app opens on; the first of the screens unless given. */
+  entryPath?: string;
+  /** Gets what a screen's load, show, hide or unload handler threw, after it is logged. */
+  onScreenError?: (err: unknown) => void;
+}
+
+export function createNavigator(screens: readonly ScreenDef[], { entryPath = screens[0].path, onScreenError }: NavigatorOptions = {}) {
   const state = shallowReactive({
     /** Bottom first; the last entry is the screen in front. */
     stack: [] as ScreenEntry[],
@@ -48,6 +54,7 @@ export function createNavigator(screens: readonly ScreenDef[], entryPath: string
       fireScreen(entry.ctx, moment);
     } catch (err) {
       log.error(`页面${moment}处理失败:`, entry.path, err);
+      onScreenError?.(err);
     }
   }
 
