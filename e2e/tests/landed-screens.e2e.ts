@@ -1,5 +1,5 @@
 // The landed screens as a learner meets them: reloads, deep links and the back button.
-import { expect, frontScreen, test } from '../fixtures';
+import { expect, frontScreen, planSeed, test } from '../fixtures';
 
 interface Diagnostics {
   host: { nav: { navigateTo(url: string): Promise<void> } };
@@ -35,5 +35,25 @@ test('a personal list shows its words again after each reload', async ({ page, a
     await expect(screen.locator('.van-nav-bar__title')).toHaveText('错题本');
     await expect(screen.locator('[data-test="word"]')).toHaveText(['cat', 'apple']);
   }
+  expect(app.errors).toEqual([]);
+});
+
+// A screen's dialogs close when it is left, and their answers are ignored.
+test('back while "替换学习计划" is open closes it and keeps the current plan', async ({ page, app }) => {
+  const wordsData = Array.from({ length: 10 }, (_, i) => ({ word: { id: i + 1, w: `new${i + 1}` }, unitId: 1, unitName: 'Unit 1' }));
+  await app.seed({ ...planSeed({ totalWords: 20, dailyNewWords: 4, currentDay: 2, learnedWords: 4 }), planSetup_simple: { bookId: 2, bookName: '另一本书', totalWords: 10, wordsData } });
+  await app.open('/pages/book-selector/book-selector');
+  await page.evaluate(() => (window as unknown as DiagnosticsWindow).__lexmora.host.nav.navigateTo('/pages/plan/plansetup'));
+  const screen = frontScreen(page);
+  await expect(screen.locator('.book-name')).toHaveText('另一本书');
+  await screen.locator('[data-test="main"]').click();
+  const dialog = page.locator('.lx-dialog');
+  await expect(dialog).toContainText('替换学习计划');
+
+  await page.goBack();
+  await expect(frontScreen(page).locator('.van-nav-bar__title')).toHaveText('选择词书');
+  await expect(dialog).toBeHidden();
+  await page.waitForTimeout(500);
+  expect(await app.kv('study_plan')).toMatchObject({ bookId: 1, bookName: '四级核心词汇' });
   expect(app.errors).toEqual([]);
 });

@@ -112,6 +112,28 @@ describe('navigator stack', () => {
     view.unmount();
   });
 
+  it('tells when the screen in front is left, and not when the app goes to the background', async () => {
+    let leaves = 0;
+    const nav = createNavigator(TEST_SCREENS, { onLeave: () => leaves++ });
+    const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+    const counts: number[] = [];
+    await nav.switchTab(HOME);
+    counts.push(leaves);
+    await nav.navigateTo(A);
+    counts.push(leaves);
+    nav.appVisibility(false);
+    nav.appVisibility(true);
+    counts.push(leaves);
+    await nav.navigateBack();
+    await nav.navigateBack();
+    counts.push(leaves);
+    await nav.switchTab(BOOKS);
+    await nav.reLaunch(B);
+    counts.push(leaves);
+    expect(counts).toEqual([0, 1, 1, 2, 4]);
+    view.unmount();
+  });
+
   it('reLaunch leaves exactly one screen and closes tab screens too', async () => {
     const { nav, view, step, paths } = await setup();
     await step(nav.switchTab(BOOKS));

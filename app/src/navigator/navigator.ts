@@ -34,9 +34,11 @@ export interface NavigatorOptions {
   entryPath?: string;
   /** Gets what a screen's load, show, hide or unload handler threw, after it is logged. */
   onScreenError?: (err: unknown) => void;
+  /** Called when the screen in front is about to be left for another (not when the app goes to the background). */
+  onLeave?: () => void;
 }
 
-export function createNavigator(screens: readonly ScreenDef[], { entryPath = screens[0].path, onScreenError }: NavigatorOptions = {}) {
+export function createNavigator(screens: readonly ScreenDef[], { entryPath = screens[0].path, onScreenError, onLeave }: NavigatorOptions = {}) {
   const state = shallowReactive({
     /** Bottom first; the last entry is the screen in front. */
     stack: [] as ScreenEntry[],
@@ -114,6 +116,7 @@ export function createNavigator(screens: readonly ScreenDef[], { entryPath = scr
         if (def.tab !== undefined) throw new Error('navigateTo:fail can not navigateTo a tabbar page');
         const entry = await create(def, target);
         const below = top();
+        if (below) onLeave?.();
         if (below) fire(below, 'hide');
         state.stack = [...state.stack, entry];
         return entry;
@@ -125,6 +128,7 @@ export function createNavigator(screens: readonly ScreenDef[], { entryPath = scr
       return serial(async () => {
         const count = Math.max(0, Math.min(delta, state.stack.length - 1));
         if (!count) return 0;
+        onLeave?.();
         const popped = state.stack.slice(-count).reverse();
         for (const e of popped) unload(e);
         state.stack = state.stack.slice(0, -count);
@@ -142,6 +146,7 @@ export function createNavigator(screens: readonly ScreenDef[], { entryPath = scr
         const fresh = !tab;
         if (!tab) tab = await create(def, target);
         const front = top();
+        if (front && front !== tab) onLeave?.();
         for (const e of [...state.stack].reverse()) {
           if (e === tab) continue;
           // Other tab screens stay alive under the switch; pushed screens close.
@@ -161,6 +166,7 @@ export function createNavigator(screens: readonly ScreenDef[], { entryPath = scr
       return serial(async () => {
         const { def, target } = resolve(url, 'reLaunch');
         const entry = await create(def, target);
+        if (top()) onLeave?.();
         const closing = [...state.stack].reverse();
         for (const t of state.tabs) if (!closing.includes(t)) closing.push(t);
         for (const e of closing) unload(e);
