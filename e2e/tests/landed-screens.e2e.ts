@@ -2,7 +2,7 @@
 import { expect, frontScreen, planSeed, test } from '../fixtures';
 
 interface Diagnostics {
-  host: { nav: { navigateTo(url: string): Promise<void> } };
+  host: { nav: { navigateTo(url: string): Promise<void>; navigateBack(): Promise<void> } };
   getGlobalDatabase(): {
     isInitialized: boolean;
     executeSql(sql: string, params?: unknown[]): Promise<unknown>;
@@ -55,5 +55,22 @@ test('back while "替换学习计划" is open closes it and keeps the current pl
   await expect(dialog).toBeHidden();
   await page.waitForTimeout(500);
   expect(await app.kv('study_plan')).toMatchObject({ bookId: 1, bookName: '四级核心词汇' });
+  expect(app.errors).toEqual([]);
+});
+
+test("the home screen's book prompt shows only while the home screen is in front", async ({ page, app }) => {
+  await app.open('/pages/book-selector/book-selector');
+  await expect(frontScreen(page).locator('.van-nav-bar__title')).toHaveText('选择词书');
+  const dialog = page.locator('.lx-dialog');
+  // The home screen below has loaded by now and found no plan.
+  await page.waitForTimeout(1000);
+  await expect(dialog).toBeHidden();
+
+  await page.evaluate(() => (window as unknown as DiagnosticsWindow).__lexmora.host.nav.navigateBack());
+  await expect(dialog).toContainText('开始学习计划');
+  await dialog.getByRole('button', { name: '选择词书' }).click();
+  await expect(frontScreen(page).locator('.van-nav-bar__title')).toHaveText('选择词书');
+  await page.waitForTimeout(500);
+  await expect(page.locator('.lx-screen')).toHaveCount(2);
   expect(app.errors).toEqual([]);
 });
