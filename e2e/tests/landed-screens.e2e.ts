@@ -74,3 +74,45 @@ test("the home screen's book prompt shows only while the home screen is in front
   await expect(page.locator('.lx-screen')).toHaveCount(2);
   expect(app.errors).toEqual([]);
 });
+
+// A navigation asked for by a screen the learner has left is dropped.
+test.describe('a book chosen before leaving its screen opens nothing', () => {
+  test.beforeEach(async ({ page, app }) => {
+    await page.route('**/api/books/detail**', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await app.seed(planSeed({ totalWords: 20, dailyNewWords: 4, currentDay: 1, learnedWords: 0 }));
+  });
+
+  async function chooseFirstBook(page: import('@playwright/test').Page) {
+    const screen = frontScreen(page);
+    await screen.locator('[data-test="category"]').first().click();
+    const book = screen.locator('[data-test="book"]').first();
+    await expect(book).toBeVisible();
+    await book.click();
+  }
+
+  test('the book selector, left by back during "获取词汇中..."', async ({ page, app }) => {
+    await app.open('/pages/book-selector/book-selector');
+    await frontScreen(page).locator('[data-test="tab"]').nth(1).click();
+    await chooseFirstBook(page);
+    await page.goBack();
+    await expect(frontScreen(page).locator('.book-card__name')).toBeVisible();
+    await page.waitForTimeout(2500);
+    await expect(frontScreen(page).locator('.book-card__name')).toBeVisible();
+    await expect(page.locator('.plansetup')).toHaveCount(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('the word book tab, left for the home tab during the fetch', async ({ page, app }) => {
+    await app.open('/pages/wordbook/wordbook');
+    await chooseFirstBook(page);
+    await page.locator('.van-tabbar-item').first().click();
+    await expect(frontScreen(page).locator('.book-card__name')).toBeVisible();
+    await page.waitForTimeout(2500);
+    await expect(frontScreen(page).locator('.book-card__name')).toBeVisible();
+    await expect(page.locator('.words-screen')).toHaveCount(0);
+    expect(app.errors).toEqual([]);
+  });
+});

@@ -69,7 +69,7 @@ export function createNavigator(screens: readonly ScreenDef[], { entryPath = scr
 
   async function create(def: ScreenDef, target: NavEntry): Promise<ScreenEntry> {
     const mod = await def.load();
-    return markRaw({
+    const entry: ScreenEntry = markRaw({
       id: nextId++,
       path: def.path,
       query: target.query,
@@ -77,6 +77,8 @@ export function createNavigator(screens: readonly ScreenDef[], { entryPath = scr
       component: markRaw(mod.default),
       ctx: createScreenContext(target.query),
     });
+    entry.ctx.isFront = () => top() === entry;
+    return entry;
   }
 
   function unload(entry: ScreenEntry): void {
