@@ -13,7 +13,7 @@ import audioRoutes from './routes/audio.js';
 import { auth } from './routes/auth.js';
 import bookRoutes from './routes/books.js';
 import documentRoutes from './routes/documents.js';
-import { envelopeReplies } from './routes/envelope.js';
+import { envelopeReplies, envelopeServerOptions } from './routes/envelope.js';
 import uploadRoutes from './routes/upload.js';
 
 export interface ServerOptions {
@@ -43,7 +43,12 @@ export interface AppParts {
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // Bodies are taken as sent: a number is no text, and a schema never turns it into one.
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, ajv: { customOptions: { coerceTypes: false } } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false } },
+    ...envelopeServerOptions,
+  });
 
   await app.register(envelopeReplies);
   await app.register(auth, { accounts: parts.accounts, now: parts.now });
