@@ -4,7 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchDataBuild } from './data-build.js';
 import { benchMultiwords } from './multiwords.js';
+import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
+import { benchWordAudio } from './word-audio.js';
 
 const schedule = benchSchedule();
 console.log(
@@ -12,6 +14,16 @@ console.log(
     `JSON.parse of its stored entries: ${schedule.parseMs.toFixed(2)} ms, ratio ${schedule.ratio.toFixed(2)}; ` +
     `per day listed ${(schedule.perDayFrameRatio * 100).toFixed(4)}% of a 16 ms frame`,
 );
+
+for (const n of [1_000, 10_000, 50_000]) {
+  const q = benchPlanQueries(n);
+  const reads = Object.entries(q.readsPerPair).map(([k, v]) => `${k} ${v}`).join(', ');
+  console.log(
+    `plan queries (getTodayTasks + getStudyStats, ${n} words, ${q.learnedWords} learned): ${q.queryMs.toFixed(2)} ms, ` +
+      `JSON.parse of its entries: ${q.parseMs.toFixed(2)} ms, ratio ${q.ratio.toFixed(2)}; reads ${reads}; ` +
+      `${q.storedChars} characters stored, ${q.fitsLocalStorage ? 'fits' : 'does NOT fit'} localStorage`,
+  );
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-bench-'));
 try {
@@ -23,6 +35,17 @@ try {
   console.log(
     `getmultiwords (100 words, ${multi.bytes} bytes) x${multi.requests}: ${multi.multiwordsMs.toFixed(0)} ms, ` +
       `static JSON of the same size: ${multi.staticMs.toFixed(0)} ms, ratio ${multi.ratio.toFixed(2)}`,
+  );
+  const audio = await benchWordAudio(dir, build.wordsPath);
+  console.log(
+    `word audio, ${audio.words} words in one thread: synthesis ${(audio.synthMs / audio.words).toFixed(1)} ms + encoding ` +
+      `${(audio.encodeMs / audio.words).toFixed(1)} ms per word for ${(audio.audioSeconds / audio.words).toFixed(2)} s of audio, ` +
+      `real-time factor ${audio.realTimeFactor.toFixed(3)}`,
+  );
+  console.log(
+    `getmultiwords of 100 words without audio (${audio.poolSize} synthesis threads): first ${audio.firstMs.toFixed(0)} ms, ` +
+      `later ${audio.laterMs.toFixed(1)} ms, ratio ${audio.firstToLater.toFixed(1)}; slowest other request meanwhile ` +
+      `${audio.busyLagMs.toFixed(1)} ms (idle ${audio.idleLagMs.toFixed(1)} ms)`,
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHost } from '../host';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import type { HttpRequestOptions } from '../host/types';
@@ -65,7 +65,8 @@ describe('apiRequest envelope', () => {
     expect((err as { errMsg: string }).errMsg).toBe('request:fail timeout');
     expect(asked[0]).toMatchObject({ url: `${server.url}/api/slow`, method: 'POST', timeout: 10000 });
     expect(asked[0].headers).toEqual({ 'content-type': 'application/json; charset=utf-8', 'X-Extra': '1' });
-    expect(server.requests[0].json).toEqual({ a: 1 });
+    // The client gives up after 30 ms; under load the server may read the request later still.
+    await vi.waitFor(() => expect(server.requests[0]?.json).toEqual({ a: 1 }));
   });
 
   it('percent-encodes query values and reads the base address at each call', async () => {

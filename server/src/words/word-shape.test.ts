@@ -66,6 +66,6 @@ describe('ECDICT phonetics', () => {
   });
 
   it('leaves a word without a pronunciation whole and without groups', () => {
-    expect(shapeWord('waggon', null)).toEqual({ ws: 'waggon', phonics: [] });
+    expect(shapeWord('waggon', null)).toEqual({ ws: 'waggon', phonics: [], phonemeBreaks: [] });
   });
 });
