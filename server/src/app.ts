@@ -90,10 +90,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
   const evalMethod = opts.evalMethod ?? bestMethod();
   (opts.onProgress ?? console.log)(`speech evaluator: ${METHOD_NAMES[evalMethod]}`);
+  // The recognisers start now: the first uploads would otherwise wait for them.
+  const ocr = createTextRecognizer();
+  ocr.warm();
   const app = await buildApp({
     words,
     accounts: openSqliteAccounts(join(opts.dataDir, 'accounts.db')),
-    ocr: createTextRecognizer(),
+    ocr,
     audio: openWordAudio({ dir: join(opts.dataDir, 'audio'), words }),
     evaluator: { pool: createEvalPool({ method: evalMethod }), recordings: openRecordingStore(join(opts.dataDir, 'recordings'), now) },
     appDist: opts.appDist,
