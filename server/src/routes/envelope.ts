@@ -72,6 +72,11 @@ export const envelopeReplies = fp(
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
       if (err.validation) return fail(reply, 400, err.message);
+      // A full queue (password hashing) is no failure of the server: the client may try again.
+      if (err.statusCode === 503) {
+        reply.header('Retry-After', '5');
+        return fail(reply, 503, '服务器繁忙，请稍后再试');
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       // Only the method and path: bodies and headers may carry passwords and tokens.
       if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err);
