@@ -34,7 +34,15 @@ export interface ServerOptions {
   onProgress?: (line: string) => void;
   /** How recordings are scored; the best one installed when not given. */
   evalMethod?: EvalMethod;
+  /**
+   * New connections the kernel holds until they are accepted. Node's 511 overflows when a crowd
+   * connects at once (a fresh start, a class opening the app): the dropped ones retry after 1, 3,
+   * 7, 15 s. The system's own limit (net.core.somaxconn) still caps it.
+   */
+  backlog?: number;
 }
+
+export const LISTEN_BACKLOG = 4096;
 
 export interface RunningServer {
   url: string;
@@ -102,7 +110,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     appDist: opts.appDist,
     now,
   });
-  await app.listen({ port: opts.port, host: opts.host });
+  await app.listen({ port: opts.port, host: opts.host, backlog: opts.backlog ?? LISTEN_BACKLOG });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;
