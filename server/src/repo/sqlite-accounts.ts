@@ -22,6 +22,27 @@ CREATE TABLE IF NOT EXISTS cancellations (
 CREATE INDEX IF NOT EXISTS cancellations_requested ON cancellations (requested_at);
 `;
 
+/** What two account names must not share: the NFKC form, lower-cased. */
+export function nameKey(username: string): string {
+  return username.normalize('NFKC').toLowerCase();
+}
+
+/** Gives accounts from before the name key theirs, and makes the key unique where the stored names allow. */
+function addNameKeys(db: Database.Database): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('users')").all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'name_key')) db.exec('ALTER TABLE users ADD COLUMN name_key TEXT');
+  const unkeyed = db.prepare('SELECT id, username FROM users WHERE name_key IS NULL').all() as Array<{ id: number; username: string }>;
+  const setKey = db.prepare('UPDATE users SET name_key = ? WHERE id = ?');
+  db.transaction(() => unkeyed.forEach((u) => setKey.run(nameKey(u.username), u.id)))();
+  try {
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_name_key ON users (name_key)');
+  } catch {
+    // Older accounts differing only in case keep working; the routes refuse any new such name.
+    console.error('accounts: names that differ only in case exist; the name key stays without a unique index');
+    db.exec('CREATE INDEX IF NOT EXISTS users_name_key_lookup ON users (name_key)');
+  }
+}
+
 export function openSqliteAccounts(path: string): AccountRepository {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -30,16 +51,17 @@ export function openSqliteAccounts(path: string): AccountRepository {
   const tokenColumns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as Array<{ name: string }>;
   if (tokenColumns.length && !tokenColumns.some((c) => c.name === 'selector')) db.exec('DROP TABLE tokens');
   db.exec(SCHEMA);
+  addNameKeys(db);
   const q = {
     insertUser: db.prepare(
-      'INSERT INTO users (username, nickname, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING',
+      'INSERT INTO users (username, name_key, nickname, avatar, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
     ),
-    byName: db.prepare('SELECT * FROM users WHERE username = ?'),
-    byId: db.prepare('SELECT * FROM users WHERE id = ?'),
+    byName: db.prepare('SELECT id, username, nickname, avatar, password_hash, created_at FROM users WHERE name_key = ? ORDER BY id LIMIT 1'),
+    byId: db.prepare('SELECT id, username, nickname, avatar, password_hash, created_at FROM users WHERE id = ?'),
     setPassword: db.prepare('UPDATE users SET password_hash = ? WHERE id = ?'),
     addToken: db.prepare('INSERT INTO tokens (token_hash, selector, user_id, expires_at) VALUES (?, ?, ?, ?)'),
     bySelector: db.prepare(
-      'SELECT t.token_hash AS matched_hash, u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.selector = ? AND t.expires_at > ?',
+      'SELECT t.token_hash AS matched_hash, u.id, u.username, u.nickname, u.avatar, u.password_hash, u.created_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.selector = ? AND t.expires_at > ?',
     ),
     removeToken: db.prepare('DELETE FROM tokens WHERE token_hash = ?'),
     removeTokensOf: db.prepare('DELETE FROM tokens WHERE user_id = ?'),
@@ -57,10 +79,11 @@ export function openSqliteAccounts(path: string): AccountRepository {
   });
   return {
     createUser(username, passwordHash, now) {
-      const r = q.insertUser.run(username, username, '', passwordHash, now);
+      if (q.byName.get(nameKey(username))) return null;
+      const r = q.insertUser.run(username, nameKey(username), username, '', passwordHash, now);
       return r.changes === 1 ? ((q.byId.get(r.lastInsertRowid) as UserRow | undefined) ?? null) : null;
     },
-    userByName: (name) => (q.byName.get(name) as UserRow | undefined) ?? null,
+    userByName: (name) => (q.byName.get(nameKey(name)) as UserRow | undefined) ?? null,
     setPassword: (id, hash) => void q.setPassword.run(hash, id),
     addToken(selector, hash, userId, expiresAt, now) {
       q.removeExpired.run(now);

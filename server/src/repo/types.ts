@@ -43,7 +43,9 @@ export interface UserRow {
 }
 
 export interface AccountRepository {
+  /** Null when the name is taken, also in another case or another Unicode form. */
   createUser(username: string, passwordHash: string, now: number): UserRow | null;
+  /** The account of that name, whatever its case or Unicode form. */
   userByName(username: string): UserRow | null;
   setPassword(userId: number, passwordHash: string): void;
   addToken(selector: string, tokenHash: string, userId: number, expiresAt: number, now: number): void;
