@@ -232,7 +232,7 @@ describe('words screen, personal list mode', () => {
 
     await wr.find('[data-test="delete"]').trigger('click');
     await settle();
-    expect(h.ui.modals[0]).toMatchObject({ title: '确认删除', content: '确定要从错题本中删除这 3 个单词吗？' });
+    expect(h.ui.modals[0]).toMatchObject({ title: '确认删除', content: '确定要从错题本中删除这 3 个单词吗？', confirmColor: '#ee0a24' });
     expect(words(wr)).toEqual(['a1']);
     expect(toasts().at(-1)).toBe('成功删除 3 个单词');
     expect(wr.find('[data-test="select-all"]').exists()).toBe(false);
