@@ -2,7 +2,7 @@
 import { expect, frontScreen, planSeed, test } from '../fixtures';
 
 interface Diagnostics {
-  host: { nav: { navigateTo(url: string): Promise<void>; navigateBack(): Promise<void> } };
+  host: { nav: { navigateTo(url: string): Promise<void>; navigateBack(): Promise<void>; switchTab(url: string): Promise<void> } };
   getGlobalDatabase(): {
     isInitialized: boolean;
     executeSql(sql: string, params?: unknown[]): Promise<unknown>;
@@ -115,4 +115,43 @@ test.describe('a book chosen before leaving its screen opens nothing', () => {
     await expect(page.locator('.words-screen')).toHaveCount(0);
     expect(app.errors).toEqual([]);
   });
+});
+
+/** Contrast of the first element matching `selector` (its placeholder when asked) against the nearest opaque background behind it. */
+async function contrastOf(page: import('@playwright/test').Page, selector: string, placeholder = false): Promise<number> {
+  return page.locator(selector).first().evaluate((el, ph) => {
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) =>
+      [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const fg = rgb(getComputedStyle(el, ph ? '::placeholder' : null).color);
+    let node: Element | null = el;
+    let bg = [255, 255, 255];
+    while (node) {
+      const c = rgb(getComputedStyle(node).backgroundColor);
+      if (c.length === 3 || (c.length === 4 && c[3] > 0.9)) {
+        bg = c.slice(0, 3);
+        break;
+      }
+      node = node.parentElement;
+    }
+    const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+    return (a + 0.05) / (b + 0.05);
+  }, placeholder);
+}
+
+test('the small texts named in review read at 4.5:1 or better', async ({ page, app }) => {
+  await app.seed(planSeed({ totalWords: 20, dailyNewWords: 4, currentDay: 1, learnedWords: 0 }));
+  await app.open();
+  await expect(frontScreen(page).locator('.counter__target').first()).toBeVisible();
+  for (const selector of ['.counter--new .counter__target', '.counter--review .counter__target', '.counter--review .counter__done'])
+    expect(await contrastOf(page, `.lx-screen:visible ${selector}`), selector).toBeGreaterThanOrEqual(4.5);
+
+  const nav = (op: 'switchTab' | 'navigateTo', url: string) =>
+    page.evaluate(([o, u]) => (window as unknown as DiagnosticsWindow).__lexmora.host.nav[o as 'switchTab' | 'navigateTo'](u), [op, url]);
+  await nav('switchTab', '/pages/wordbook/wordbook');
+  await expect(frontScreen(page).locator('[data-test="search"]')).toBeVisible();
+  expect(await contrastOf(page, '.lx-screen:visible [data-test="search"]')).toBeGreaterThanOrEqual(4.5);
+  await nav('navigateTo', '/pages/book-selector/book-selector');
+  await expect(frontScreen(page).locator('.search input')).toBeVisible();
+  expect(await contrastOf(page, '.lx-screen:visible .search input', true)).toBeGreaterThanOrEqual(4.5);
 });
