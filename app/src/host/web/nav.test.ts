@@ -39,6 +39,7 @@ describe('web navigation history', () => {
     await nav.navigateBack();
     expect(paths()).toEqual([HOME]);
     expect(win.location.hash).toBe(`#${HOME}`);
+    expect(win.document.title).toBe('home');
   });
 
   it('goes back one screen when the browser goes back', async () => {

@@ -141,6 +141,9 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
       serial(async () => {
         const popped = await navigator.navigateBack(1);
         await traverse(-popped);
+        // The history step back is our own, so no pop event names the screen now in front.
+        const top = navigator.top();
+        if (top) win.document.title = top.def.title;
       }),
     switchTab: (url) =>
       serial(async () => {
