@@ -19,7 +19,7 @@ test('the reference server scores a recording of the word and plays it back', as
     if (/\/eval\/mp3$/.test(res.url())) answers.push((await res.json()) as { status: number; sessionId?: string });
   });
   await app.open('/pages/study/study?mode=single&word=apple');
-  await page.locator('.lx-dialog').getByRole('button', { name: '稍后' }).click();
+  // Without a plan, the home screen below asks for none while this screen is in front.
   const screen = frontScreen(page);
   await screen.locator('[data-test="next"]').click();
   await expect(screen.locator('[data-test="read-word"]')).toHaveText('apple');
