@@ -1,10 +1,9 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { startCancellationSweep } from './accounts/cancellation-sweep.js';
 import { ensureWordDatabase } from './data/word-data.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
-import { openSqliteAccounts } from './repo/sqlite-accounts.js';
+import { openAccounts } from './repo/open-accounts.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
 import type { AccountRepository, WordRepository } from './repo/types.js';
 import accountRoutes from './routes/accounts.js';
@@ -23,6 +22,8 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app; served at / when it holds an index.html. */
   appDist: string;
+  /** postgres://… for accounts shared by several instances; without it, accounts.db in `dataDir`. */
+  databaseUrl?: string;
   /** The clock of tokens and login limits (tests move it). */
   now?: () => number;
   onProgress?: (line: string) => void;
@@ -56,10 +57,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   const stopSweep = startCancellationSweep(parts.accounts, parts.now);
   app.addHook('onClose', async () => {
-    stopSweep();
+    await stopSweep();
     await parts.ocr.close();
     parts.words.close();
-    parts.accounts.close();
+    await parts.accounts.close();
   });
   return app;
 }
@@ -67,9 +68,10 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const wordsPath = await ensureWordDatabase(opts.dataDir, { onProgress: opts.onProgress });
+  const accounts = await openAccounts({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
   const app = await buildApp({
     words: openSqliteWords(wordsPath),
-    accounts: openSqliteAccounts(join(opts.dataDir, 'accounts.db')),
+    accounts,
     ocr: createTextRecognizer(),
     appDist: opts.appDist,
     now: opts.now ?? Date.now,

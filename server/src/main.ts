@@ -15,6 +15,7 @@ const server = await startServer({
   port: readPort(process.env.PORT),
   host: process.env.HOST || '127.0.0.1',
   dataDir: resolve(process.env.LEXMORA_DATA_DIR || resolve(serverRoot, 'var')),
+  databaseUrl: process.env.DATABASE_URL || undefined,
   appDist: resolve(serverRoot, '..', 'app', 'dist'),
 });
 console.log(`Lexmora server listening on ${server.url}`);

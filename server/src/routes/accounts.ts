@@ -42,8 +42,8 @@ const feedbackBody = textBody('contact', 'content');
 type Body<K extends string> = { Body: Record<K, string> };
 
 const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { accounts, now }) => {
-  const byAccount = new FailureLimiter(ACCOUNT_LIMIT);
-  const byAddress = new FailureLimiter(ADDRESS_LIMIT);
+  const byAccount = new FailureLimiter(accounts, ACCOUNT_LIMIT);
+  const byAddress = new FailureLimiter(accounts, ADDRESS_LIMIT);
   const loggedIn = { onRequest: app.requireLogin };
 
   function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
@@ -63,8 +63,8 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (!ACCOUNT_NAME.test(name)) return fail(reply, 400, '用户名须为4-20个字符，且不能含空格');
       if (length(password) < 6 || length(password) > 20) return fail(reply, 400, '密码长度须为6-20位');
       if (password !== confirmPassword) return fail(reply, 400, '两次输入的密码不一致');
-      if (accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
-      const user = accounts.createUser(name, await hashPassword(password), now());
+      if (await accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
+      const user = await accounts.createUser(name, await hashPassword(password), now());
       if (!user) return fail(reply, 409, '该用户名已被注册');
       return ok(reply, publicUser(user), '注册成功');
     },
@@ -81,18 +81,18 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       const accountKey = accountLimitKey(name);
       const addressKey = `address:${req.ip}`;
       const t = now();
-      const wait = Math.max(byAccount.retryAfter(accountKey, t), byAddress.retryAfter(addressKey, t));
+      const wait = Math.max(await byAccount.retryAfter(accountKey, t), await byAddress.retryAfter(addressKey, t));
       if (wait > 0) return tooMany(reply, wait);
-      const user = accounts.userByName(name);
+      const user = await accounts.userByName(name);
       const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
       if (!user || !good) {
-        byAccount.fail(accountKey, t);
-        byAddress.fail(addressKey, t);
+        await byAccount.fail(accountKey, t);
+        await byAddress.fail(addressKey, t);
         return fail(reply, 401, '用户名或密码错误');
       }
-      byAccount.succeed(accountKey);
+      await byAccount.succeed(accountKey);
       const { token, hash } = newToken();
-      accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS, t);
+      await accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS);
       return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
     },
   );
@@ -110,15 +110,14 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (newPassword === oldPassword) return fail(reply, 400, '新密码不能与旧密码相同');
       const accountKey = accountLimitKey(user.username);
       const t = now();
-      const wait = byAccount.retryAfter(accountKey, t);
+      const wait = await byAccount.retryAfter(accountKey, t);
       if (wait > 0) return tooMany(reply, wait);
       if (!(await verifyPassword(oldPassword, user.password_hash))) {
-        byAccount.fail(accountKey, t);
+        await byAccount.fail(accountKey, t);
         return fail(reply, 400, '旧密码错误');
       }
-      accounts.setPassword(user.id, await hashPassword(newPassword));
       // Every session ends with the old password; the app asks to log in again.
-      accounts.removeTokensOf(user.id);
+      await accounts.changePassword(user.id, await hashPassword(newPassword));
       return ok(reply, {}, '密码修改成功');
     },
   );
@@ -126,13 +125,13 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   app.get('/api/user/info', loggedIn, async (req, reply) => ok(reply, publicUser(loginOf(req).user)));
 
   app.post('/api/user/logout', loggedIn, async (req, reply) => {
-    accounts.removeToken(loginOf(req).tokenHash);
+    await accounts.removeToken(loginOf(req).tokenHash);
     return ok(reply, {}, '已退出登录');
   });
 
   // The account stays usable until the sweep deletes it, a grace period later.
   app.post('/api/user/cancelAccount', loggedIn, async (req, reply) => {
-    const requestedAt = accounts.requestCancellation(loginOf(req).user.id, now());
+    const requestedAt = await accounts.requestCancellation(loginOf(req).user.id, now());
     return ok(reply, { requestedAt, deleteAfter: requestedAt + CANCELLATION_GRACE_MS }, '注销申请已提交');
   });
 
@@ -146,7 +145,7 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (!content) return fail(reply, 400, '请输入反馈内容');
       if (length(contact) > 100) return fail(reply, 400, '联系方式不能超过100个字符');
       if (length(content) > 500) return fail(reply, 400, '反馈内容不能超过500个字符');
-      accounts.addFeedback(loginOf(req).user.id, contact, content, now());
+      await accounts.addFeedback(loginOf(req).user.id, contact, content, now());
       return ok(reply, {}, '反馈提交成功');
     },
   );
