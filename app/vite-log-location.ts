@@ -3,7 +3,7 @@
 import type { Plugin } from 'vite';
 
 // Only the bare `log` object, not a property that happens to be named log (h.log.log, x.log.warn).
-const CALL = /(?<![.\w$])log\.(log|warn|error)\(/g;
+const CALL = /(?<![.\w$])log\.(log|warn|error|orNeutral)\(/g;
 
 export function logLocation(): Plugin {
   return {

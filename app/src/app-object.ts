@@ -5,6 +5,7 @@ import { log } from './utils/log';
 // Loaded for their start-up hooks: each store registers the creation of its tables.
 import './utils/words-storage';
 import './utils/wordbook/wordbook-manager';
+import './utils/wordbook/wordbook-custommang';
 
 export async function appLaunch(): Promise<void> {
   log.log('App Launch - 英语学习App启动');

@@ -149,14 +149,11 @@ export function getGlobalDatabase(): DatabaseManager {
 }
 
 export async function initGlobalDatabase(): Promise<boolean> {
-  try {
+  return log.orNeutral('❌ 全局数据库初始化失败:', false, async () => {
     await getGlobalDatabase().init();
     log.log('🚀 全局数据库初始化完成');
     return true;
-  } catch (err) {
-    log.error('❌ 全局数据库初始化失败:', err);
-    return false;
-  }
+  });
 }
 
 export interface TableStats {

@@ -60,12 +60,38 @@ function write(level: LogLevel, message: string, values: unknown[], location?: s
   }
 }
 
-type Logger = Record<LogLevel, (message: string, ...values: unknown[]) => void>;
+/**
+ * Runs `work` and answers what it gives; when it fails (throws or rejects), logs `message` with
+ * the failure as an error and answers `neutral` instead.
+ */
+interface OrNeutral {
+  <T>(message: string, neutral: T, work: () => Promise<T>): Promise<T>;
+  <T>(message: string, neutral: T, work: () => T): T;
+  <T>(message: string, neutral: T, work: () => T | Promise<T>): T | Promise<T>;
+}
+
+type Logger = Record<LogLevel, (message: string, ...values: unknown[]) => void> & { orNeutral: OrNeutral };
+
+function orNeutralAt(location?: string): OrNeutral {
+  return (<T>(message: string, neutral: T, work: () => T | Promise<T>): T | Promise<T> => {
+    const failed = (err: unknown): T => {
+      write('error', message, [err], location);
+      return neutral;
+    };
+    try {
+      const out = work();
+      return out instanceof Promise ? out.catch(failed) : out;
+    } catch (err) {
+      return failed(err);
+    }
+  }) as OrNeutral;
+}
 
 const at = (location?: string): Logger => ({
   log: (message, ...values) => write('log', message, values, location),
   warn: (message, ...values) => write('warn', message, values, location),
   error: (message, ...values) => write('error', message, values, location),
+  orNeutral: orNeutralAt(location),
 });
 
 export const log = {

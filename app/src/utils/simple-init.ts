@@ -4,14 +4,15 @@ import { getGlobalDatabase, initGlobalDatabase } from './database-base';
 import { log } from './log';
 import { wordsStorage } from './words-storage';
 import { wordbookManager } from './wordbook/wordbook-manager';
+import { customWordbookManager } from './wordbook/wordbook-custommang';
 
 /** A store whose table start-up creates. */
 export interface TableOwner {
   ensureTableCreated(): Promise<unknown>;
 }
 
-/** The stores' tables in the order start-up creates them: the word cache, then the personal lists. */
-export const START_UP_TABLES: readonly TableOwner[] = [wordsStorage, wordbookManager];
+/** The stores' tables in the order start-up creates them: the word cache, the personal lists, the own word books. */
+export const START_UP_TABLES: readonly TableOwner[] = [wordsStorage, wordbookManager, customWordbookManager];
 
 export interface InitResult {
   success: boolean;

@@ -31,7 +31,7 @@ export class WordsStorage extends TableStore {
   }
 
   async saveWord(word: string, record: ReceivedWordRecord | null | undefined): Promise<boolean> {
-    try {
+    return log.orNeutral(`SQLite保存单词失败 [${word}]:`, false, async () => {
       await this.ensureTableCreated();
       if (typeof word !== 'string' || word === '') {
         log.error('❌ 单词名称无效:', word);
@@ -48,29 +48,17 @@ export class WordsStorage extends TableStore {
       }
       await this.executeSql('INSERT OR REPLACE INTO word_cache (word, data) VALUES (?, ?)', [word, data]);
       return true;
-    } catch (err) {
-      log.error(`SQLite保存单词失败 [${word}]:`, err);
-      return false;
-    }
+    });
   }
 
   async getWord(word: string): Promise<ReceivedWordRecord | null> {
-    let data: unknown;
-    try {
+    const data = await log.orNeutral<unknown>(`SQLite获取单词失败 [${word}]:`, null, async () => {
       await this.ensureTableCreated();
       const row = await this.queryOne<{ data: unknown }>('SELECT data FROM word_cache WHERE word = ?', [word]);
-      data = row?.data;
-    } catch (err) {
-      log.error(`SQLite获取单词失败 [${word}]:`, err);
-      return null;
-    }
+      return row?.data;
+    });
     if (typeof data !== 'string' || data === '') return null;
-    try {
-      return JSON.parse(data) as ReceivedWordRecord;
-    } catch (err) {
-      log.error(`解析单词数据失败 [${word}]:`, err);
-      return null;
-    }
+    return log.orNeutral(`解析单词数据失败 [${word}]:`, null, () => JSON.parse(data) as ReceivedWordRecord);
   }
 
   async saveWords(records: Array<ReceivedWordRecord | null | undefined>): Promise<Array<{ word: string; success: boolean }>> {
@@ -97,26 +85,20 @@ export class WordsStorage extends TableStore {
   }
 
   async deleteWord(word: string): Promise<boolean> {
-    try {
+    return log.orNeutral(`SQLite删除单词失败 [${word}]:`, false, async () => {
       await this.ensureTableCreated();
       await this.executeSql('DELETE FROM word_cache WHERE word = ?', [word]);
       return true;
-    } catch (err) {
-      log.error(`SQLite删除单词失败 [${word}]:`, err);
-      return false;
-    }
+    });
   }
 
   async clearAll(): Promise<boolean> {
-    try {
+    return log.orNeutral('SQLite清空失败:', false, async () => {
       await this.ensureTableCreated();
       await this.executeSql('DELETE FROM word_cache');
       log.log('SQLite清空完成');
       return true;
-    } catch (err) {
-      log.error('SQLite清空失败:', err);
-      return false;
-    }
+    });
   }
 
   async getStats(): Promise<WordCacheStats> {

@@ -11,7 +11,8 @@ import { createWebUi } from './ui';
 import { createWebSystem } from './system';
 import { createWebViewHost } from './webview';
 import { createWebAudio } from './audio';
-import { unavailableMedia, unavailableRecorder } from './unavailable';
+import { createWebMedia } from './media';
+import { unavailableRecorder } from './unavailable';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -27,7 +28,7 @@ export interface WebHostParts {
 export function createWebHost({ navigator }: WebHostParts): Host {
   const bus = createEventBus();
   const ui = createWebUi();
-  // One file system serves both the fs kind and the downloads and uploads of http.
+  // One file system serves the fs kind, the downloads and uploads of http and the chosen pictures.
   const fs = createWebFs();
   return {
     kv: createWebKv(),
@@ -36,7 +37,7 @@ export function createWebHost({ navigator }: WebHostParts): Host {
     http: createFetchHttp(fs),
     audio: createWebAudio(fs),
     recorder: unavailableRecorder,
-    media: unavailableMedia,
+    media: createWebMedia(fs),
     nav: createWebNav(navigator, window, consoleLog),
     ui,
     events: { on: bus.on, off: bus.off, emit: bus.emit },

@@ -1,5 +1,5 @@
 // Kinds whose web implementation arrives with the feature that first needs it.
-import type { MediaHost, RecorderHost } from '../types';
+import type { RecorderHost } from '../types';
 
 const notYet = (what: string) => () => {
   throw new Error(`${what} is not available in this build`);
@@ -12,4 +12,3 @@ export const unavailableRecorder: RecorderHost = {
   onStop: () => {},
   onError: () => {},
 };
-export const unavailableMedia: MediaHost = { chooseImage: async () => notYet('media')() };

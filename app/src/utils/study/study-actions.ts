@@ -134,7 +134,7 @@ export const StudyActions = {
   },
 
   getStudyData(): StudyData | null {
-    try {
+    return log.orNeutral('获取学习数据失败:', null, () => {
       const studyPlan = StudyPlan.getStudyPlan();
       const todayTasks = StudyPlan.getTodayTasks();
       const studyStats = StudyPlan.getStudyStats();
@@ -146,10 +146,7 @@ export const StudyActions = {
         reviewProgress: todayTasks.reviewWords.completed || 0,
         currentStreak: studyStats.currentStreak || 0,
       };
-    } catch (error) {
-      log.error('获取学习数据失败:', error);
-      return null;
-    }
+    });
   },
 
   canStudyToday(): StudyPermission {
@@ -192,17 +189,14 @@ export const StudyActions = {
 
   /** Today's words as study units: the new-word unit first, a unit without words left out. */
   prepareStudyUnits(kind: StudyUnitKind = 'both'): StudyUnit[] {
-    try {
+    return log.orNeutral('准备学习单元数据失败:', [], () => {
       const tasks = StudyPlan.getTodayTasks();
       const units: StudyUnit[] = [];
       if ((kind === 'both' || kind === 'newWords') && tasks.newWords.words.length > 0) units.push(unitOf('newWords', tasks.newWords));
       if ((kind === 'both' || kind === 'reviewWords') && tasks.reviewWords.words.length > 0)
         units.push(unitOf('reviewWords', tasks.reviewWords));
       return units;
-    } catch (error) {
-      log.error('准备学习单元数据失败:', error);
-      return [];
-    }
+    });
   },
 
   /** Stores the units for the words screen and opens it, without waiting for it to open. */

@@ -66,7 +66,7 @@ function readProgress(): DayProgress[] {
 
 /** Applies the date rule: the first read on a later date than the current day's completion moves on. */
 function updateCurrentDayBasedOnDate(plan: StoredPlan): StoredPlan {
-  try {
+  return log.orNeutral('更新当前天数失败:', plan, () => {
     const outcome = advanceByDate(planFigures(plan), readProgress(), utcDate());
     if (outcome.kind === 'finished') log.log('学习计划已完成!');
     if (outcome.kind !== 'advanced') return plan;
@@ -74,10 +74,7 @@ function updateCurrentDayBasedOnDate(plan: StoredPlan): StoredPlan {
     host().kv.set(PLAN_KEY, advanced);
     log.log(`任务完成后第二天自动进入第 ${outcome.day} 天`);
     return advanced;
-  } catch (error) {
-    log.error('更新当前天数失败:', error);
-    return plan;
-  }
+  });
 }
 
 function currentDayOf(): number {
@@ -86,19 +83,16 @@ function currentDayOf(): number {
 
 export const StudyPlan = {
   getStudyPlan(): StoredPlan {
-    try {
+    return log.orNeutral('获取学习计划失败:', {}, () => {
       const plan = readPlan();
       if (plan.startDate && plan.totalDays && plan.currentDay) return updateCurrentDayBasedOnDate(plan);
       return plan;
-    } catch (error) {
-      log.error('获取学习计划失败:', error);
-      return {};
-    }
+    });
   },
 
   /** Overlays `partial` on the current plan; `totalWords` and `dailyNewWords` must be given. */
   updateStudyPlan(partial: Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>): StoredPlan | null {
-    try {
+    return log.orNeutral('更新学习计划失败:', null, () => {
       const { totalWords, dailyNewWords } = partial;
       // A zero or missing daily count would store an endless plan.
       if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
@@ -116,32 +110,23 @@ export const StudyPlan = {
       }
       host().kv.set(PLAN_KEY, record);
       return record;
-    } catch (error) {
-      log.error('更新学习计划失败:', error);
-      return null;
-    }
+    });
   },
 
   canStudyToday(): boolean {
-    try {
+    return log.orNeutral('检查学习权限失败:', true, () => {
       const day = currentDayOf();
       if (day === 1) return true;
       // An unreadable progress entry answers "not completed" here, so study is refused.
       if (!StudyPlan.isPreviousDayCompleted(day)) return false;
       return mayStudy(StudyPlan.getCurrentDayData(), utcDate());
-    } catch (error) {
-      log.error('检查学习权限失败:', error);
-      return true;
-    }
+    });
   },
 
   isPreviousDayCompleted(day: number): boolean {
-    try {
+    return log.orNeutral('检查前一天完成状态失败:', false, () => {
       return day <= 1 || isPreviousDayCompleted(readProgress(), day);
-    } catch (error) {
-      log.error('检查前一天完成状态失败:', error);
-      return false;
-    }
+    });
   },
 
   getTodayTasks(): TodayTasks {
@@ -183,30 +168,24 @@ export const StudyPlan = {
 
   /** The study word list plan setup stored, or null when there is none. */
   getRealWordsData(): StudyWordListEntry[] | null {
-    try {
+    return log.orNeutral('获取真实词汇数据失败:', null, () => {
       const value = host().kv.get(STUDY_WORDS_KEY);
       return Array.isArray(value) && value.length > 0 ? (value as StudyWordListEntry[]) : null;
-    } catch (error) {
-      log.error('获取真实词汇数据失败:', error);
-      return null;
-    }
+    });
   },
 
   markWordAsLearned(wordId: WordId, fields: Record<string, unknown> = {}): boolean {
-    try {
+    return log.orNeutral('记录单词学习失败:', false, () => {
       const learned = readLearned();
       learned[wordKey(wordId)] = learnedEntry(fields, currentDayOf(), Date.now());
       host().kv.set(LEARNED_WORDS_KEY, learned);
       StudyPlan.updateCurrentDayProgress('newWords', 1);
       return true;
-    } catch (error) {
-      log.error('记录单词学习失败:', error);
-      return false;
-    }
+    });
   },
 
   markWordAsReviewed(wordId: WordId, success = true): boolean {
-    try {
+    return log.orNeutral('记录单词复习失败:', false, () => {
       const learned = readLearned();
       const key = wordKey(wordId);
       const entry = learned[key];
@@ -220,19 +199,13 @@ export const StudyPlan = {
       host().kv.set(LEARNED_WORDS_KEY, learned);
       StudyPlan.updateCurrentDayProgress('reviewWords', 1);
       return true;
-    } catch (error) {
-      log.error('记录单词复习失败:', error);
-      return false;
-    }
+    });
   },
 
   getDayProgress(): DayProgress[] {
-    try {
+    return log.orNeutral('获取天数进度失败:', [], () => {
       return readProgress();
-    } catch (error) {
-      log.error('获取天数进度失败:', error);
-      return [];
-    }
+    });
   },
 
   getDailyProgress(): DayProgress[] {
@@ -250,7 +223,7 @@ export const StudyPlan = {
   },
 
   updateCurrentDayProgress(kind: ProgressKind, amount = 1): DayProgress | null {
-    try {
+    return log.orNeutral('更新当前天数进度失败:', null, () => {
       const day = currentDayOf();
       const progress = readProgress();
       let record = findDay(progress, day);
@@ -262,10 +235,7 @@ export const StudyPlan = {
       if (countProgress(record, kind, amount, Date.now())) log.log(`第${day}天任务已完成，等待下一天开始新任务`);
       host().kv.set(DAY_PROGRESS_KEY, progress);
       return record;
-    } catch (error) {
-      log.error('更新当前天数进度失败:', error);
-      return null;
-    }
+    });
   },
 
   getStudyStats(): StudyStats {
@@ -273,17 +243,14 @@ export const StudyPlan = {
   },
 
   getLearnedWords(): LearnedWords {
-    try {
+    return log.orNeutral('获取已学单词失败:', {}, () => {
       return readLearned();
-    } catch (error) {
-      log.error('获取已学单词失败:', error);
-      return {};
-    }
+    });
   },
 
   /** Moves on one day without checking completion; no screen offers it. */
   advanceToNextDay(): boolean {
-    try {
+    return log.orNeutral('手动进入下一天失败:', false, () => {
       const plan = StudyPlan.getStudyPlan();
       const { currentDay: day, totalDays } = planFigures(plan);
       if (day + 1 > totalDays) {
@@ -293,24 +260,18 @@ export const StudyPlan = {
       host().kv.set(PLAN_KEY, { ...plan, currentDay: day + 1, updatedAt: Date.now() });
       log.log(`手动进入第 ${day + 1} 天`);
       return true;
-    } catch (error) {
-      log.error('手动进入下一天失败:', error);
-      return false;
-    }
+    });
   },
 
   /** Forgets the plan, its learned words and its day progress; the study word list stays. */
   resetStudyPlan(): boolean {
-    try {
+    return log.orNeutral('重置学习计划失败:', false, () => {
       const kv = host().kv;
       kv.remove(PLAN_KEY);
       kv.remove(DAY_PROGRESS_KEY);
       kv.remove(LEARNED_WORDS_KEY);
       return true;
-    } catch (error) {
-      log.error('重置学习计划失败:', error);
-      return false;
-    }
+    });
   },
 
   getTodayString(): string {

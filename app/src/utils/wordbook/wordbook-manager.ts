@@ -92,42 +92,33 @@ export class WordbookManager extends TableStore {
   async addWordToBook(kind: string, word: unknown): Promise<boolean> {
     this.check(kind);
     if (!isWord(word)) throw new Error('单词不能为空');
-    try {
+    return log.orNeutral(`SQLite添加单词到${kind}失败:`, false, async () => {
       await this.ensureTableCreated();
       await this.executeSql('INSERT OR IGNORE INTO user_wordbooks (wordbook_type, word) VALUES (?, ?)', [kind, word]);
       return true;
-    } catch (err) {
-      log.error(`SQLite添加单词到${kind}失败:`, err);
-      return false;
-    }
+    });
   }
 
   async removeWordFromBook(kind: string, word: string): Promise<boolean> {
     this.check(kind);
-    try {
+    return log.orNeutral(`SQLite从${kind}移除单词失败:`, false, async () => {
       await this.ensureTableCreated();
       await this.executeSql('DELETE FROM user_wordbooks WHERE wordbook_type = ? AND word = ?', [kind, word]);
       return true;
-    } catch (err) {
-      log.error(`SQLite从${kind}移除单词失败:`, err);
-      return false;
-    }
+    });
   }
 
   async getWordbookCount(kind: string): Promise<number> {
     this.check(kind);
-    try {
+    return log.orNeutral(`SQLite获取${kind}单词总数失败:`, 0, async () => {
       await this.ensureTableCreated();
-      return await this.count('SELECT COUNT(*) AS count FROM user_wordbooks WHERE wordbook_type = ?', [kind]);
-    } catch (err) {
-      log.error(`SQLite获取${kind}单词总数失败:`, err);
-      return 0;
-    }
+      return this.count('SELECT COUNT(*) AS count FROM user_wordbooks WHERE wordbook_type = ?', [kind]);
+    });
   }
 
   async getWordbookWords(kind: string, page = 1, pageSize = 20): Promise<WordbookPage> {
     this.check(kind);
-    try {
+    return log.orNeutral(`SQLite获取${kind}单词列表失败:`, { words: [], totalCount: 0, currentPage: page, pageSize, hasMore: false }, async () => {
       await this.ensureTableCreated();
       const totalCount = await this.count('SELECT COUNT(*) AS count FROM user_wordbooks WHERE wordbook_type = ?', [kind]);
       // Rows of the same second come newest-inserted first.
@@ -142,34 +133,25 @@ export class WordbookManager extends TableStore {
         pageSize,
         hasMore: page * pageSize < totalCount,
       };
-    } catch (err) {
-      log.error(`SQLite获取${kind}单词列表失败:`, err);
-      return { words: [], totalCount: 0, currentPage: page, pageSize, hasMore: false };
-    }
+    });
   }
 
   async isWordInBook(kind: string, word: string): Promise<boolean> {
     if (!this.isValidWordbookType(kind)) return false;
-    try {
+    return log.orNeutral(`SQLite检查${kind}中单词失败:`, false, async () => {
       await this.ensureTableCreated();
       const n = await this.count('SELECT COUNT(*) AS count FROM user_wordbooks WHERE wordbook_type = ? AND word = ?', [kind, word]);
       return n > 0;
-    } catch (err) {
-      log.error(`SQLite检查${kind}中单词失败:`, err);
-      return false;
-    }
+    });
   }
 
   async clearWordbook(kind: string): Promise<boolean> {
     this.check(kind);
-    try {
+    return log.orNeutral(`SQLite清空${kind}失败:`, false, async () => {
       await this.ensureTableCreated();
       await this.executeSql('DELETE FROM user_wordbooks WHERE wordbook_type = ?', [kind]);
       return true;
-    } catch (err) {
-      log.error(`SQLite清空${kind}失败:`, err);
-      return false;
-    }
+    });
   }
 
   async getAllWordbookStats(): Promise<WordbookStats> {
@@ -199,16 +181,13 @@ export class WordbookManager extends TableStore {
     if (!Array.isArray(words) || words.length === 0) throw new Error('单词列表不能为空');
     const kept = words.filter(isWord);
     if (kept.length === 0) return { success: true, removedCount: 0, totalRemaining: await this.getWordbookCount(kind) };
-    try {
+    return log.orNeutral<WordRemovalResult>(`SQLite批量删除${kind}单词失败:`, { success: false, removedCount: 0, totalRemaining: 0 }, async () => {
       await this.ensureTableCreated();
       const marks = kept.map(() => '?').join(', ');
       await this.executeSql(`DELETE FROM user_wordbooks WHERE wordbook_type = ? AND word IN (${marks})`, [kind, ...kept]);
       const totalRemaining = await this.count('SELECT COUNT(*) AS count FROM user_wordbooks WHERE wordbook_type = ?', [kind]);
       return { success: true, removedCount: kept.length, totalRemaining };
-    } catch (err) {
-      log.error(`SQLite批量删除${kind}单词失败:`, err);
-      return { success: false, removedCount: 0, totalRemaining: 0 };
-    }
+    });
   }
 }
 
