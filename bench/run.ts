@@ -4,6 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchDataBuild } from './data-build.js';
 import { benchMultiwords } from './multiwords.js';
+import { benchSchedule } from './schedule.js';
+
+const schedule = benchSchedule();
+console.log(
+  `plan projection (${schedule.words} words, ${schedule.days} days): ${schedule.projectionMs.toFixed(2)} ms, ` +
+    `JSON.parse of its stored entries: ${schedule.parseMs.toFixed(2)} ms, ratio ${schedule.ratio.toFixed(2)}; ` +
+    `per day listed ${(schedule.perDayFrameRatio * 100).toFixed(4)}% of a 16 ms frame`,
+);
 
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-bench-'));
 try {

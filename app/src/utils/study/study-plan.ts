@@ -22,6 +22,7 @@ import {
   totalDaysFor,
   wordKey,
 } from './plan-rules';
+import { completeSchedule, dateFromDay, planDays, scheduleReport, scheduleStatistics, type PlanDay, type ScheduleDay, type ScheduleStatistics, type StudySchedule } from './plan-schedule';
 import type {
   DayProgress,
   LearnedWords,
@@ -284,6 +285,39 @@ export const StudyPlan = {
 
   getReviewStageText(stage: number): string {
     return reviewStageText(stage);
+  },
+
+  /** Every plan day with its counts and targets; today's review target is the live due count. */
+  getAllPlanDays(): PlanDay[] {
+    const plan = StudyPlan.getStudyPlan();
+    if (!plan.totalWords || !plan.dailyNewWords || !plan.totalDays) return [];
+    return planDays(plan, StudyPlan.getDayProgress(), StudyPlan.getReviewWordsForCurrentDay().length);
+  },
+
+  /** The whole plan simulated word by word, every review succeeding on its due day. */
+  getCompleteStudySchedule(): StudySchedule {
+    const plan = StudyPlan.getStudyPlan();
+    if (!plan.totalWords || !plan.dailyNewWords || !plan.totalDays) return completeSchedule(plan, null);
+    return completeSchedule(plan, StudyPlan.getRealWordsData());
+  },
+
+  calculateDateFromDay(startDate: string | null | undefined, day: number): string | null {
+    return dateFromDay(startDate, day);
+  },
+
+  calculateScheduleStatistics(days: ScheduleDay[]): ScheduleStatistics {
+    return scheduleStatistics(days);
+  },
+
+  /** Writes the simulated schedule to the log, line by line; nothing when it cannot be made. */
+  printCompleteStudySchedule(): StudySchedule | undefined {
+    const result = StudyPlan.getCompleteStudySchedule();
+    if ('error' in result) {
+      log.error('❌ 无法生成学习计划:', result.error);
+      return undefined;
+    }
+    for (const line of scheduleReport(result)) log.log(line);
+    return result;
   },
 };
 
