@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { benchDataBuild } from './data-build.js';
 import { benchMultiwords } from './multiwords.js';
 import { benchSchedule } from './schedule.js';
+import { benchWordAudio } from './word-audio.js';
 
 const schedule = benchSchedule();
 console.log(
@@ -23,6 +24,17 @@ try {
   console.log(
     `getmultiwords (100 words, ${multi.bytes} bytes) x${multi.requests}: ${multi.multiwordsMs.toFixed(0)} ms, ` +
       `static JSON of the same size: ${multi.staticMs.toFixed(0)} ms, ratio ${multi.ratio.toFixed(2)}`,
+  );
+  const audio = await benchWordAudio(dir, build.wordsPath);
+  console.log(
+    `word audio, ${audio.words} words in one thread: synthesis ${(audio.synthMs / audio.words).toFixed(1)} ms + encoding ` +
+      `${(audio.encodeMs / audio.words).toFixed(1)} ms per word for ${(audio.audioSeconds / audio.words).toFixed(2)} s of audio, ` +
+      `real-time factor ${audio.realTimeFactor.toFixed(3)}`,
+  );
+  console.log(
+    `getmultiwords of 100 words without audio (${audio.poolSize} synthesis threads): first ${audio.firstMs.toFixed(0)} ms, ` +
+      `later ${audio.laterMs.toFixed(1)} ms, ratio ${audio.firstToLater.toFixed(1)}; slowest other request meanwhile ` +
+      `${audio.busyLagMs.toFixed(1)} ms (idle ${audio.idleLagMs.toFixed(1)} ms)`,
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -26,7 +26,12 @@ export const test = base.extend<{ app: AppDriver }>({
       async seed(entries) {
         // Runs before the app's scripts on the first load only, so a reload keeps what the app wrote.
         await page.addInitScript((seedEntries: Record<string, string>) => {
-          if (sessionStorage.getItem('__e2e_seeded')) return;
+          // Frames without storage (an offline error page in a web view) have nothing to seed.
+          try {
+            if (sessionStorage.getItem('__e2e_seeded')) return;
+          } catch {
+            return;
+          }
           sessionStorage.setItem('__e2e_seeded', '1');
           for (const [k, v] of Object.entries(seedEntries)) localStorage.setItem(k, v);
         }, Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])));

@@ -25,6 +25,9 @@ export default defineConfig({
     baseURL: process.env.E2E_BASE_URL,
     trace: process.env.E2E_TRACE === '1' ? 'retain-on-failure' : 'off',
     screenshot: 'only-on-failure',
+    // The service worker would serve later loads of a test from its cache; the tests of the
+    // installed and offline app turn it on for themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath,
       args: [

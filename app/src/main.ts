@@ -12,6 +12,9 @@ import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
 import { AudioManager, AudioPlayer } from './utils/audio/audio-manager';
+import { registerServiceWorker } from './host/web/service-worker';
+import { offerUpdate } from './utils/app-update';
+import { log } from './utils/log';
 
 async function main(): Promise<void> {
   const config = await readRuntimeConfig();
@@ -19,7 +22,7 @@ async function main(): Promise<void> {
   applySettings(config.values);
   const host = createWebHost({ navigator: appNavigator });
   setHost(host);
-  exposeDiagnostics({ host, getGlobalDatabase, BooksApi, AudioManager, AudioPlayer });
+  exposeDiagnostics({ host, getGlobalDatabase, BooksApi, AudioManager, AudioPlayer, build: import.meta.env.VITE_BUILD_ID ?? '' });
 
   const app = createApp(App);
   app.config.errorHandler = (err) => appError(err);
@@ -27,6 +30,7 @@ async function main(): Promise<void> {
   app.mount('#app');
   void appLaunch();
   appShow();
+  registerServiceWorker({ onUpdateReady: (apply) => void offerUpdate(apply), onError: (err) => log.warn('离线缓存不可用:', err) });
 }
 
 void main();

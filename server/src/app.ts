@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { startCancellationSweep } from './accounts/cancellation-sweep.js';
+import { openWordAudio, type WordAudio } from './audio/word-audio.js';
 import { ensureWordDatabase } from './data/word-data.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
 import { openAccounts } from './repo/open-accounts.js';
@@ -8,12 +10,12 @@ import { openSqliteWords } from './repo/sqlite-words.js';
 import type { AccountRepository, WordRepository } from './repo/types.js';
 import accountRoutes from './routes/accounts.js';
 import appFiles from './routes/app-files.js';
-import audioRoutes from './routes/audio.js';
 import { auth } from './routes/auth.js';
 import bookRoutes from './routes/books.js';
 import documentRoutes from './routes/documents.js';
 import { envelopeReplies } from './routes/envelope.js';
 import uploadRoutes from './routes/upload.js';
+import wordAudioRoutes from './routes/word-audio.js';
 
 export interface ServerOptions {
   port: number;
@@ -38,6 +40,7 @@ export interface AppParts {
   words: WordRepository;
   accounts: AccountRepository;
   ocr: TextRecognizer;
+  audio: WordAudio;
   appDist: string;
   now: () => number;
 }
@@ -48,17 +51,18 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   await app.register(envelopeReplies);
   await app.register(auth, { accounts: parts.accounts, now: parts.now });
-  await app.register(bookRoutes, { words: parts.words });
+  await app.register(bookRoutes, { words: parts.words, audio: parts.audio });
   await app.register(accountRoutes, { accounts: parts.accounts, now: parts.now });
   await app.register(uploadRoutes, { ocr: parts.ocr });
   await app.register(documentRoutes);
-  await app.register(audioRoutes);
+  await app.register(wordAudioRoutes, { audio: parts.audio });
   await app.register(appFiles, { root: parts.appDist });
 
   const stopSweep = startCancellationSweep(parts.accounts, parts.now);
   app.addHook('onClose', async () => {
     await stopSweep();
     await parts.ocr.close();
+    await parts.audio.close();
     parts.words.close();
     await parts.accounts.close();
   });
@@ -69,10 +73,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const wordsPath = await ensureWordDatabase(opts.dataDir, { onProgress: opts.onProgress });
   const accounts = await openAccounts({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
+  const words = openSqliteWords(wordsPath);
   const app = await buildApp({
-    words: openSqliteWords(wordsPath),
+    words,
     accounts,
     ocr: createTextRecognizer(),
+    audio: openWordAudio({ dir: join(opts.dataDir, 'audio'), words }),
     appDist: opts.appDist,
     now: opts.now ?? Date.now,
   });

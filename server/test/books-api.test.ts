@@ -74,7 +74,9 @@ describe('words', () => {
     const r = await s.post<ServerWordRecord>('/api/wordinfo/getword', { word: 'apple' });
     expect(r.body.code).toBe(1);
     const rec = r.body.data;
-    expect(rec).toMatchObject({ word: 'apple', us: 'ˈæpəl', uk: 'ˈæpl', en_sp: '' });
+    expect(rec).toMatchObject({ word: 'apple', us: 'ˈæpəl', uk: 'ˈæpl' });
+    // The syllables' segments and the whole word's (what they hold: word-audio.test.ts).
+    expect(JSON.parse(rec.en_sp)).toHaveLength(4);
     expect(JSON.parse(rec.tran_memo)).toEqual(['n. 苹果, 家伙']);
     expect(JSON.parse(rec.my_syllable)).toEqual({ ws: 'ap-ple' });
     expect(JSON.parse(rec.y_phonics)).toEqual([
@@ -145,7 +147,7 @@ describe('words', () => {
   });
 });
 
-describe('documents and audio', () => {
+describe('documents', () => {
   it.each([
     ['/word/%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE.html', '用户协议'],
     ['/word/%E9%9A%90%E7%A7%81%E4%BF%9D%E6%8A%A4%E9%83%91%E7%AD%96.htm', '隐私政策'],
@@ -154,9 +156,5 @@ describe('documents and audio', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toContain(`<title>Lexmora ${title}</title>`);
-  });
-
-  it.each(['/split_gb/apple_split.mp3', '/app_media/words_mp3_v2/gb/voxa_word/apple.mp3'])('answers %s with 404 for now', async (path) => {
-    expect((await s.get(path)).status).toBe(404);
   });
 });

@@ -43,7 +43,7 @@ describe('BooksApi against the server', () => {
       word: 'apple',
       phonetic: '/ˈæpəl/',
       meaning: 'n. 苹果, 家伙',
-      phoneticBreakdown: ['æ', 'p', 'ə'],
+      phoneticBreakdown: ['æ', 'p', 'ə', 'l_back'],
       audioFileName: 'apple.mp3',
       splitFileName: 'apple_split.mp3',
       syllable: 'ap-ple',

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, startServer, type RunningServer } from '../src/app.js';
 import { ensureWordDatabase } from '../src/data/word-data.js';
+import { openWordAudio } from '../src/audio/word-audio.js';
 import { createTextRecognizer } from '../src/ocr.js';
 import { openSqliteAccounts } from '../src/repo/sqlite-accounts.js';
 import { openSqliteWords } from '../src/repo/sqlite-words.js';
@@ -46,10 +47,12 @@ const jsonHeaders = (headers: Record<string, string>) => ({ 'content-type': 'app
 /** The server's routes over a fixture word database, called through `app.inject`. */
 export async function startFixtureApp(opts: { now?: () => number } = {}): Promise<FixtureApp> {
   const { dataDir, wordsPath } = await fixtureData();
+  const words = openSqliteWords(wordsPath);
   const app = await buildApp({
-    words: openSqliteWords(wordsPath),
+    words,
     accounts: openSqliteAccounts(join(dataDir, 'accounts.db')),
     ocr: createTextRecognizer(),
+    audio: openWordAudio({ dir: join(dataDir, 'audio'), words }),
     appDist: join(dataDir, 'no-app'),
     now: opts.now ?? Date.now,
   });

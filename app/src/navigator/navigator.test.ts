@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
 import { setHost } from '../host';
 import { createMemoryHost } from '../host/memory';
@@ -24,6 +24,10 @@ async function setup() {
   const visible = () => view.findAll('.lx-screen').filter((w) => (w.element as HTMLElement).style.display !== 'none');
   return { nav, view, step, visible, paths: () => nav.currentStack().map((e) => e.path) };
 }
+
+// Vant's tab bar measures itself 100, 200 and 300 ms after mounting, on timers it never clears:
+// a later timer lets them all run before the page goes.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 
 beforeEach(() => {
   setHost(createMemoryHost());

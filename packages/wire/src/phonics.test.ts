@@ -10,10 +10,30 @@ describe('phonetic breakdown', () => {
     ['ˈ', []],
     // seven-letter and position-bound keys are never produced
     ['dʌbljuː', ['d', 'ʌ', 'bl', 'juː']],
-    ['l_back', ['b', 'a', 'k']],
+    ['st_back', ['s', 't', 'b', 'a', 'k']],
     // look-alikes of the table's letters are not its letters
     ['ɡiːθ', ['iː', 'θ']],
     ['i:', ['i']],
+  ])('%s', (text, units) => {
+    expect(parsePhoneticToBreakdown(text)).toEqual(units);
+  });
+
+  // A lone l, m or n: "_front" before a vowel sound, "_back" before a consonant, a mark or the end.
+  it.each([
+    ['meɪk', ['m_front', 'eɪ', 'k']],
+    ['ˈeɪbəl', ['eɪ', 'b', 'ə', 'l_back']],
+    ['fəʊn', ['f', 'əʊ', 'n_back']],
+    ['əˈbændən', ['ə', 'b', 'æ', 'nd', 'ə', 'n_back']],
+    // the stress mark between does not hide the vowel after it
+    ['ˌmɪsˈleɪ', ['m_front', 'ɪ', 's', 'l_front', 'eɪ']],
+    ['flaɪ', ['f', 'l_front', 'aɪ']],
+    ['hɪlz', ['h', 'ɪ', 'l_back', 'z']],
+    // before a letter name that opens with a vowel
+    ['nel', ['n_front', 'el']],
+    // longer keys still win over the lone letter
+    ['ˈlæmp', ['l_front', 'æ', 'mp']],
+    ['ˈmɪnt', ['m_front', 'ɪ', 'nt']],
+    ['n', ['n_back']],
   ])('%s', (text, units) => {
     expect(parsePhoneticToBreakdown(text)).toEqual(units);
   });

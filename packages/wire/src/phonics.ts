@@ -34,10 +34,17 @@ export const PHONICS_KEY_SET: ReadonlySet<string> = new Set(PHONICS_UNITS);
 
 const MAX_UNIT = 6;
 
-// Position-bound keys and keys longer than six characters are looked up by name only.
+// Position-bound keys and keys longer than six characters are looked up by name only (a lone l, m
+// or n below is the one exception).
 const BREAKDOWN_UNITS: ReadonlySet<string> = new Set(
   PHONICS_UNITS.filter((u) => !u.includes('_back') && !u.includes('_front') && [...u].length <= MAX_UNIT),
 );
+
+// A lone l, m or n has no key of its own, only a syllable-start and a syllable-end form.
+const POSITIONAL_LETTERS: ReadonlySet<string> = new Set(['l', 'm', 'n']);
+
+// Units that begin with a vowel sound (the letter names el, em, en … included).
+const VOWEL_START = /^[aeiuæɒəɪʊʌɑɔɜ]/u;
 
 export interface PhoneticBreakdown {
   units: string[];
@@ -45,17 +52,23 @@ export interface PhoneticBreakdown {
   dropped: string[];
 }
 
-/** Greedy longest match over the table, with what it stepped over. */
+/**
+ * Greedy longest match over the table, with what it stepped over. A lone l, m or n, where no
+ * longer key matches, gives its "_front" key before a vowel sound and its "_back" key otherwise.
+ */
 export function breakPhonetic(text: string): PhoneticBreakdown {
   const chars = [...(text ?? '')];
   const units: string[] = [];
   const dropped: string[] = [];
+  const lone: number[] = [];
   let pos = 0;
   while (pos < chars.length) {
     let matched = 0;
     for (let len = Math.min(MAX_UNIT, chars.length - pos); len >= 1; len--) {
       const candidate = chars.slice(pos, pos + len).join('');
-      if (BREAKDOWN_UNITS.has(candidate)) {
+      const isLone = len === 1 && POSITIONAL_LETTERS.has(candidate);
+      if (isLone || BREAKDOWN_UNITS.has(candidate)) {
+        if (isLone) lone.push(units.length);
         units.push(candidate);
         matched = len;
         break;
@@ -64,6 +77,7 @@ export function breakPhonetic(text: string): PhoneticBreakdown {
     if (matched === 0) dropped.push(chars[pos]!);
     pos += matched || 1;
   }
+  for (const i of lone) units[i] += VOWEL_START.test(units[i + 1] ?? '') ? '_front' : '_back';
   return { units, dropped };
 }
 

@@ -1,6 +1,6 @@
 import { checkRecord } from '../words/coverage.js';
 import type { ServerWordRecord } from '@lexmora/wire';
-import { buildWordRecord } from '../words/record.js';
+import { buildWord } from '../words/record.js';
 import { EXAM_LEVELS, frequencyRank, planBooks, type BookWord, type PlannedCategory } from './books.js';
 import { readEcdict, type EcdictEntry } from './ecdict.js';
 
@@ -21,8 +21,8 @@ export interface CoverageFigures {
 }
 
 export interface WordData {
-  /** Records with their frequency rank (for ordering search results). */
-  records: Array<{ record: ServerWordRecord; rank: number }>;
+  /** Records with their frequency rank (for ordering search results) and the phones of their audio. */
+  records: Array<{ record: ServerWordRecord; rank: number; phones: string }>;
   categories: PlannedCategory[];
   coverage: CoverageFigures;
 }
@@ -50,8 +50,8 @@ export async function buildWordData(opts: WordDataOptions): Promise<WordData> {
   entries.forEach((e: EcdictEntry, i) => {
     const id = i + 1;
     if (!used.has(id)) return;
-    const record = buildWordRecord(id, e, dictionary[e.word.toLowerCase()]);
-    records.push({ record, rank: frequencyRank(bookWords[i]!) });
+    const { record, phones } = buildWord(id, e, dictionary[e.word.toLowerCase()]);
+    records.push({ record, rank: frequencyRank(bookWords[i]!), phones });
     const c = checkRecord(record);
     coverage.words++;
     if (c.phonics) coverage.phonics++;

@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import { renameSync, rmSync } from 'node:fs';
 import type { WordData } from '../data/build.js';
 import type { BookCategory, BookDetail, BookSummary, ServerWordRecord } from '@lexmora/wire';
-import type { WordRepository } from './types.js';
+import type { WordRepository, WordSpeech } from './types.js';
 
 /** Bumped whenever the build's output changes, so an old data file is rebuilt. */
-export const WORD_DATA_VERSION = '7';
+export const WORD_DATA_VERSION = '8';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -13,7 +13,8 @@ CREATE TABLE words (
   id INTEGER PRIMARY KEY, word TEXT NOT NULL, word_lower TEXT NOT NULL, rank INTEGER NOT NULL,
   us TEXT NOT NULL, uk TEXT NOT NULL, tran_memo TEXT NOT NULL, my_syllable TEXT NOT NULL,
   y_phonics TEXT NOT NULL, audio_file_name TEXT NOT NULL, en_sp TEXT NOT NULL,
-  meanings TEXT NOT NULL -- the meaning lines as plain text, for searching (tran_memo is JSON)
+  meanings TEXT NOT NULL, -- the meaning lines as plain text, for searching (tran_memo is JSON)
+  phones TEXT NOT NULL -- what the word audio is spoken from, per syllable ("ae p|p ax l")
 );
 CREATE INDEX words_lower ON words (word_lower);
 CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, position INTEGER NOT NULL);
@@ -35,17 +36,17 @@ export function writeWordDatabase(path: string, data: WordData): void {
     db.pragma('synchronous = OFF');
     db.exec(SCHEMA);
     const insertWord = db.prepare(
-      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank, meanings)
-       VALUES (@id, @word, @us, @uk, @tran_memo, @my_syllable, @y_phonics, @audio_file_name, @en_sp, @word_lower, @rank, @meanings)`,
+      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank, meanings, phones)
+       VALUES (@id, @word, @us, @uk, @tran_memo, @my_syllable, @y_phonics, @audio_file_name, @en_sp, @word_lower, @rank, @meanings, @phones)`,
     );
     const insertCategory = db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
     const insertBook = db.prepare(
       'INSERT INTO books (id, category_id, name, position, voc_count, units) VALUES (?, ?, ?, ?, ?, ?)',
     );
     db.transaction(() => {
-      for (const { record, rank } of data.records) {
+      for (const { record, rank, phones } of data.records) {
         const meanings = (JSON.parse(record.tran_memo) as string[]).join('\n');
-        insertWord.run({ ...record, word_lower: record.word.toLowerCase(), rank, meanings });
+        insertWord.run({ ...record, word_lower: record.word.toLowerCase(), rank, meanings, phones });
       }
       data.categories.forEach((c, ci) => {
         insertCategory.run(c.id, c.name, ci);
@@ -109,6 +110,7 @@ export function openSqliteWords(path: string): WordRepository {
     word: db.prepare(
       `SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower = ? ORDER BY word = ? DESC, word = word_lower DESC, id LIMIT 1`,
     ),
+    speech: db.prepare('SELECT id, word, phones FROM words WHERE word_lower = ? ORDER BY word = word_lower DESC, id LIMIT 1'),
   };
   const word = (w: string): ServerWordRecord | null =>
     (q.word.get(w.toLowerCase(), w) as ServerWordRecord | undefined) ?? null;
@@ -136,6 +138,7 @@ export function openSqliteWords(path: string): WordRepository {
       return out;
     }),
     word,
+    speech: (w) => (q.speech.get(w.toLowerCase()) as WordSpeech | undefined) ?? null,
     close: () => db.close(),
   };
 }

@@ -2,6 +2,14 @@
 // The records they answer are the wire records themselves: the tables store them as sent.
 import type { BookCategory, BookDetail, BookSummary, ServerWordRecord } from '@lexmora/wire';
 
+/** What a word's audio is spoken from. */
+export interface WordSpeech {
+  id: number;
+  word: string;
+  /** The phones of each syllable of the record's `my_syllable`, joined with "|"; empty when unknown. */
+  phones: string;
+}
+
 export interface WordRepository {
   categories(): BookCategory[];
   booksByCategory(categoryName: string): BookSummary[];
@@ -11,6 +19,8 @@ export interface WordRepository {
   /** The known ones of `words`, in the order asked. */
   words(words: readonly string[]): ServerWordRecord[];
   word(word: string): ServerWordRecord | null;
+  /** By the word in lower case: the one audio file name two spellings (Polish, polish) share. */
+  speech(word: string): WordSpeech | null;
   close(): void;
 }
 

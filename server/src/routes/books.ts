@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import type { WordAudio } from '../audio/word-audio.js';
 import { BOOK_LEVEL } from '../data/books.js';
 import type { WordRepository } from '../repo/types.js';
 import { fail, ok, refusal } from './envelope.js';
@@ -11,6 +12,8 @@ const MAX_MULTI_WORDS = 500;
 
 export interface BookRouteOptions {
   words: WordRepository;
+  /** Every record goes out with its audio segments (`en_sp`), generating the audio when it has none yet. */
+  audio: WordAudio;
 }
 
 const bookId = {
@@ -19,7 +22,7 @@ const bookId = {
   properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
 } as const;
 
-const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words }) => {
+const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, audio }) => {
   app.get<{ Querystring: { level_name: string } }>(
     '/api/books/getcatebyleve',
     { schema: { querystring: requiredQuery('level_name') }, ...refusal('缺少参数 level_name') },
@@ -47,7 +50,7 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words }) 
     async (req, reply) => {
       const { keyword } = req.body;
       if (keyword.length > MAX_KEYWORD) return fail(reply, 400, `关键词不能超过${MAX_KEYWORD}个字符`);
-      return ok(reply, { words: words.search(keyword, SEARCH_LIMIT) });
+      return ok(reply, { words: await audio.withSegments(words.search(keyword, SEARCH_LIMIT)) });
     },
   );
 
@@ -59,7 +62,7 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words }) 
       if (asked.length > MAX_MULTI_WORDS) return fail(reply, 400, `一次最多查询${MAX_MULTI_WORDS}个单词`);
       const seen = new Set<number>();
       const found = words.words(asked).filter((r) => !seen.has(r.id) && seen.add(r.id));
-      return ok(reply, { words: found });
+      return ok(reply, { words: await audio.withSegments(found) });
     },
   );
 
@@ -68,7 +71,8 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words }) 
     { schema: { body: textBody('word') }, ...refusal('缺少参数 word') },
     async (req, reply) => {
       const w = req.body.word.trim();
-      return ok(reply, (w && words.word(w)) || {});
+      const record = w ? words.word(w) : null;
+      return ok(reply, record ? (await audio.withSegments([record]))[0]! : {});
     },
   );
 };

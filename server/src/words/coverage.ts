@@ -5,11 +5,11 @@ export interface RecordCheck {
   phonics: boolean;
   /** my_syllable.ws joined back gives the word. */
   syllables: boolean;
-  /** The breakdown of `us` drops nothing but stress marks, syllable dots and a lone l, m or n. */
+  /** The breakdown of `us` drops nothing but stress marks and syllable dots. */
   us: boolean;
 }
 
-const DROPPABLE = new Set(['ˈ', 'ˌ', '.', 'l', 'm', 'n']);
+const DROPPABLE = new Set(['ˈ', 'ˌ', '.']);
 
 export function checkRecord(r: ServerWordRecord): RecordCheck {
   let phonics: boolean;

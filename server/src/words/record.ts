@@ -1,4 +1,5 @@
 import type { ServerWordRecord } from '@lexmora/wire';
+import { syllablePhones } from '../audio/phones.js';
 import { arpabetToPhonemes, ecdictToPhonemes, normaliseEcdictPhonetic, type Phoneme } from './ipa.js';
 import { writeTranscription } from './syllables.js';
 import { shapeWord } from './word-shape.js';
@@ -29,12 +30,18 @@ function phonemesFor(uk: string, cmuArpa: string | undefined): Phoneme[] | null 
   return uk ? ecdictToPhonemes(uk) : null;
 }
 
-export function buildWordRecord(id: number, src: WordSource, cmuArpa: string | undefined): ServerWordRecord {
+export interface BuiltWord {
+  record: ServerWordRecord;
+  /** What the word audio is spoken from: the phones of each syllable of `my_syllable` ("ae p|p ax l"). */
+  phones: string;
+}
+
+export function buildWord(id: number, src: WordSource, cmuArpa: string | undefined): BuiltWord {
   const uk = normaliseEcdictPhonetic(src.phonetic);
   const phonemes = phonemesFor(uk, cmuArpa);
   const shape = shapeWord(src.word, phonemes);
   const fileBase = src.word.toLowerCase();
-  return {
+  const record: ServerWordRecord = {
     id,
     word: src.word,
     us: phonemes ? writeTranscription(phonemes) : uk,
@@ -43,6 +50,8 @@ export function buildWordRecord(id: number, src: WordSource, cmuArpa: string | u
     my_syllable: JSON.stringify({ ws: shape.ws }),
     y_phonics: JSON.stringify(shape.phonics),
     audio_file_name: JSON.stringify({ word: `${fileBase}.mp3`, split: `${fileBase}_split.mp3` }),
+    // Filled in when the record is served: the segments are measured on the generated audio.
     en_sp: '',
   };
+  return { record, phones: syllablePhones(phonemes, shape.phonemeBreaks) };
 }

@@ -44,7 +44,7 @@ describe('word shape from CMU pronunciations', () => {
   it('writes a transcription the client breakdown reads without losing sounds', () => {
     for (const [word, us] of HAND_CHECKED) {
       const { dropped } = breakPhonetic(us);
-      expect(dropped.filter((c) => !'ˈˌlmn'.includes(c)), word).toEqual([]);
+      expect(dropped.filter((c) => !'ˈˌ'.includes(c)), word).toEqual([]);
     }
     expect(breakPhonetic('ˈæpl').units).toEqual(['æ', 'pl']);
     expect(breakPhonetic('dʒʌmp').units).toEqual(['dʒ', 'ʌ', 'mp']);
@@ -66,6 +66,6 @@ describe('ECDICT phonetics', () => {
   });
 
   it('leaves a word without a pronunciation whole and without groups', () => {
-    expect(shapeWord('waggon', null)).toEqual({ ws: 'waggon', phonics: [] });
+    expect(shapeWord('waggon', null)).toEqual({ ws: 'waggon', phonics: [], phonemeBreaks: [] });
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { setHost } from '../../host';
@@ -22,9 +22,6 @@ beforeEach(async () => {
   setHost(h);
   await getGlobalDatabase().init();
 });
-// Vant measures safe-area bars up to 300 ms after mounting: let those timers run while the
-// page environment still exists, or they throw once the file is done.
-afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)));
 afterEach(() => {
   w?.unmount();
   w = undefined;

@@ -1,0 +1,115 @@
+// Word audio generated on first need and kept on disk: the word file, the split file and the
+// segments (`en_sp`) measured on it. A record's segments must be right the first time it is
+// served (the app keeps records for good), so serving a record generates its audio.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync } from 'node:fs';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { WordRepository, WordSpeech } from '../repo/types.js';
+import type { ServerWordRecord } from '@lexmora/wire';
+import type { Segment } from './speech.js';
+import { createSynthPool, type SynthPool } from './synth-pool.js';
+
+/** Bumped whenever the generated audio changes, so that older files are made anew. */
+export const AUDIO_VERSION = '1';
+
+export type AudioKind = 'word' | 'split';
+
+export interface WordAudio {
+  /** The records with their `en_sp`, generating the audio of every word that has none yet. */
+  withSegments(records: readonly ServerWordRecord[]): Promise<ServerWordRecord[]>;
+  /** The file behind a name the app asks for ("apple.mp3", "apple_split.mp3"), generated if need be; null for no word's file. */
+  file(name: string, kind: AudioKind): Promise<string | null>;
+  close(): Promise<void>;
+}
+
+export function openWordAudio(opts: { dir: string; words: WordRepository; pool?: SynthPool }): WordAudio {
+  const { dir, words } = opts;
+  const pool = opts.pool ?? createSynthPool();
+  mkdirSync(dir, { recursive: true });
+  const known = new Map<string, Segment[]>();
+  const inFlight = new Map<string, Promise<Segment[]>>();
+
+  // Named by what the audio is made from, so a rebuilt word list keeps every file still right.
+  const keyOf = (s: WordSpeech) =>
+    createHash('sha256').update(`${AUDIO_VERSION}\0${s.word.toLowerCase()}\0${s.phones}`).digest('hex').slice(0, 24);
+  const paths = (key: string) => ({
+    word: join(dir, `${key}.mp3`),
+    split: join(dir, `${key}_split.mp3`),
+    segments: join(dir, `${key}.json`),
+  });
+
+  async function segmentsOf(speech: WordSpeech): Promise<Segment[]> {
+    const key = keyOf(speech);
+    const have = known.get(key);
+    if (have) return have;
+    let job = inFlight.get(key);
+    if (!job) {
+      job = load(key, speech).finally(() => inFlight.delete(key));
+      inFlight.set(key, job);
+    }
+    return job;
+  }
+
+  async function load(key: string, speech: WordSpeech): Promise<Segment[]> {
+    const p = paths(key);
+    // The segments are written last: when they are there, so are both files (unless removed since).
+    let segments = existsSync(p.word) && existsSync(p.split) ? await readSegments(p.segments) : null;
+    if (!segments) {
+      const files = await pool.generate(speech.word.toLowerCase(), speech.phones);
+      await writeAtomically(p.word, files.word);
+      await writeAtomically(p.split, files.split);
+      await writeAtomically(p.segments, JSON.stringify(files.segments));
+      segments = files.segments;
+    }
+    known.set(key, segments);
+    return segments;
+  }
+
+  return {
+    async withSegments(records) {
+      return Promise.all(
+        records.map(async (r) => {
+          const speech = words.speech(r.word);
+          return speech ? { ...r, en_sp: JSON.stringify(await segmentsOf(speech)) } : r;
+        }),
+      );
+    },
+    async file(name, kind) {
+      const m = kind === 'split' ? /^(.+)_split\.mp3$/.exec(name) : /^(.+)\.mp3$/.exec(name);
+      const speech = m ? words.speech(m[1]!) : null;
+      // Only the exact names the records give out.
+      if (!speech || speech.word.toLowerCase() !== m![1]) return null;
+      const key = keyOf(speech);
+      const path = paths(key)[kind];
+      if (!known.has(key) || !existsSync(path)) {
+        known.delete(key);
+        await segmentsOf(speech);
+      }
+      return path;
+    },
+    close: () => pool.close(),
+  };
+}
+
+async function readSegments(path: string): Promise<Segment[] | null> {
+  try {
+    return JSON.parse(await readFile(path, 'utf8')) as Segment[];
+  } catch {
+    return null;
+  }
+}
+
+let tmpCount = 0;
+
+/** Written aside and renamed into place: a reader sees the whole file or none. */
+async function writeAtomically(path: string, data: Uint8Array | string): Promise<void> {
+  const tmp = `${path}.${process.pid}.${++tmpCount}.tmp`;
+  try {
+    await writeFile(tmp, data);
+    await rename(tmp, path);
+  } catch (err) {
+    await rm(tmp, { force: true });
+    throw err;
+  }
+}
