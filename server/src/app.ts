@@ -24,6 +24,8 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app; served at / when it holds an index.html. */
   appDist: string;
+  /** Generated word audio (in `audio/`); several instances may share it. Defaults to `dataDir`. */
+  sharedDir?: string;
   /** postgres://… for accounts shared by several instances; without it, accounts.db in `dataDir`. */
   databaseUrl?: string;
   /** The clock of tokens and login limits (tests move it). */
@@ -78,7 +80,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     words,
     accounts,
     ocr: createTextRecognizer(),
-    audio: openWordAudio({ dir: join(opts.dataDir, 'audio'), words }),
+    audio: openWordAudio({ dir: join(opts.sharedDir ?? opts.dataDir, 'audio'), words }),
     appDist: opts.appDist,
     now: opts.now ?? Date.now,
   });
