@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchDataBuild } from './data-build.js';
 import { benchMultiwords } from './multiwords.js';
+import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
 import { benchWordAudio } from './word-audio.js';
 
@@ -13,6 +14,16 @@ console.log(
     `JSON.parse of its stored entries: ${schedule.parseMs.toFixed(2)} ms, ratio ${schedule.ratio.toFixed(2)}; ` +
     `per day listed ${(schedule.perDayFrameRatio * 100).toFixed(4)}% of a 16 ms frame`,
 );
+
+for (const n of [1_000, 10_000, 50_000]) {
+  const q = benchPlanQueries(n);
+  const reads = Object.entries(q.readsPerPair).map(([k, v]) => `${k} ${v}`).join(', ');
+  console.log(
+    `plan queries (getTodayTasks + getStudyStats, ${n} words, ${q.learnedWords} learned): ${q.queryMs.toFixed(2)} ms, ` +
+      `JSON.parse of its entries: ${q.parseMs.toFixed(2)} ms, ratio ${q.ratio.toFixed(2)}; reads ${reads}; ` +
+      `${q.storedChars} characters stored, ${q.fitsLocalStorage ? 'fits' : 'does NOT fit'} localStorage`,
+  );
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-bench-'));
 try {

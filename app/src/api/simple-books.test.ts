@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHost } from '../host';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import type { HttpRequestOptions } from '../host/types';
@@ -65,7 +65,8 @@ describe('apiRequest envelope', () => {
     expect((err as { errMsg: string }).errMsg).toBe('request:fail timeout');
     expect(asked[0]).toMatchObject({ url: `${server.url}/api/slow`, method: 'POST', timeout: 10000 });
     expect(asked[0].headers).toEqual({ 'content-type': 'application/json; charset=utf-8', 'X-Extra': '1' });
-    expect(server.requests[0].json).toEqual({ a: 1 });
+    // The client gives up after 30 ms; under load the server may read the request later still.
+    await vi.waitFor(() => expect(server.requests[0]?.json).toEqual({ a: 1 }));
   });
 
   it('percent-encodes query values and reads the base address at each call', async () => {
@@ -134,6 +135,19 @@ describe('getWordInfo', () => {
   it('logs and passes on a failure', async () => {
     server.route = () => ({ body: { code: 0, msg: '单词不存在' } });
     await expect(BooksApi.getWordInfo('qq')).rejects.toThrow('单词不存在');
+    expect(h.log.has('获取单词信息失败:')).toBe(true);
+  });
+
+  it('without a network builds the information from the cached record; the server\'s refusal stands', async () => {
+    const cached: ReceivedWordRecord = { word: 'river', us: 'ˈrɪvər', tran_memo: 'n. 河', audio_file_name: '{"word":"river.mp3","split":"river_split.mp3"}' };
+    await wordsStorage.saveWord('river', cached);
+    server.route = () => ({ body: { code: 0, msg: '单词不存在' } });
+    await expect(BooksApi.getWordInfo('river')).rejects.toThrow('单词不存在');
+
+    resetSettings('http://127.0.0.1:9');
+    expect(await BooksApi.getWordInfo('river')).toMatchObject({ word: 'river', meaning: 'n. 河', splitFileName: 'river_split.mp3' });
+    const uncached = await BooksApi.getWordInfo('lake').catch((e: unknown) => e);
+    expect(uncached).toMatchObject({ name: 'HostError' });
     expect(h.log.has('获取单词信息失败:')).toBe(true);
   });
 });

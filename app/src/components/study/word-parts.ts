@@ -2,6 +2,9 @@
 // ("syllable" mode) or one part per unit ("phonics" mode), which parts are emphasised, where
 // the separator dots go, and which part holds a letter.
 import type { PhonicsUnit } from '../../utils/audio/audio-manager';
+import { unitBoundaries } from '../../utils/study/word-pieces';
+
+export { unitBoundaries };
 
 export type LearnMode = 'syllable' | 'phonics';
 
@@ -18,18 +21,6 @@ export interface WordPart {
 }
 
 const positionsOf = (unit: PhonicsUnit): number[] => (Array.isArray(unit?.position) ? unit.position : []);
-
-/** Each unit's first position and its last position + 1, without duplicates, ascending. */
-export function unitBoundaries(units: readonly PhonicsUnit[]): number[] {
-  const set = new Set<number>();
-  for (const unit of units) {
-    const pos = positionsOf(unit);
-    if (pos.length === 0) continue;
-    set.add(pos[0]);
-    set.add(pos[pos.length - 1] + 1);
-  }
-  return [...set].sort((a, b) => a - b);
-}
 
 export function syllableParts(word: string, units: readonly PhonicsUnit[]): WordPart[] {
   const bounds = unitBoundaries(units);

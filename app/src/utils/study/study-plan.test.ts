@@ -233,6 +233,28 @@ describe('statistics', () => {
   });
 });
 
+describe('reading', () => {
+  // The study word list sits in the plan too: a plan of many words is costly to read twice.
+  it.each([
+    ['getTodayTasks', () => StudyPlan.getTodayTasks(), { [PLAN_KEY]: 1, [DAY_PROGRESS_KEY]: 1, [LEARNED_WORDS_KEY]: 1, [STUDY_WORDS_KEY]: 1 }],
+    ['getStudyStats', () => StudyPlan.getStudyStats(), { [PLAN_KEY]: 1, [DAY_PROGRESS_KEY]: 1, [LEARNED_WORDS_KEY]: 1 }],
+    ['getCurrentDayData', () => StudyPlan.getCurrentDayData(), { [PLAN_KEY]: 1, [DAY_PROGRESS_KEY]: 1, [LEARNED_WORDS_KEY]: 1 }],
+    ['getAllPlanDays', () => StudyPlan.getAllPlanDays(), { [PLAN_KEY]: 1, [DAY_PROGRESS_KEY]: 1, [LEARNED_WORDS_KEY]: 1 }],
+  ])('%s reads each entry once', (_name, run, reads) => {
+    createPlan(12, 4, 3);
+    h.kv.set(DAY_PROGRESS_KEY, [dayRecord(1, '2024-04-29T09:00:00Z'), dayRecord(2, '2024-04-30T09:00:00Z')]);
+    h.kv.set(LEARNED_WORDS_KEY, { 1: learned(1, 0), 2: learned(2, 0) });
+    const counted: Record<string, number> = {};
+    const get = h.kv.get.bind(h.kv);
+    vi.spyOn(h.kv, 'get').mockImplementation((key) => {
+      counted[key] = (counted[key] ?? 0) + 1;
+      return get(key);
+    });
+    run();
+    expect(counted).toEqual(reads);
+  });
+});
+
 describe('writing the plan', () => {
   it('recomputes totalDays, keeps earlier fields and the start date, and never touches the learned words', () => {
     createPlan(10, 4);

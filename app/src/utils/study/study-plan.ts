@@ -27,6 +27,7 @@ import type {
   DayProgress,
   LearnedWords,
   NewWordTask,
+  PlanFigures,
   ProgressKind,
   ReviewWordTask,
   StoredPlan,
@@ -66,9 +67,9 @@ function readProgress(): DayProgress[] {
 }
 
 /** Applies the date rule: the first read on a later date than the current day's completion moves on. */
-function updateCurrentDayBasedOnDate(plan: StoredPlan): StoredPlan {
+function updateCurrentDayBasedOnDate(plan: StoredPlan, progress: () => DayProgress[] = readProgress): StoredPlan {
   return log.orNeutral('更新当前天数失败:', plan, () => {
-    const outcome = advanceByDate(planFigures(plan), readProgress(), utcDate());
+    const outcome = advanceByDate(planFigures(plan), progress(), utcDate());
     if (outcome.kind === 'finished') log.log('学习计划已完成!');
     if (outcome.kind !== 'advanced') return plan;
     const advanced: StoredPlan = { ...plan, currentDay: outcome.day, updatedAt: Date.now() };
@@ -81,6 +82,61 @@ function updateCurrentDayBasedOnDate(plan: StoredPlan): StoredPlan {
 function currentDayOf(): number {
   return planFigures(StudyPlan.getStudyPlan()).currentDay;
 }
+
+const UNREADABLE = new Error('day progress unreadable');
+
+/**
+ * What a query operation reads: the plan (date rule applied), its day progress (null when the
+ * entry cannot be read) and its learned words, each entry read and parsed once. The rules then
+ * work on these records; nothing of them outlives the call.
+ */
+interface PlanReading {
+  plan: StoredPlan;
+  figures: PlanFigures;
+  progress: DayProgress[] | null;
+  learned: LearnedWords;
+}
+
+function readAll(): PlanReading {
+  const plan = log.orNeutral('获取学习计划失败:', {} as StoredPlan, readPlan);
+  const progress = log.orNeutral('获取天数进度失败:', null, readProgress);
+  const storedProgress = (): DayProgress[] => {
+    if (!progress) throw UNREADABLE;
+    return progress;
+  };
+  const dated = plan.startDate && plan.totalDays && plan.currentDay ? updateCurrentDayBasedOnDate(plan, storedProgress) : plan;
+  const learned = log.orNeutral('获取已学单词失败:', {} as LearnedWords, readLearned);
+  return { plan: dated, figures: planFigures(dated), progress, learned };
+}
+
+/** The current day's record (stored or fresh, unsaved), its review target `due`. */
+function currentDayRecord(r: PlanReading, due: number): DayProgress {
+  const day = r.figures.currentDay;
+  const stored = findDay(r.progress ?? [], day);
+  return stored ? { ...stored, targetReviewWords: due } : freshDayRecord(r.figures, day, due);
+}
+
+function mayStudyToday(r: PlanReading, current: DayProgress): boolean {
+  return log.orNeutral('检查学习权限失败:', true, () => {
+    const day = r.figures.currentDay;
+    if (day === 1) return true;
+    // An unreadable progress entry answers "not completed" here, so study is refused.
+    if (!r.progress) {
+      log.error('检查前一天完成状态失败:', UNREADABLE);
+      return false;
+    }
+    if (!isPreviousDayCompleted(r.progress, day)) return false;
+    return mayStudy(current, utcDate());
+  });
+}
+
+function newWordsOf(plan: PlanFigures): NewWordTask[] {
+  if (!plan.totalWords || !plan.dailyNewWords) return [];
+  const words = StudyPlan.getRealWordsData();
+  return words ? newWordsForDay(plan, words) : [];
+}
+
+const dueToday = (r: PlanReading): ReviewWordTask[] => dueReviews(r.learned, r.figures.currentDay);
 
 export const StudyPlan = {
   getStudyPlan(): StoredPlan {
@@ -115,13 +171,8 @@ export const StudyPlan = {
   },
 
   canStudyToday(): boolean {
-    return log.orNeutral('检查学习权限失败:', true, () => {
-      const day = currentDayOf();
-      if (day === 1) return true;
-      // An unreadable progress entry answers "not completed" here, so study is refused.
-      if (!StudyPlan.isPreviousDayCompleted(day)) return false;
-      return mayStudy(StudyPlan.getCurrentDayData(), utcDate());
-    });
+    const r = readAll();
+    return mayStudyToday(r, currentDayRecord(r, dueToday(r).length));
   },
 
   isPreviousDayCompleted(day: number): boolean {
@@ -131,16 +182,17 @@ export const StudyPlan = {
   },
 
   getTodayTasks(): TodayTasks {
-    const plan = planFigures(StudyPlan.getStudyPlan());
-    const current = StudyPlan.getCurrentDayData();
-    const canStudy = StudyPlan.canStudyToday();
-    const reviews = StudyPlan.getReviewWordsForCurrentDay();
+    const r = readAll();
+    const plan = r.figures;
+    const reviews = dueToday(r);
+    const current = currentDayRecord(r, reviews.length);
+    const canStudy = mayStudyToday(r, current);
     return {
       newWords: {
         type: 'new',
         target: plan.dailyTarget,
         completed: current.newWordsLearned || 0,
-        words: StudyPlan.getNewWordsForCurrentDay(),
+        words: newWordsOf(plan),
         canStudy,
       },
       reviewWords: {
@@ -156,15 +208,11 @@ export const StudyPlan = {
   },
 
   getNewWordsForCurrentDay(): NewWordTask[] {
-    const plan = planFigures(StudyPlan.getStudyPlan());
-    if (!plan.totalWords || !plan.dailyNewWords) return [];
-    const words = StudyPlan.getRealWordsData();
-    return words ? newWordsForDay(plan, words) : [];
+    return newWordsOf(planFigures(StudyPlan.getStudyPlan()));
   },
 
   getReviewWordsForCurrentDay(): ReviewWordTask[] {
-    const day = currentDayOf();
-    return dueReviews(StudyPlan.getLearnedWords(), day);
+    return dueToday(readAll());
   },
 
   /** The study word list plan setup stored, or null when there is none. */
@@ -215,12 +263,8 @@ export const StudyPlan = {
 
   /** The current day's record (stored or fresh, unsaved), its review target the live due count. */
   getCurrentDayData(): DayProgress {
-    const plan = planFigures(StudyPlan.getStudyPlan());
-    const day = plan.currentDay;
-    const progress = StudyPlan.getDayProgress();
-    const due = StudyPlan.getReviewWordsForCurrentDay().length;
-    const stored = findDay(progress, day);
-    return stored ? { ...stored, targetReviewWords: due } : freshDayRecord(plan, day, due);
+    const r = readAll();
+    return currentDayRecord(r, dueToday(r).length);
   },
 
   updateCurrentDayProgress(kind: ProgressKind, amount = 1): DayProgress | null {
@@ -240,7 +284,8 @@ export const StudyPlan = {
   },
 
   getStudyStats(): StudyStats {
-    return studyStats(planFigures(StudyPlan.getStudyPlan()), StudyPlan.getDayProgress(), StudyPlan.getLearnedWords());
+    const r = readAll();
+    return studyStats(r.figures, r.progress ?? [], r.learned);
   },
 
   getLearnedWords(): LearnedWords {
@@ -289,9 +334,10 @@ export const StudyPlan = {
 
   /** Every plan day with its counts and targets; today's review target is the live due count. */
   getAllPlanDays(): PlanDay[] {
-    const plan = StudyPlan.getStudyPlan();
+    const r = readAll();
+    const { plan } = r;
     if (!plan.totalWords || !plan.dailyNewWords || !plan.totalDays) return [];
-    return planDays(plan, StudyPlan.getDayProgress(), StudyPlan.getReviewWordsForCurrentDay().length);
+    return planDays(plan, r.progress ?? [], dueToday(r).length);
   },
 
   /** The whole plan simulated word by word, every review succeeding on its due day. */

@@ -1,0 +1,157 @@
+// A plan day studied from the home screen to recorded progress: "学习", the words screen, then
+// each word through its four steps (learn, read, practise, spell) against the reference server's
+// real word records, until the home screen counts the day's words as learned.
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
+import { expect, frontScreen, test } from '../fixtures';
+
+const WORDS = ['make', 'apple', 'be', 'the'];
+const DAILY = 2;
+
+let consoleLines: string[] = [];
+test.beforeEach(({ page }) => {
+  consoleLines = [];
+  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
+});
+test.afterEach(({}, info) => {
+  if (info.status !== info.expectedStatus) console.log(consoleLines.join('\n'));
+});
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+interface WordRecord {
+  word: string;
+  tran_memo: string;
+  y_phonics: string;
+}
+
+async function wordRecord(request: APIRequestContext, word: string): Promise<WordRecord> {
+  const res = await request.post('/api/wordinfo/getword', { data: { word } });
+  return ((await res.json()) as { data: WordRecord }).data;
+}
+
+/** The record's meaning as the app shows it, and the two orders of pieces the spell step asks for. */
+function expected(record: WordRecord) {
+  const units = JSON.parse(record.y_phonics) as Array<{ position: number[] }>;
+  const letters = [...record.word];
+  const bounds = [...new Set(units.filter((u) => u.position.length).flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort((a, b) => a - b);
+  const syllables = bounds.slice(1).map((end, i) => letters.slice(bounds[i], end).join('')).filter(Boolean);
+  const phonics = units
+    .filter((u) => u.position.length)
+    .map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join(''))
+    .filter(Boolean);
+  return { meaning: (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
+}
+
+function planEntries(now = Date.now()): Record<string, unknown> {
+  const words = WORDS.map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
+  const today = new Date(now).toISOString().slice(0, 10);
+  return {
+    study_words_data: words,
+    study_plan: {
+      bookId: 1,
+      bookName: '入门词汇',
+      totalWords: WORDS.length,
+      dailyNewWords: DAILY,
+      totalDays: Math.ceil(WORDS.length / DAILY),
+      startDate: today,
+      endDate: today,
+      currentDay: 1,
+      completedWords: 0,
+      wordsData: words,
+      createdAt: now,
+      updatedAt: now,
+    },
+  };
+}
+
+/** Taps the pieces in this order, each time the first one not used yet. */
+async function arrange(screen: Locator, pieces: string[]): Promise<void> {
+  for (const text of pieces)
+    await screen.locator('[data-test="piece"]:not(.used)').filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) }).first().click();
+}
+
+test('a plan day from "学习" through the four steps of each word to the home screen\'s counts', async ({ page, app, request }, info) => {
+  test.setTimeout(120_000);
+  await app.seed(planEntries());
+  await app.open();
+  const screen = frontScreen(page);
+  await expect(screen.locator('.book-card__count')).toHaveText(`0/${WORDS.length}`);
+  await shot(page, info, '01-home');
+
+  await screen.locator('.action--learn').click();
+  await expect(screen.locator('[data-test="word"]')).toHaveText(WORDS.slice(0, DAILY));
+  await shot(page, info, '02-words');
+  await screen.locator('[data-test="start"]').click();
+
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText('新学单词');
+  await expect(screen.locator('[data-test="word-tab"]')).toHaveText(WORDS.slice(0, DAILY));
+
+  for (const [i, word] of WORDS.slice(0, DAILY).entries()) {
+    const record = expected(await wordRecord(request, word));
+    const tag = `w${i + 1}`;
+    const card = screen.locator('[data-test="card"]');
+    await expect(screen.locator('[data-test="word-tab"]').nth(i)).toHaveClass(/active/);
+
+    // 学
+    await expect(card).toContainText(word);
+    await shot(page, info, `${tag}-1-learn`);
+    await card.getByText('自然拼读', { exact: true }).click();
+    await shot(page, info, `${tag}-1-learn-phonics`);
+    await card.getByText('音节拆分', { exact: true }).click();
+
+    // 读
+    await screen.locator('[data-test="next"]').click();
+    await expect(screen.locator('[data-test="read-word"]')).toHaveText(word);
+    await shot(page, info, `${tag}-2-read`);
+
+    // 练
+    await screen.locator('[data-test="next"]').click();
+    await expect(card).toContainText('请选择正确的中文释义：');
+    const options = screen.locator('[data-test="option"]');
+    await expect(options).toHaveCount(4);
+    const wrong = options.filter({ hasNotText: record.meaning }).first();
+    await wrong.click();
+    await expect(card).toContainText('答案错误，请重新选择');
+    await shot(page, info, `${tag}-3-practice-wrong`);
+    await options.filter({ hasText: record.meaning }).click();
+    await expect(card).toContainText('答对了！');
+    await shot(page, info, `${tag}-3-practice-right`);
+
+    // 拼, after the practice step moved on by itself
+    await expect(card).toContainText('请按正确顺序排列音节：');
+    await expect(screen.locator('[data-test="word-tab"]').nth(i).locator('.van-icon-closed-eye')).toBeVisible();
+    await shot(page, info, `${tag}-4-spell-syllables`);
+    await arrange(screen, record.syllables);
+    await expect(card).toContainText('音节排序正确！');
+    await shot(page, info, `${tag}-4-spell-syllables-right`);
+
+    await expect(card).toContainText('请按正确顺序排列字母组合：');
+    await arrange(screen, record.phonics);
+    await expect(card).toContainText('字母组合排序正确！');
+    await shot(page, info, `${tag}-5-spell-phonics-right`);
+
+    await expect(card).toContainText('请逐个填写字母：');
+    await shot(page, info, `${tag}-6-spell-letters`);
+    for (const c of word) await screen.locator(`[data-key="${c}"]`).click();
+    await expect(card).toContainText('恭喜完成！');
+    await shot(page, info, `${tag}-6-spell-done`);
+
+    await expect.poll(async () => Object.keys((await app.kv<Record<string, unknown>>('study_learned_words')) || {})).toContain(String(i + 1));
+  }
+
+  const dialog = page.locator('.lx-dialog');
+  await expect(dialog).toContainText('本组学习完成');
+  await expect(dialog).toContainText(`已记录 ${DAILY} 个单词`);
+  await shot(page, info, '90-group-done');
+  await dialog.getByRole('button', { name: '返回' }).click();
+
+  await expect(screen.locator('[data-test="start"]')).toBeVisible();
+  await screen.locator('.bar-back').click();
+  await expect(screen.locator('.book-card__count')).toHaveText(`${DAILY}/${WORDS.length}`);
+  await expect(screen.locator('.counter--new .counter__done')).toHaveText(String(DAILY));
+  await shot(page, info, '91-home-after');
+  expect(app.errors).toEqual([]);
+});
