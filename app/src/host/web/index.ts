@@ -12,7 +12,7 @@ import { createWebSystem } from './system';
 import { createWebViewHost } from './webview';
 import { createWebAudio } from './audio';
 import { createWebMedia } from './media';
-import { unavailableRecorder } from './unavailable';
+import { createWebRecorder } from './recorder';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -36,7 +36,7 @@ export function createWebHost({ navigator }: WebHostParts): Host {
     fs,
     http: createFetchHttp(fs),
     audio: createWebAudio(fs),
-    recorder: unavailableRecorder,
+    recorder: createWebRecorder(fs),
     media: createWebMedia(fs),
     nav: createWebNav(navigator, window, consoleLog),
     ui,
