@@ -17,7 +17,7 @@ import appFiles from './routes/app-files.js';
 import { auth } from './routes/auth.js';
 import bookRoutes from './routes/books.js';
 import documentRoutes from './routes/documents.js';
-import { envelopeReplies } from './routes/envelope.js';
+import { envelopeReplies, envelopeServerOptions } from './routes/envelope.js';
 import evaluatorRoutes from './routes/evaluator.js';
 import uploadRoutes from './routes/upload.js';
 import wordAudioRoutes from './routes/word-audio.js';
@@ -38,7 +38,15 @@ export interface ServerOptions {
   onProgress?: (line: string) => void;
   /** How recordings are scored; the best one installed when not given. */
   evalMethod?: EvalMethod;
+  /**
+   * New connections the kernel holds until they are accepted. Node's 511 overflows when a crowd
+   * connects at once (a fresh start, a class opening the app): the dropped ones retry after 1, 3,
+   * 7, 15 s. The system's own limit (net.core.somaxconn) still caps it.
+   */
+  backlog?: number;
 }
+
+export const LISTEN_BACKLOG = 4096;
 
 export interface RunningServer {
   url: string;
@@ -57,7 +65,12 @@ export interface AppParts {
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // Bodies are taken as sent: a number is no text, and a schema never turns it into one.
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, ajv: { customOptions: { coerceTypes: false } } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false } },
+    ...envelopeServerOptions,
+  });
 
   await app.register(envelopeReplies);
   await app.register(auth, { accounts: parts.accounts, now: parts.now });
@@ -90,16 +103,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const now = opts.now ?? Date.now;
   const evalMethod = opts.evalMethod ?? bestMethod();
   (opts.onProgress ?? console.log)(`speech evaluator: ${METHOD_NAMES[evalMethod]}`);
+  // The recognisers start now: the first uploads would otherwise wait for them.
+  const ocr = createTextRecognizer();
+  ocr.warm();
   const app = await buildApp({
     words,
     accounts,
-    ocr: createTextRecognizer(),
+    ocr,
     audio: openWordAudio({ dir: join(opts.sharedDir ?? opts.dataDir, 'audio'), words }),
     evaluator: { pool: createEvalPool({ method: evalMethod }), recordings: openRecordingStore(join(opts.sharedDir ?? opts.dataDir, 'recordings'), now) },
     appDist: opts.appDist,
     now,
   });
-  await app.listen({ port: opts.port, host: opts.host });
+  await app.listen({ port: opts.port, host: opts.host, backlog: opts.backlog ?? LISTEN_BACKLOG });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;

@@ -77,7 +77,7 @@ describe.each(backends)('%s account repository', (_name, open) => {
     expect(await repo.createUser("o'neil\";--", 'scrypt$b', T0)).toBeNull();
     expect(await repo.userByName("o'neil\";--")).toEqual(u);
     expect(await repo.userByName("' OR '1'='1")).toBeNull();
-    expect(await repo.userByName("O'NEIL\";--")).toBeNull();
+    expect(await repo.userByName("O'NEIL\";--")).toEqual(u);
   });
 
   it('finds unexpired sessions by selector, ends one on logout and all on a password change', async () => {
@@ -128,40 +128,50 @@ describe.each(backends)('%s account repository', (_name, open) => {
     expect(await repo.createUser('leaving1', 'scrypt$y', T0)).not.toBeNull();
   });
 
-  it('locks a key on the fifth failure within the window, for the lock time, and counts afresh after', async () => {
-    const fails = async (key: string, times: number[]) => {
-      for (const t of times) await repo.recordFailure(key, t, LIMIT);
+  it('locks a key on the fifth attempt within the window, refuses attempts while locked, and takes back only one source', async () => {
+    const attempts = async (key: string, entries: Array<[string, number]>) => {
+      const waits: number[] = [];
+      for (const [source, t] of entries) waits.push(await repo.recordAttempt(key, source, t, LIMIT));
+      return waits;
     };
-    await fails('k:a', [T0, T0 + 1, T0 + 2, T0 + 3]);
+    expect(await attempts('k:a', [['s1', T0], ['s1', T0 + 1], ['s2', T0 + 2], ['s2', T0 + 3]])).toEqual([0, 0, 0, 0]);
     expect(await repo.lockedFor('k:a', T0 + 3)).toBe(0);
-    await fails('k:a', [T0 + 4]);
+    expect(await attempts('k:a', [['s3', T0 + 4]])).toEqual([0]);
     expect(await repo.lockedFor('k:a', T0 + 4)).toBe(LIMIT.lockMs);
+    // While locked an attempt is refused with the wait and not counted.
+    expect(await attempts('k:a', [['s4', T0 + 5]])).toEqual([LIMIT.lockMs - 1]);
+    expect(await count(`login_attempts WHERE key = 'k:a'`)).toBe(5);
     expect(await repo.lockedFor('k:a', T0 + 4 + LIMIT.lockMs)).toBe(0);
     expect(await repo.lockedFor('k:other', T0 + 4)).toBe(0);
 
-    // Failures older than the window no longer count.
-    await fails('k:b', [T0, T0 + 1, T0 + 2, T0 + 3, T0 + LIMIT.windowMs + 3]);
-    expect(await repo.lockedFor('k:b', T0 + LIMIT.windowMs + 3)).toBe(0);
+    // Taking back s3's attempt leaves four: the lock goes. Taking back s1 leaves others counted.
+    await repo.takeBackAttempts('k:a', 's3', T0 + 6, LIMIT);
+    expect(await repo.lockedFor('k:a', T0 + 6)).toBe(0);
+    await repo.takeBackAttempts('k:a', 's1', T0 + 6, LIMIT);
+    expect(await count(`login_attempts WHERE key = 'k:a'`)).toBe(2);
 
-    // Success forgets the failures and the lock.
-    await fails('k:c', [T0, T0, T0, T0]);
-    await repo.clearFailures('k:c');
-    await fails('k:c', [T0]);
-    expect(await repo.lockedFor('k:c', T0)).toBe(0);
-    await repo.clearFailures('k:a');
-    expect(await repo.lockedFor('k:a', T0 + 5)).toBe(0);
+    // Attempts older than the window no longer count.
+    await attempts('k:b', [['s', T0], ['s', T0 + 1], ['s', T0 + 2], ['s', T0 + 3], ['s', T0 + LIMIT.windowMs + 3]]);
+    expect(await repo.lockedFor('k:b', T0 + LIMIT.windowMs + 3)).toBe(0);
   });
 
-  it('counts failures that arrive at the same moment without losing one', async () => {
-    await Promise.all(Array.from({ length: 5 }, () => repo.recordFailure('k:burst', T0, LIMIT)));
+  it('counts attempts that arrive at the same moment without losing one', async () => {
+    await Promise.all(Array.from({ length: 5 }, (_, i) => repo.recordAttempt('k:burst', `s${i}`, T0, LIMIT)));
     expect(await repo.lockedFor('k:burst', T0)).toBe(LIMIT.lockMs);
   });
 
-  it('forgets spent failure counts and ended locks in the sweep', async () => {
-    await repo.recordFailure('k:spent', T0, LIMIT);
+  it('forgets spent attempts and ended locks in the sweep', async () => {
+    await repo.recordAttempt('k:spent', 's', T0, LIMIT);
     await repo.sweep(0, T0 + LIMIT.windowMs + LIMIT.lockMs + 10);
-    expect(await count(`login_failures WHERE key = 'k:spent'`)).toBe(0);
+    expect(await count(`login_attempts WHERE key = 'k:spent'`)).toBe(0);
     expect(await count(`login_locks`)).toBe(0);
+  });
+
+  it('knows a name whatever its case or Unicode form', async () => {
+    const u = await repo.createUser('Café01', 'scrypt$x', T0);
+    expect((await repo.userByName('CAFÉ01'))!.id).toBe(u!.id);
+    expect((await repo.userByName('Cafe\u030101'))!.id).toBe(u!.id);
+    expect(await repo.createUser('café01', 'scrypt$y', T0)).toBeNull();
   });
 });
 

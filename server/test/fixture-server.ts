@@ -30,6 +30,8 @@ interface Calls {
 export interface FixtureApp extends Calls {
   /** The server, answering through `inject` without a socket. */
   app: FastifyInstance;
+  /** A POST as sent from another address. */
+  postFrom<T = Record<string, unknown>>(address: string, path: string, body: unknown): Promise<Reply<T>>;
 }
 
 export interface FixtureServer extends Calls, RunningServer {}
@@ -64,6 +66,10 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
     dataDir,
     async post<T>(url: string, body: unknown, headers: Record<string, string> = {}) {
       const res = await app.inject({ method: 'POST', url, headers: jsonHeaders(headers), payload: JSON.stringify(body) });
+      return parse<T>(res.statusCode, res.headers, res.body);
+    },
+    async postFrom<T>(remoteAddress: string, url: string, body: unknown) {
+      const res = await app.inject({ method: 'POST', url, remoteAddress, headers: jsonHeaders({}), payload: JSON.stringify(body) });
       return parse<T>(res.statusCode, res.headers, res.body);
     },
     async get<T>(url: string, headers: Record<string, string> = {}) {

@@ -55,7 +55,9 @@ export interface FailureLimit {
  * instances over one database never see half of a write.
  */
 export interface AccountRepository {
+  /** Null when the name is taken, also in another case or another Unicode form. */
   createUser(username: string, passwordHash: string, now: number): Promise<UserRow | null>;
+  /** The account of that name, whatever its case or Unicode form. */
   userByName(username: string): Promise<UserRow | null>;
   /** The new password, and every session of the old one ended. */
   changePassword(userId: number, passwordHash: string): Promise<void>;
@@ -69,9 +71,13 @@ export interface AccountRepository {
 
   /** Milliseconds until `key` may try again; 0 when it may now. */
   lockedFor(key: string, now: number): Promise<number>;
-  /** Counts a failure of `key`; reaching the limit within its window locks the key and starts counting afresh. */
-  recordFailure(key: string, now: number, limit: FailureLimit): Promise<void>;
-  clearFailures(key: string): Promise<void>;
+  /**
+   * Counts an attempt of `source` on `key` unless the key is locked: gives the milliseconds to
+   * wait (the attempt is then not counted), or 0. Reaching the limit within the window locks the key.
+   */
+  recordAttempt(key: string, source: string, now: number, limit: FailureLimit): Promise<number>;
+  /** Takes back the attempts of `source` on `key`; the lock goes when the others stay under the limit. */
+  takeBackAttempts(key: string, source: string, now: number, limit: FailureLimit): Promise<void>;
 
   /**
    * Deletes the accounts filed for deletion before `cancelledBefore` with their sessions and
