@@ -114,7 +114,7 @@ export function createWebUi(): UiHost {
               teleport: 'body',
               'aria-label': '请选择',
               // A tap on the shade cancels, so it is a button and needs a name.
-              overlayProps: { 'aria-label': '取消' },
+              overlayProps: { 'aria-label': '取消' } as object,
               // Vant closes the sheet before it reports the chosen item, so a close is
               // a cancel only if no choice follows it.
               'onUpdate:show': (v: boolean) => {
