@@ -39,7 +39,8 @@ export const test = base.extend<{ app: AppDriver }>({
       },
       async open(address) {
         await page.goto(address ? `/#${address}` : '/');
-        await page.locator('.lx-screen').first().waitFor();
+        // A pushed screen may open over a hidden tab screen: wait for the one in front.
+        await page.locator('.lx-screen:visible').first().waitFor();
       },
       async kv<T>(key: string) {
         return page.evaluate((k) => {
