@@ -133,7 +133,7 @@ test('picking the book of the current plan modifies it after the red confirmatio
   await screen.locator('[data-test="main"]').click();
   await expect(dialog).toContainText('重要提醒');
   const confirm = dialog.getByRole('button', { name: '确定重置' });
-  await expect(confirm).toHaveCSS('color', 'rgb(238, 10, 36)');
+  await expect(confirm).toHaveCSS('color', 'rgb(230, 10, 35)');
   await shot(page, info, '12-plan-modify-confirm');
   await confirm.click();
 
