@@ -2,7 +2,7 @@
 // screen and open today's words; and browse a book's units from the word book tab. Runs against
 // the reference server with its real word books.
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, test } from '../fixtures';
+import { expect, frontScreen, test, expectAccessible } from '../fixtures';
 
 const title = (screen: Locator) => screen.locator('.van-nav-bar__title');
 
@@ -20,6 +20,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   // Sheets, dialogs and toasts finish their transitions first.
   await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 /** Opens the first category of the first tab and waits for its books in the sheet. */
