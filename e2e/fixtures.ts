@@ -38,7 +38,7 @@ export const test = base.extend<{ app: AppDriver }>({
       },
       async open(address) {
         await page.goto(address ? `/#${address}` : '/');
-        await page.locator('.lx-screen').first().waitFor();
+        await frontScreen(page).waitFor();
       },
       async kv<T>(key: string) {
         return page.evaluate((k) => {
