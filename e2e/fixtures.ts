@@ -39,8 +39,7 @@ export const test = base.extend<{ app: AppDriver }>({
       },
       async open(address) {
         await page.goto(address ? `/#${address}` : '/');
-        // A pushed screen may open over a hidden tab screen: wait for the one in front.
-        await page.locator('.lx-screen:visible').first().waitFor();
+        await frontScreen(page).waitFor();
       },
       async kv<T>(key: string) {
         return page.evaluate((k) => {

@@ -21,6 +21,19 @@ function feedbackOf(username: string): Array<{ contact: string; content: string 
   }
 }
 
+function cancellationOf(username: string): number | null {
+  const db = new Database(join(dataDir, 'accounts.db'), { readonly: true, fileMustExist: true });
+  try {
+    const at = db
+      .prepare('SELECT c.requested_at FROM cancellations c JOIN users u ON u.id = c.user_id WHERE u.username = ?')
+      .pluck()
+      .get(username);
+    return typeof at === 'number' ? at : null;
+  } finally {
+    db.close();
+  }
+}
+
 let consoleLines: string[] = [];
 test.beforeEach(({ page }) => {
   consoleLines = [];
@@ -125,6 +138,14 @@ test('register, log in, see the profile, send feedback, read the agreement, log 
   await expect(dialog(page)).toContainText('注销后，您的账号将无法找回');
   await shot(page, info, '11-cancellation-confirm');
   await dialog(page).locator('.van-dialog__cancel').click();
+  expect(cancellationOf(username)).toBeNull();
+  // Confirmed: the server records it, and the account goes on working meanwhile.
+  await screen.locator('[data-test="entry-账号注销"]').click();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(dialog(page)).toContainText('您的账号注销申请已提交，将在7个工作日内完成注销。');
+  await shot(page, info, '11b-cancellation-submitted');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  expect(cancellationOf(username)).toEqual(expect.any(Number));
 
   await screen.locator('[data-test="entry-用户协议"]').click();
   screen = frontScreen(page);
@@ -163,8 +184,7 @@ test('register, log in, see the profile, send feedback, read the agreement, log 
 
 test('a page that is not a web address is refused by the web page screen', async ({ page, app }, info) => {
   await app.open(`/pages/webview/index?url=${encodeURIComponent('javascript:alert(1)')}`);
-  // The home screen below asks for a plan first (none is set up here).
-  await dialog(page).filter({ hasText: '开始学习计划' }).locator('.van-dialog__cancel').click();
+  // The home screen below asks for no plan while this screen is in front.
   const screen = frontScreen(page);
   await expect(screen.locator('[data-test="error-message"]')).toHaveText('不支持打开该网页地址');
   await expect(screen.locator('[data-test="page"]')).toHaveCount(0);

@@ -9,7 +9,7 @@ import { bestMethod, METHOD_NAMES } from './eval/method.js';
 import { openRecordingStore, type RecordingStore } from './eval/recordings.js';
 import type { EvalMethod } from './eval/types.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
-import { openSqliteAccounts } from './repo/sqlite-accounts.js';
+import { openAccounts } from './repo/open-accounts.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
 import type { AccountRepository, WordRepository } from './repo/types.js';
 import accountRoutes from './routes/accounts.js';
@@ -29,6 +29,10 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app; served at / when it holds an index.html. */
   appDist: string;
+  /** Generated word audio (`audio/`) and scored recordings (`recordings/`); several instances may share it. Defaults to `dataDir`. */
+  sharedDir?: string;
+  /** postgres://… for accounts shared by several instances; without it, accounts.db in `dataDir`. */
+  databaseUrl?: string;
   /** The clock of tokens and login limits (tests move it). */
   now?: () => number;
   onProgress?: (line: string) => void;
@@ -80,13 +84,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   const stopSweep = startCancellationSweep(parts.accounts, parts.now);
   app.addHook('onClose', async () => {
-    stopSweep();
+    await stopSweep();
     await parts.ocr.close();
     await parts.audio.close();
     await parts.evaluator.pool.close();
     parts.evaluator.recordings.close();
     parts.words.close();
-    parts.accounts.close();
+    await parts.accounts.close();
   });
   return app;
 }
@@ -94,6 +98,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const wordsPath = await ensureWordDatabase(opts.dataDir, { onProgress: opts.onProgress });
+  const accounts = await openAccounts({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
   const words = openSqliteWords(wordsPath);
   const now = opts.now ?? Date.now;
   const evalMethod = opts.evalMethod ?? bestMethod();
@@ -103,10 +108,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   ocr.warm();
   const app = await buildApp({
     words,
-    accounts: openSqliteAccounts(join(opts.dataDir, 'accounts.db')),
+    accounts,
     ocr,
-    audio: openWordAudio({ dir: join(opts.dataDir, 'audio'), words }),
-    evaluator: { pool: createEvalPool({ method: evalMethod }), recordings: openRecordingStore(join(opts.dataDir, 'recordings'), now) },
+    audio: openWordAudio({ dir: join(opts.sharedDir ?? opts.dataDir, 'audio'), words }),
+    evaluator: { pool: createEvalPool({ method: evalMethod }), recordings: openRecordingStore(join(opts.sharedDir ?? opts.dataDir, 'recordings'), now) },
     appDist: opts.appDist,
     now,
   });

@@ -107,7 +107,7 @@ describe('account names', () => {
     expect((await login('\uff4c\uff45\uff41\uff52\uff4e\uff45\uff52\uff19', 'secret1', from)).status).toBe(200);
   });
 
-  it('opens a store from before the name key: old names keep working, a new one differing in case is refused', () => {
+  it('opens a store from before the name key: old names keep working, a new one differing in case is refused', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lexmora-names-'));
     try {
       const path = join(dir, 'accounts.db');
@@ -118,10 +118,10 @@ describe('account names', () => {
       old.prepare('INSERT INTO users (username, nickname, password_hash, created_at) VALUES (?, ?, ?, 0)').run('admin', 'admin', 'h');
       old.close();
       const accounts = openSqliteAccounts(path);
-      expect(accounts.userByName('ADMIN')!.username).toBe('Admin');
-      expect(accounts.createUser('aDMIN', 'h', 1)).toBeNull();
-      expect(accounts.createUser('newbie', 'h', 1)!.username).toBe('newbie');
-      accounts.close();
+      expect((await accounts.userByName('ADMIN'))!.username).toBe('Admin');
+      expect(await accounts.createUser('aDMIN', 'h', 1)).toBeNull();
+      expect((await accounts.createUser('newbie', 'h', 1))!.username).toBe('newbie');
+      await accounts.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -84,10 +84,18 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
 }
 
 /** The real server on an ephemeral loopback port over a fixture word database, for clients that speak HTTP. */
-export async function startFixtureServer(opts: { now?: () => number; dataDir?: string } = {}): Promise<FixtureServer> {
+export async function startFixtureServer(opts: { now?: () => number; dataDir?: string; databaseUrl?: string } = {}): Promise<FixtureServer> {
   // A given data directory outlives the server (a restart over the same files); a fresh one does not.
   const { dataDir } = await fixtureData(opts.dataDir);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(dataDir, 'no-app'), now: opts.now, onProgress: () => undefined });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    appDist: join(dataDir, 'no-app'),
+    now: opts.now,
+    onProgress: () => undefined,
+  });
   async function call<T>(path: string, init: RequestInit): Promise<Reply<T>> {
     const res = await fetch(server.url + path, init);
     return parse<T>(res.status, Object.fromEntries(res.headers), await res.text());

@@ -54,9 +54,9 @@ const feedbackBody = textBody('contact', 'content');
 type Body<K extends string> = { Body: Record<K, string> };
 
 const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { accounts, now }) => {
-  const byAccount = new FailureLimiter(ACCOUNT_LIMIT);
-  const byAddress = new FailureLimiter(ADDRESS_LIMIT);
-  const registrations = new FailureLimiter(REGISTRATION_LIMIT);
+  const byAccount = new FailureLimiter(accounts, ACCOUNT_LIMIT);
+  const byAddress = new FailureLimiter(accounts, ADDRESS_LIMIT);
+  const registrations = new FailureLimiter(accounts, REGISTRATION_LIMIT);
   const loggedIn = { onRequest: app.requireLogin };
 
   function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
@@ -77,21 +77,21 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (mixesScripts(name)) return fail(reply, 400, '用户名不能混用拉丁字母与西里尔或希腊字母');
       if (length(password) < 6 || length(password) > 20) return fail(reply, 400, '密码长度须为6-20位');
       if (password !== confirmPassword) return fail(reply, 400, '两次输入的密码不一致');
-      if (accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
+      if (await accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
       // Counted before the slow hash, so a parallel flood meets the limit too.
       const address = `address:${req.ip}`;
       const attempt = String(req.id);
-      const wait = registrations.attempt(address, attempt, now());
+      const wait = await registrations.attempt(address, attempt, now());
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return fail(reply, 429, `注册过于频繁，请${Math.max(1, Math.ceil(wait / 60_000))}分钟后再试`);
       }
       let user: UserRow | null = null;
       try {
-        user = accounts.createUser(name, await hashPassword(password), now());
+        user = await accounts.createUser(name, await hashPassword(password), now());
       } finally {
         // Only an account made counts against the address.
-        if (!user) registrations.succeed(address, attempt);
+        if (!user) await registrations.succeed(address, attempt, now());
       }
       if (!user) return fail(reply, 409, '该用户名已被注册');
       return ok(reply, publicUser(user), '注册成功');
@@ -110,19 +110,19 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       const address = `address:${req.ip}`;
       const attempt = String(req.id);
       const t = now();
-      const wait = Math.max(byAccount.retryAfter(accountKey, t), byAddress.retryAfter(address, t));
+      const wait = Math.max(await byAccount.retryAfter(accountKey, t), await byAddress.retryAfter(address, t));
       if (wait > 0) return tooMany(reply, wait);
       // Counted as failures now, before the slow hash: parallel guesses meet the same limit as
       // guesses one after another. A success takes back this address's attempts on the account.
-      byAccount.attempt(accountKey, address, t);
-      byAddress.attempt(address, attempt, t);
-      const user = accounts.userByName(name);
+      await byAccount.attempt(accountKey, address, t);
+      await byAddress.attempt(address, attempt, t);
+      const user = await accounts.userByName(name);
       const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
       if (!user || !good) return fail(reply, 401, '用户名或密码错误');
-      byAccount.succeed(accountKey, address);
-      byAddress.succeed(address, attempt);
+      await byAccount.succeed(accountKey, address, t);
+      await byAddress.succeed(address, attempt, t);
       const { token, hash } = newToken();
-      accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS, t);
+      await accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS);
       return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
     },
   );
@@ -140,13 +140,12 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (newPassword === oldPassword) return fail(reply, 400, '新密码不能与旧密码相同');
       const accountKey = accountLimitKey(user.username);
       const address = `address:${req.ip}`;
-      const wait = byAccount.attempt(accountKey, address, now());
+      const wait = await byAccount.attempt(accountKey, address, now());
       if (wait > 0) return tooMany(reply, wait);
       if (!(await verifyPassword(oldPassword, user.password_hash))) return fail(reply, 400, '旧密码错误');
-      byAccount.succeed(accountKey, address);
-      accounts.setPassword(user.id, await hashPassword(newPassword));
+      await byAccount.succeed(accountKey, address, now());
       // Every session ends with the old password; the app asks to log in again.
-      accounts.removeTokensOf(user.id);
+      await accounts.changePassword(user.id, await hashPassword(newPassword));
       return ok(reply, {}, '密码修改成功');
     },
   );
@@ -154,13 +153,13 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   app.get('/api/user/info', loggedIn, async (req, reply) => ok(reply, publicUser(loginOf(req).user)));
 
   app.post('/api/user/logout', loggedIn, async (req, reply) => {
-    accounts.removeToken(loginOf(req).tokenHash);
+    await accounts.removeToken(loginOf(req).tokenHash);
     return ok(reply, {}, '已退出登录');
   });
 
   // The account stays usable until the sweep deletes it, a grace period later.
   app.post('/api/user/cancelAccount', loggedIn, async (req, reply) => {
-    const requestedAt = accounts.requestCancellation(loginOf(req).user.id, now());
+    const requestedAt = await accounts.requestCancellation(loginOf(req).user.id, now());
     return ok(reply, { requestedAt, deleteAfter: requestedAt + CANCELLATION_GRACE_MS }, '注销申请已提交');
   });
 
@@ -174,7 +173,7 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (!content) return fail(reply, 400, '请输入反馈内容');
       if (length(contact) > 100) return fail(reply, 400, '联系方式不能超过100个字符');
       if (length(content) > 500) return fail(reply, 400, '反馈内容不能超过500个字符');
-      accounts.addFeedback(loginOf(req).user.id, contact, content, now());
+      await accounts.addFeedback(loginOf(req).user.id, contact, content, now());
       return ok(reply, {}, '反馈提交成功');
     },
   );
