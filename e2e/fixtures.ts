@@ -38,7 +38,8 @@ export const test = base.extend<{ app: AppDriver }>({
       },
       async open(address) {
         await page.goto(address ? `/#${address}` : '/');
-        await page.locator('.lx-screen').first().waitFor();
+        // The screen in front: at an address, the home screen below it is mounted but hidden.
+        await page.locator('.lx-screen:visible').first().waitFor();
       },
       async kv<T>(key: string) {
         return page.evaluate((k) => {

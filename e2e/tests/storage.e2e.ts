@@ -37,7 +37,7 @@ test('a reload keeps app_initialized and the database', async ({ page, app }) =>
   });
 
   await page.reload();
-  await page.locator('.lx-screen').first().waitFor();
+  await page.locator('.lx-screen:visible').first().waitFor();
   await databaseOpen(page);
   expect(await readWords(page)).toEqual([{ word: "o'clock" }]);
   expect(await app.kv('install_time')).toBe(installTime);
@@ -113,6 +113,6 @@ test('a write restored from the mirror after localStorage lost it', async ({ pag
     else localStorage.setItem('__lexmora_kv_seq', seqBefore);
   });
   await page.reload();
-  await page.locator('.lx-screen').first().waitFor();
+  await page.locator('.lx-screen:visible').first().waitFor();
   expect(await app.kv('study_learned_words')).toEqual({ 12: { word: 'apple' } });
 });
