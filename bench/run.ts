@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchDataBuild } from './data-build.js';
-import { benchMultiwords } from './multiwords.js';
 import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
+import { benchServerThroughput } from './server-throughput.js';
 import { benchWordAudio } from './word-audio.js';
 
 const schedule = benchSchedule();
@@ -31,11 +31,12 @@ try {
   console.log(
     `data build: ${(build.buildMs / 1000).toFixed(2)} s, bare CSV parse: ${(build.bareParseMs / 1000).toFixed(2)} s, ratio ${build.ratio.toFixed(2)}`,
   );
-  const multi = await benchMultiwords(dir, build.wordsPath);
-  console.log(
-    `getmultiwords (100 words, ${multi.bytes} bytes) x${multi.requests}: ${multi.multiwordsMs.toFixed(0)} ms, ` +
-      `static JSON of the same size: ${multi.staticMs.toFixed(0)} ms, ratio ${multi.ratio.toFixed(2)}`,
-  );
+  const served = await benchServerThroughput(dir, build.wordsPath);
+  for (const f of served.figures)
+    console.log(
+      `getmultiwords (100 words, ${served.bytes} bytes), ${f.connections} connections: ${f.multiwordsRps.toFixed(0)} requests/s, ` +
+        `a static file of the same bytes: ${f.staticRps.toFixed(0)} requests/s, ratio ${f.ratio.toFixed(2)}`,
+    );
   const audio = await benchWordAudio(dir, build.wordsPath);
   console.log(
     `word audio, ${audio.words} words in one thread: synthesis ${(audio.synthMs / audio.words).toFixed(1)} ms + encoding ` +

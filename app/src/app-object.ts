@@ -2,6 +2,7 @@
 import { host } from './host';
 import { AppInit } from './utils/simple-init';
 import { log } from './utils/log';
+import { OfflinePrep } from './utils/study/offline-prep';
 // Loaded for their start-up hooks: each store registers the creation of its tables.
 import './utils/words-storage';
 import './utils/wordbook/wordbook-manager';
@@ -14,6 +15,8 @@ export async function appLaunch(): Promise<void> {
     const result = await AppInit.initApp();
     if (result.success) {
       log.log('应用初始化成功:', result);
+      // In the background: the coming plan days for studying without a network.
+      void OfflinePrep.ensure();
       return;
     }
     failure = result;

@@ -28,7 +28,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
 
 async function reloadKeeps(page: Page, check: () => Promise<void>): Promise<void> {
   await page.reload();
-  await page.locator('.lx-screen:visible').first().waitFor();
+  await frontScreen(page).waitFor();
   await check();
 }
 

@@ -4,6 +4,10 @@ import { join } from 'node:path';
 import { startCancellationSweep } from './accounts/cancellation-sweep.js';
 import { openWordAudio, type WordAudio } from './audio/word-audio.js';
 import { ensureWordDatabase } from './data/word-data.js';
+import { createEvalPool, type EvalPool } from './eval/eval-pool.js';
+import { bestMethod, METHOD_NAMES } from './eval/method.js';
+import { openRecordingStore, type RecordingStore } from './eval/recordings.js';
+import type { EvalMethod } from './eval/types.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
 import { openSqliteAccounts } from './repo/sqlite-accounts.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
@@ -14,6 +18,7 @@ import { auth } from './routes/auth.js';
 import bookRoutes from './routes/books.js';
 import documentRoutes from './routes/documents.js';
 import { envelopeReplies } from './routes/envelope.js';
+import evaluatorRoutes from './routes/evaluator.js';
 import uploadRoutes from './routes/upload.js';
 import wordAudioRoutes from './routes/word-audio.js';
 
@@ -27,6 +32,8 @@ export interface ServerOptions {
   /** The clock of tokens and login limits (tests move it). */
   now?: () => number;
   onProgress?: (line: string) => void;
+  /** How recordings are scored; the best one installed when not given. */
+  evalMethod?: EvalMethod;
 }
 
 export interface RunningServer {
@@ -39,6 +46,7 @@ export interface AppParts {
   accounts: AccountRepository;
   ocr: TextRecognizer;
   audio: WordAudio;
+  evaluator: { pool: EvalPool; recordings: RecordingStore };
   appDist: string;
   now: () => number;
 }
@@ -54,6 +62,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(uploadRoutes, { ocr: parts.ocr });
   await app.register(documentRoutes);
   await app.register(wordAudioRoutes, { audio: parts.audio });
+  await app.register(evaluatorRoutes, { ...parts.evaluator, words: parts.words, now: parts.now });
   await app.register(appFiles, { root: parts.appDist });
 
   const stopSweep = startCancellationSweep(parts.accounts, parts.now);
@@ -61,6 +70,8 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     stopSweep();
     await parts.ocr.close();
     await parts.audio.close();
+    await parts.evaluator.pool.close();
+    parts.evaluator.recordings.close();
     parts.words.close();
     parts.accounts.close();
   });
@@ -71,13 +82,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const wordsPath = await ensureWordDatabase(opts.dataDir, { onProgress: opts.onProgress });
   const words = openSqliteWords(wordsPath);
+  const now = opts.now ?? Date.now;
+  const evalMethod = opts.evalMethod ?? bestMethod();
+  (opts.onProgress ?? console.log)(`speech evaluator: ${METHOD_NAMES[evalMethod]}`);
   const app = await buildApp({
     words,
     accounts: openSqliteAccounts(join(opts.dataDir, 'accounts.db')),
     ocr: createTextRecognizer(),
     audio: openWordAudio({ dir: join(opts.dataDir, 'audio'), words }),
+    evaluator: { pool: createEvalPool({ method: evalMethod }), recordings: openRecordingStore(join(opts.dataDir, 'recordings'), now) },
     appDist: opts.appDist,
-    now: opts.now ?? Date.now,
+    now,
   });
   await app.listen({ port: opts.port, host: opts.host });
   const addr = app.server.address();

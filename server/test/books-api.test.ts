@@ -97,6 +97,21 @@ describe('words', () => {
     expect((await s.post<Words>('/api/wordinfo/getmultiwords', { words: '' })).body.data.words).toEqual([]);
   });
 
+  it('sends several words as the same bytes as their records one by one, spelling rules and all', async () => {
+    const asked = ['Apple', 'water', 'Monday', 'monday', 'apple', 'nosuchword', 'SCHOOL'];
+    const records: ServerWordRecord[] = [];
+    for (const word of asked) {
+      const r = (await s.post<ServerWordRecord>('/api/wordinfo/getword', { word })).body.data;
+      if (r.id !== undefined && !records.some((x) => x.id === r.id)) records.push(r);
+    }
+    const res = await s.app.inject({ method: 'POST', url: '/api/wordinfo/getmultiwords', payload: { words: asked.join(',') } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(res.payload).toBe(JSON.stringify({ code: 1, msg: '成功', data: { words: records } }));
+    // Asked again, from what the server kept of the first answer.
+    const again = await s.app.inject({ method: 'POST', url: '/api/wordinfo/getmultiwords', payload: { words: asked.join(',') } });
+    expect(again.payload).toBe(res.payload);
+  });
+
   it('searches English by prefix, case-insensitive, best match first, and Chinese in the meanings', async () => {
     const prefix = await s.post<Words>('/api/wordinfo/searchword', { keyword: 'SCH' });
     expect(prefix.body.data.words.map((w) => w.word)).toEqual(['school']);

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { buildApp, startServer, type RunningServer } from '../src/app.js';
 import { ensureWordDatabase } from '../src/data/word-data.js';
 import { openWordAudio } from '../src/audio/word-audio.js';
+import { createEvalPool } from '../src/eval/eval-pool.js';
+import { openRecordingStore } from '../src/eval/recordings.js';
 import { createTextRecognizer } from '../src/ocr.js';
 import { openSqliteAccounts } from '../src/repo/sqlite-accounts.js';
 import { openSqliteWords } from '../src/repo/sqlite-words.js';
@@ -53,6 +55,7 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
     accounts: openSqliteAccounts(join(dataDir, 'accounts.db')),
     ocr: createTextRecognizer(),
     audio: openWordAudio({ dir: join(dataDir, 'audio'), words }),
+    evaluator: { pool: createEvalPool({ method: 'dtw' }), recordings: openRecordingStore(join(dataDir, 'recordings'), opts.now ?? Date.now) },
     appDist: join(dataDir, 'no-app'),
     now: opts.now ?? Date.now,
   });

@@ -137,6 +137,19 @@ describe('getWordInfo', () => {
     await expect(BooksApi.getWordInfo('qq')).rejects.toThrow('单词不存在');
     expect(h.log.has('获取单词信息失败:')).toBe(true);
   });
+
+  it('without a network builds the information from the cached record; the server\'s refusal stands', async () => {
+    const cached: ReceivedWordRecord = { word: 'river', us: 'ˈrɪvər', tran_memo: 'n. 河', audio_file_name: '{"word":"river.mp3","split":"river_split.mp3"}' };
+    await wordsStorage.saveWord('river', cached);
+    server.route = () => ({ body: { code: 0, msg: '单词不存在' } });
+    await expect(BooksApi.getWordInfo('river')).rejects.toThrow('单词不存在');
+
+    resetSettings('http://127.0.0.1:9');
+    expect(await BooksApi.getWordInfo('river')).toMatchObject({ word: 'river', meaning: 'n. 河', splitFileName: 'river_split.mp3' });
+    const uncached = await BooksApi.getWordInfo('lake').catch((e: unknown) => e);
+    expect(uncached).toMatchObject({ name: 'HostError' });
+    expect(h.log.has('获取单词信息失败:')).toBe(true);
+  });
 });
 
 describe('uploadImage', () => {

@@ -1,6 +1,6 @@
 // Client of the book and word-information endpoints. JSON calls go through `apiRequest`, which
 // checks the server's envelope; the base address is read when each request is made.
-import { failureText, host } from '../host';
+import { HostError, failureText, host } from '../host';
 import type { HttpRequestOptions } from '../host/types';
 import { settings } from '../utils/app-settings';
 import { log } from '../utils/log';
@@ -137,12 +137,21 @@ export const BooksApi = {
     }
   },
 
-  /** Always asks the server; the word cache is neither read nor filled. */
+  /**
+   * Asks the server, which has the freshest record. When the request gets no answer at all (no
+   * network), the word's record in the word cache stands in, so study goes on offline; the
+   * cache is never filled here.
+   */
   async getWordInfo(word: string): Promise<WordInfo | null> {
     let data: ReceivedWordRecord | null;
     try {
       data = await apiRequest<ReceivedWordRecord | null>('/api/wordinfo/getword', { method: 'POST', data: { word } });
     } catch (err) {
+      const cached = err instanceof HostError ? await wordsStorage.getWord(word) : null;
+      if (cached) {
+        log.log('网络不可用，使用缓存的单词信息:', word);
+        return buildWordInfo(cached);
+      }
       log.error('获取单词信息失败:', err);
       throw err;
     }

@@ -101,7 +101,8 @@ export interface RecorderStartOptions {
 }
 
 export interface RecorderHost {
-  start(opts: RecorderStartOptions): void;
+  /** May finish once the microphone is open; fails when it cannot be opened. */
+  start(opts: RecorderStartOptions): void | Promise<void>;
   stop(): void;
   onStart(fn: () => void): void;
   onStop(fn: (res: { tempFilePath: string; duration: number }) => void): void;

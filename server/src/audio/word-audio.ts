@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { WordRepository, WordSpeech } from '../repo/types.js';
+import type { WordJson, WordRepository, WordSpeech } from '../repo/types.js';
 import type { ServerWordRecord } from '@lexmora/wire';
 import type { Segment } from './speech.js';
 import { createSynthPool, type SynthPool } from './synth-pool.js';
@@ -18,6 +18,8 @@ export type AudioKind = 'word' | 'split';
 export interface WordAudio {
   /** The records with their `en_sp`, generating the audio of every word that has none yet. */
   withSegments(records: readonly ServerWordRecord[]): Promise<ServerWordRecord[]>;
+  /** As `withSegments`, on records as JSON text: each text with its `en_sp` set, nothing parsed. */
+  withSegmentsJson(records: readonly WordJson[]): Promise<string[]>;
   /** The file behind a name the app asks for ("apple.mp3", "apple_split.mp3"), generated if need be; null for no word's file. */
   file(name: string, kind: AudioKind): Promise<string | null>;
   close(): Promise<void>;
@@ -29,10 +31,19 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
   mkdirSync(dir, { recursive: true });
   const known = new Map<string, Segment[]>();
   const inFlight = new Map<string, Promise<Segment[]>>();
+  // The segments of `known` as the JSON text a record carries in `en_sp`, made once.
+  const knownText = new Map<string, string>();
 
   // Named by what the audio is made from, so a rebuilt word list keeps every file still right.
   const keyOf = (s: WordSpeech) =>
     createHash('sha256').update(`${AUDIO_VERSION}\0${s.word.toLowerCase()}\0${s.phones}`).digest('hex').slice(0, 24);
+  // The word data is read-only while the server runs: a word's key never changes.
+  const keys = new Map<number, string>();
+  const keyOfId = (s: WordSpeech): string => {
+    let key = keys.get(s.id);
+    if (key === undefined) keys.set(s.id, (key = keyOf(s)));
+    return key;
+  };
   const paths = (key: string) => ({
     word: join(dir, `${key}.mp3`),
     split: join(dir, `${key}_split.mp3`),
@@ -67,6 +78,30 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
   }
 
   return {
+    async withSegmentsJson(records) {
+      const texts: string[] = [];
+      const pending: Array<Promise<void>> = [];
+      records.forEach((r, i) => {
+        const { speech } = r;
+        if (!speech) {
+          texts[i] = r.json;
+          return;
+        }
+        const key = keyOfId(speech);
+        const text = knownText.get(key);
+        if (text !== undefined) texts[i] = withEnSp(r.json, text);
+        else
+          pending.push(
+            segmentsOf(speech).then((segments) => {
+              const made = JSON.stringify(segments);
+              knownText.set(key, made);
+              texts[i] = withEnSp(r.json, made);
+            }),
+          );
+      });
+      await Promise.all(pending);
+      return texts;
+    },
     async withSegments(records) {
       return Promise.all(
         records.map(async (r) => {
@@ -84,12 +119,20 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
       const path = paths(key)[kind];
       if (!known.has(key) || !existsSync(path)) {
         known.delete(key);
+        knownText.delete(key);
         await segmentsOf(speech);
       }
       return path;
     },
     close: () => pool.close(),
   };
+}
+
+/** A record's JSON text with `en_sp`, its last member, set to `text`. */
+function withEnSp(json: string, text: string): string {
+  // Inside a JSON string every quote is escaped, so this finds the member itself.
+  const at = json.lastIndexOf(',"en_sp":');
+  return `${json.slice(0, at)},"en_sp":${JSON.stringify(text)}}`;
 }
 
 async function readSegments(path: string): Promise<Segment[] | null> {

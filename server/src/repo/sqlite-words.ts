@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import { renameSync, rmSync } from 'node:fs';
 import type { WordData } from '../data/build.js';
 import type { BookCategory, BookDetail, BookSummary, ServerWordRecord } from '@lexmora/wire';
-import type { WordRepository, WordSpeech } from './types.js';
+import type { WordJson, WordRepository, WordSpeech } from './types.js';
 
 /** Bumped whenever the build's output changes, so an old data file is rebuilt. */
-export const WORD_DATA_VERSION = '8';
+export const WORD_DATA_VERSION = '9';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -14,7 +14,8 @@ CREATE TABLE words (
   us TEXT NOT NULL, uk TEXT NOT NULL, tran_memo TEXT NOT NULL, my_syllable TEXT NOT NULL,
   y_phonics TEXT NOT NULL, audio_file_name TEXT NOT NULL, en_sp TEXT NOT NULL,
   meanings TEXT NOT NULL, -- the meaning lines as plain text, for searching (tran_memo is JSON)
-  phones TEXT NOT NULL -- what the word audio is spoken from, per syllable ("ae p|p ax l")
+  phones TEXT NOT NULL, -- what the word audio is spoken from, per syllable ("ae p|p ax l")
+  record_json TEXT NOT NULL -- the record as sent: JSON.stringify of the record columns, in their order
 );
 CREATE INDEX words_lower ON words (word_lower);
 CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, position INTEGER NOT NULL);
@@ -36,8 +37,8 @@ export function writeWordDatabase(path: string, data: WordData): void {
     db.pragma('synchronous = OFF');
     db.exec(SCHEMA);
     const insertWord = db.prepare(
-      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank, meanings, phones)
-       VALUES (@id, @word, @us, @uk, @tran_memo, @my_syllable, @y_phonics, @audio_file_name, @en_sp, @word_lower, @rank, @meanings, @phones)`,
+      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank, meanings, phones, record_json)
+       VALUES (@id, @word, @us, @uk, @tran_memo, @my_syllable, @y_phonics, @audio_file_name, @en_sp, @word_lower, @rank, @meanings, @phones, @record_json)`,
     );
     const insertCategory = db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
     const insertBook = db.prepare(
@@ -46,7 +47,9 @@ export function writeWordDatabase(path: string, data: WordData): void {
     db.transaction(() => {
       for (const { record, rank, phones } of data.records) {
         const meanings = (JSON.parse(record.tran_memo) as string[]).join('\n');
-        insertWord.run({ ...record, word_lower: record.word.toLowerCase(), rank, meanings, phones });
+        const { id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp } = record;
+        const record_json = JSON.stringify({ id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp });
+        insertWord.run({ ...record, word_lower: word.toLowerCase(), rank, meanings, phones, record_json });
       }
       data.categories.forEach((c, ci) => {
         insertCategory.run(c.id, c.name, ci);
@@ -83,6 +86,9 @@ function escapeLike(text: string): string {
   return text.replace(/[\\%_]/g, (c) => `\\${c}`);
 }
 
+/** id, word, word_lower, phones, record_json */
+type SpellingRow = [number, string, string, string, string];
+
 export function openSqliteWords(path: string): WordRepository {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   const q = {
@@ -110,8 +116,15 @@ export function openSqliteWords(path: string): WordRepository {
     word: db.prepare(
       `SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower = ? ORDER BY word = ? DESC, word = word_lower DESC, id LIMIT 1`,
     ),
+    // Every entry of the asked words, in one statement: the list goes in as one JSON parameter.
+    spellings: db
+      .prepare('SELECT id, word, word_lower, phones, record_json FROM words WHERE word_lower IN (SELECT value FROM json_each(?)) ORDER BY id')
+      .raw(),
     speech: db.prepare('SELECT id, word, phones FROM words WHERE word_lower = ? ORDER BY word = word_lower DESC, id LIMIT 1'),
   };
+  // The entries of each known word asked for so far. The file is read-only, so they stay right;
+  // at most one list per word of the data (unknown words are not kept).
+  const spellings = new Map<string, SpellingRow[]>();
   const word = (w: string): ServerWordRecord | null =>
     (q.word.get(w.toLowerCase(), w) as ServerWordRecord | undefined) ?? null;
   return {
@@ -137,6 +150,27 @@ export function openSqliteWords(path: string): WordRepository {
       }
       return out;
     }),
+    wordsJson(list) {
+      const missing = [...new Set(list.map((w) => w.toLowerCase()))].filter((lower) => !spellings.has(lower));
+      if (missing.length > 0) {
+        for (const row of q.spellings.all(JSON.stringify(missing)) as SpellingRow[]) {
+          const rows = spellings.get(row[2]);
+          if (rows) rows.push(row);
+          else spellings.set(row[2], [row]);
+        }
+      }
+      const out: WordJson[] = [];
+      for (const w of list) {
+        const lower = w.toLowerCase();
+        const rows = spellings.get(lower);
+        if (!rows) continue;
+        // The rules of the `word` and `speech` statements, on rows in id order.
+        const lowerEntry = rows.find((r) => r[1] === lower) ?? rows[0]!;
+        const record = rows.find((r) => r[1] === w) ?? lowerEntry;
+        out.push({ id: record[0], json: record[4], speech: { id: lowerEntry[0], word: lowerEntry[1], phones: lowerEntry[3] } });
+      }
+      return out;
+    },
     word,
     speech: (w) => (q.speech.get(w.toLowerCase()) as WordSpeech | undefined) ?? null,
     close: () => db.close(),

@@ -10,6 +10,13 @@ export interface WordSpeech {
   phones: string;
 }
 
+/** A word record as its stored JSON text (the text JSON.stringify gives the record), with its id and speech. */
+export interface WordJson {
+  id: number;
+  json: string;
+  speech: WordSpeech | null;
+}
+
 export interface WordRepository {
   categories(): BookCategory[];
   booksByCategory(categoryName: string): BookSummary[];
@@ -18,6 +25,8 @@ export interface WordRepository {
   search(keyword: string, limit: number): ServerWordRecord[];
   /** The known ones of `words`, in the order asked. */
   words(words: readonly string[]): ServerWordRecord[];
+  /** As `words`, each record as its JSON text, to be sent without parsing it. */
+  wordsJson(words: readonly string[]): WordJson[];
   word(word: string): ServerWordRecord | null;
   /** By the word in lower case: the one audio file name two spellings (Polish, polish) share. */
   speech(word: string): WordSpeech | null;

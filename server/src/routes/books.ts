@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import type { WordAudio } from '../audio/word-audio.js';
 import { BOOK_LEVEL } from '../data/books.js';
 import type { WordRepository } from '../repo/types.js';
-import { fail, ok, refusal } from './envelope.js';
+import { fail, ok, okJsonText, refusal } from './envelope.js';
 import { requiredQuery, textBody } from './schemas.js';
 
 const SEARCH_LIMIT = 30;
@@ -61,8 +61,9 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, au
       const asked = [...new Set(req.body.words.split(',').map((w) => w.trim()).filter(Boolean))];
       if (asked.length > MAX_MULTI_WORDS) return fail(reply, 400, `一次最多查询${MAX_MULTI_WORDS}个单词`);
       const seen = new Set<number>();
-      const found = words.words(asked).filter((r) => !seen.has(r.id) && seen.add(r.id));
-      return ok(reply, { words: await audio.withSegments(found) });
+      const found = words.wordsJson(asked).filter((r) => !seen.has(r.id) && seen.add(r.id));
+      // The records go out as the JSON text SQLite makes of them, never parsed here.
+      return okJsonText(reply, `{"words":[${(await audio.withSegmentsJson(found)).join(',')}]}`);
     },
   );
 

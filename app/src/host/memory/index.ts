@@ -234,6 +234,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     onStart: (f: () => void) => void recorderHandlers.start.push(f),
     onStop: (f: (r: { tempFilePath: string; duration: number }) => void) => void recorderHandlers.stop.push(f),
     onError: (f: (e: { errMsg: string }) => void) => void recorderHandlers.error.push(f),
+    /** Test helper: the recorder reports a failure. */
+    emitError: (errMsg = 'record failed') => recorderHandlers.error.forEach((f) => f({ errMsg })),
   };
 
   const media = {

@@ -13,7 +13,7 @@ import { createWebSystem } from './system';
 import { createWebViewHost } from './webview';
 import { createWebAudio } from './audio';
 import { createWebMedia } from './media';
-import { unavailableRecorder } from './unavailable';
+import { createWebRecorder } from './recorder';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -55,7 +55,7 @@ export async function createWebHost({ navigator }: WebHostParts): Promise<Host> 
     fs,
     http: createFetchHttp(fs),
     audio: createWebAudio(fs),
-    recorder: unavailableRecorder,
+    recorder: createWebRecorder(fs),
     media: createWebMedia(fs),
     nav: createWebNav(navigator, window, consoleLog),
     ui,

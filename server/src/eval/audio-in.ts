@@ -1,0 +1,143 @@
+// An uploaded recording as 16 kHz mono samples.
+import { MPEGDecoder } from 'mpg123-decoder';
+import { EVAL_STATUS, EvalError } from './errors.js';
+
+export const EVAL_RATE = 16000;
+export const MAX_SECONDS = 30;
+
+/** The formats we read; the others the app may name are refused as unsupported. */
+export const READABLE_FORMATS = ['mp3', 'pcm'] as const;
+
+let decoder: MPEGDecoder | null = null;
+
+async function mp3Decoder(): Promise<MPEGDecoder> {
+  if (!decoder) {
+    decoder = new MPEGDecoder({ enableGapless: false });
+    await decoder.ready;
+  }
+  return decoder;
+}
+
+export async function readRecording(data: Uint8Array, format: string): Promise<Float32Array> {
+  if (format === 'mp3') return readMp3(data);
+  if (format === 'pcm') return readPcm(data);
+  throw new EvalError(EVAL_STATUS.unsupportedFormat);
+}
+
+async function readMp3(data: Uint8Array): Promise<Float32Array> {
+  const dec = await mp3Decoder();
+  await dec.reset();
+  const out = dec.decode(data);
+  // A damaged file decodes to nothing or reports its errors; a cut-off one loses its last frame.
+  if (out.samplesDecoded === 0 || out.channelData.length === 0 || out.errors.length > 0 || !wholeMp3(data)) {
+    throw new EvalError(EVAL_STATUS.damagedAudio);
+  }
+  return toEvalRate(mixDown(out.channelData, out.samplesDecoded), out.sampleRate);
+}
+
+/**
+ * Whether the frames of an mp3 run to its end: walks the frame headers from the first one (after
+ * any ID3 tag) and checks that the last frame is complete.
+ */
+function wholeMp3(data: Uint8Array): boolean {
+  let at = 0;
+  if (data.length > 10 && data[0] === 0x49 && data[1] === 0x44 && data[2] === 0x33) {
+    at = 10 + (((data[6]! & 0x7f) << 21) | ((data[7]! & 0x7f) << 14) | ((data[8]! & 0x7f) << 7) | (data[9]! & 0x7f));
+  }
+  while (at + 4 <= data.length && !(data[at] === 0xff && (data[at + 1]! & 0xe0) === 0xe0)) at++;
+  let frames = 0;
+  while (at + 4 <= data.length) {
+    const len = frameLength(data, at);
+    if (len === 0) break;
+    if (at + len > data.length) return false;
+    at += len;
+    frames++;
+  }
+  // Only a trailing tag (ID3v1 "TAG", 128 bytes) may follow the last frame.
+  const rest = data.length - at;
+  return frames > 0 && (rest === 0 || (rest === 128 && data[at] === 0x54 && data[at + 1] === 0x41 && data[at + 2] === 0x47));
+}
+
+const BITRATES = {
+  v1: [0, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320],
+  v2: [0, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160],
+};
+const RATES = { v1: [44100, 48000, 32000], v2: [22050, 24000, 16000], v25: [11025, 12000, 8000] };
+
+/** The byte length of the Layer III frame at `at`, 0 when no frame header is there. */
+function frameLength(d: Uint8Array, at: number): number {
+  if (d[at] !== 0xff || (d[at + 1]! & 0xe0) !== 0xe0) return 0;
+  const version = (d[at + 1]! >> 3) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
+  const layer = (d[at + 1]! >> 1) & 3; // 1: Layer III
+  const bitrateIndex = d[at + 2]! >> 4;
+  const rateIndex = (d[at + 2]! >> 2) & 3;
+  const padding = (d[at + 2]! >> 1) & 1;
+  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return 0;
+  const v1 = version === 3;
+  const bitrate = (v1 ? BITRATES.v1 : BITRATES.v2)[bitrateIndex]! * 1000;
+  const rate = (v1 ? RATES.v1 : version === 2 ? RATES.v2 : RATES.v25)[rateIndex]!;
+  return Math.floor(((v1 ? 144 : 72) * bitrate) / rate) + padding;
+}
+
+/** WAV (16-bit PCM) or raw 16-bit little-endian samples at 16 kHz. */
+function readPcm(data: Uint8Array): Float32Array {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const text = (at: number) => String.fromCharCode(...data.subarray(at, at + 4));
+  if (data.length >= 12 && text(0) === 'RIFF' && text(8) === 'WAVE') {
+    let rate = 0;
+    let channels = 1;
+    let bits = 0;
+    for (let at = 12; at + 8 <= data.length; ) {
+      const id = text(at);
+      const size = view.getUint32(at + 4, true);
+      if (id === 'fmt ' && at + 24 <= data.length) {
+        if (view.getUint16(at + 8, true) !== 1) throw new EvalError(EVAL_STATUS.unsupportedFormat);
+        channels = view.getUint16(at + 10, true);
+        rate = view.getUint32(at + 12, true);
+        bits = view.getUint16(at + 22, true);
+      }
+      if (id === 'data') {
+        if (bits !== 16 || rate === 0 || channels === 0) throw new EvalError(EVAL_STATUS.unsupportedFormat);
+        if (at + 8 + size > data.length) throw new EvalError(EVAL_STATUS.damagedAudio);
+        return toEvalRate(int16Channels(view, at + 8, size, channels), rate);
+      }
+      at += 8 + size + (size % 2);
+    }
+    throw new EvalError(EVAL_STATUS.damagedAudio);
+  }
+  if (data.length < 2 || data.length % 2 !== 0) throw new EvalError(EVAL_STATUS.damagedAudio);
+  return int16Channels(view, 0, data.length, 1);
+}
+
+function int16Channels(view: DataView, from: number, bytes: number, channels: number): Float32Array {
+  const n = Math.floor(bytes / 2 / channels);
+  const out = new Float32Array(n);
+  for (let i = 0; i < n; i++) {
+    let sum = 0;
+    for (let c = 0; c < channels; c++) sum += view.getInt16(from + 2 * (i * channels + c), true);
+    out[i] = sum / channels / 32768;
+  }
+  return out;
+}
+
+function mixDown(channels: Float32Array[], n: number): Float32Array {
+  if (channels.length === 1) return channels[0]!.slice(0, n);
+  const out = new Float32Array(n);
+  for (const ch of channels) for (let i = 0; i < n; i++) out[i]! += ch[i]! / channels.length;
+  return out;
+}
+
+/** Linear resampling to 16 kHz (speech holds little above 4 kHz, so this loses nothing we use). */
+export function toEvalRate(samples: Float32Array, rate: number): Float32Array {
+  if (rate === EVAL_RATE) return samples;
+  const n = Math.floor((samples.length * EVAL_RATE) / rate);
+  const out = new Float32Array(n);
+  const step = rate / EVAL_RATE;
+  for (let i = 0; i < n; i++) {
+    const x = i * step;
+    const j = Math.floor(x);
+    const f = x - j;
+    out[i] = samples[j]! * (1 - f) + (samples[Math.min(samples.length - 1, j + 1)] ?? 0) * f;
+  }
+  return out;
+}
