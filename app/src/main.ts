@@ -8,6 +8,7 @@ import { createWebHost } from './host/web';
 import { StorageUnreadableError } from './host/web/kv';
 import { readRuntimeConfig } from './host/web/config';
 import { appNavigator } from './navigator';
+import { APP_CONFIG } from './app-config';
 import { bindAppMoments, exposeDiagnostics } from './host/web/app-window';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   applySettings(config.values);
   let host;
   try {
-    host = await createWebHost({ navigator: appNavigator });
+    host = await createWebHost({ navigator: appNavigator, timeouts: APP_CONFIG.networkTimeoutMs });
   } catch (err) {
     if (err instanceof StorageUnreadableError) {
       showStartFailure(STORAGE_BLOCKED);

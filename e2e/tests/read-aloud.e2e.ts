@@ -71,10 +71,11 @@ async function openReadStep(page: Page, app: AppDriver, word: string): Promise<L
 }
 
 /** Records about two seconds of the fake microphone and waits for the finished recording. */
-async function recordTwoSeconds(screen: Locator): Promise<void> {
+async function recordTwoSeconds(screen: Locator, shot?: string): Promise<void> {
   await screen.locator('[data-test="read-record"]').click();
   await expect(screen.locator('[data-test="recording"]')).toContainText(/正在录音\.\.\. [12]s/);
   await expect(screen.locator('[data-test="read-record"]')).toHaveText('停止');
+  if (shot) await screen.page().screenshot({ path: shot });
   await screen.page().waitForTimeout(2000);
   await screen.locator('[data-test="read-record"]').click();
   await expect(screen.locator('[data-test="recorded"]')).toContainText(/录音完成 \(\d+(\.\d+)?s\)/);
@@ -91,5 +92,43 @@ test('without a reachable evaluator the read step says "评分失败，请重试
   await expect(screen.locator('[data-test="read-score"]')).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('read-step-scoring-failed.png') });
+  expect(app.errors).toEqual([]);
+});
+
+test('the read step records, replays, and shows the evaluator\'s four scores with feedback', async ({ page, app }, info) => {
+  // What each media element actually started playing.
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { __played: string[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => played.push(this.currentSrc), { once: true });
+      return play.call(this);
+    };
+  });
+  const screen = await openReadStep(page, app, 'apple');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: info.outputPath('read-step.png') });
+
+  await recordTwoSeconds(screen, info.outputPath('read-step-recording.png'));
+  await screen.locator('[data-test="read-replay"]').click();
+  // The recording replays from an object URL of its local file.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toContainEqual(expect.stringMatching(/^blob:/));
+  await page.screenshot({ path: info.outputPath('read-step-recorded.png') });
+
+  await screen.locator('[data-test="read-score"]').click();
+  const result = screen.locator('[data-test="score-result"]');
+  await expect(result).toContainText('发音评分');
+  const overall = Number(await result.locator('[data-test="score-overall"]').innerText());
+  expect(overall).toBeGreaterThanOrEqual(0);
+  expect(overall).toBeLessThanOrEqual(100);
+  await expect(page.locator('.van-toast')).toContainText(`评分完成：${overall}分`);
+  await expect(result).toContainText('总分');
+  for (const label of ['发音标准度', '流利度', '完整度']) await expect(result.locator('.bar-row', { hasText: label })).toContainText(/\d+分/);
+  await expect(result).toContainText('评价反馈');
+  await expect(result).toContainText('改进建议：');
+  await expect(screen.locator('[data-test="recorded"]')).toHaveCount(0);
+  await page.waitForTimeout(2500); // the toast fades
+  await page.screenshot({ path: info.outputPath('read-step-scored.png'), fullPage: true });
   expect(app.errors).toEqual([]);
 });

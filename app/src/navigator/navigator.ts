@@ -29,7 +29,8 @@ export interface ScreenEntry {
 
 export type Navigator = ReturnType<typeof createNavigator>;
 
-export function createNavigator(screens: readonly ScreenDef[]) {
+/** `entryPath` is the screen the app opens on; without it, the first of `screens`. */
+export function createNavigator(screens: readonly ScreenDef[], entryPath: string = screens[0].path) {
   const state = shallowReactive({
     /** Bottom first; the last entry is the screen in front. */
     stack: [] as ScreenEntry[],
@@ -76,8 +77,8 @@ export function createNavigator(screens: readonly ScreenDef[]) {
   return {
     state,
     top,
-    /** The entry screen: the first of the screen map. */
-    entryPath: screens[0].path,
+    /** The screen the app opens on. */
+    entryPath,
     find: (path: string): ScreenDef | undefined => screens.find((s) => s.path === path),
 
     /** Every mounted screen, each once: live tab screens first, then the stack. */

@@ -5,7 +5,7 @@ import { createEventBus } from '../event-bus';
 import { createWebKv, openLocalStorage } from './kv';
 import { MIRROR_DB, startKvMirror } from './kv-mirror';
 import { createWebSqlite } from './sqlite';
-import { createFetchHttp } from './http';
+import { createFetchHttp, type HttpTimeouts } from './http';
 import { createWebFs } from './fs';
 import { createWebNav, type ScreenStack } from './nav';
 import { createWebUi } from './ui';
@@ -27,6 +27,8 @@ const note = (level: LogLevel, message: string, value: unknown) =>
 export interface WebHostParts {
   /** The stack of live screens the browser's history mirrors. */
   navigator: ScreenStack;
+  /** The time-outs of requests, uploads and downloads that name none. */
+  timeouts: HttpTimeouts;
 }
 
 /**
@@ -34,7 +36,7 @@ export interface WebHostParts {
  * localStorage is restored. Throws StorageUnreadableError when the page may not read
  * localStorage at all.
  */
-export async function createWebHost({ navigator }: WebHostParts): Promise<Host> {
+export async function createWebHost({ navigator, timeouts }: WebHostParts): Promise<Host> {
   const storage = openLocalStorage();
   const bus = createEventBus();
   const ui = createWebUi();
@@ -53,7 +55,7 @@ export async function createWebHost({ navigator }: WebHostParts): Promise<Host> 
     kv,
     sqlite,
     fs,
-    http: createFetchHttp(fs),
+    http: createFetchHttp(fs, timeouts),
     audio: createWebAudio(fs),
     recorder: createWebRecorder(fs),
     media: createWebMedia(fs),

@@ -9,7 +9,8 @@ import type { ModalOptions, ModalResult, ToastOptions, UiHost } from '../types';
 import { HostError } from '../errors';
 
 const TOAST_MS = 1500;
-const PRIMARY = '#5677fc';
+// The app's brand colour, which it gives Vant's controls.
+const PRIMARY = 'var(--van-primary-color)';
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 
 export function createWebUi(): UiHost {

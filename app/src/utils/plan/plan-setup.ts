@@ -1,7 +1,7 @@
 // Plan setup arithmetic: defaults by book size, the two sliders, the book's words flattened into
 // the study word list, and the preview's end date. Pure functions; the screens own the state.
 import { utcDate } from '../dates';
-import type { StudyWordEntry, WordId, WordItem } from '../study/study-plan';
+import type { StudyWordEntry, WordId, WordItem } from '../study/study-types';
 
 export type { StudyWordEntry };
 
