@@ -20,7 +20,6 @@ declare module 'vue' {
     CoverColorPicker: typeof import('./src/components/custom-wordbook/CoverColorPicker.vue')['default']
     HomeHero: typeof import('./src/components/home/HomeHero.vue')['default']
     HomeTiles: typeof import('./src/components/home/HomeTiles.vue')['default']
-    InterimReadStep: typeof import('./src/components/study/InterimReadStep.vue')['default']
     LearnStep: typeof import('./src/components/study/LearnStep.vue')['default']
     LetterStep: typeof import('./src/components/study/spell-steps/LetterStep.vue')['default']
     MaskBar: typeof import('./src/components/wordbook/MaskBar.vue')['default']
