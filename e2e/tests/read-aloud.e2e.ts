@@ -62,8 +62,7 @@ test('a refused microphone says how to allow it', async ({ page, app }) => {
 /** The study screen for one word, at its step "读". */
 async function openReadStep(page: Page, app: AppDriver, word: string): Promise<Locator> {
   await app.open(`/pages/study/study?mode=single&word=${word}`);
-  // Without a plan the home screen below asks for one first.
-  await page.locator('.lx-dialog').getByRole('button', { name: '稍后' }).click();
+  // Without a plan, the home screen below asks for none while this screen is in front.
   const screen = frontScreen(page);
   await screen.locator('[data-test="next"]').click();
   await expect(screen.locator('[data-test="read-word"]')).toHaveText(word);

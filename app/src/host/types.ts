@@ -159,6 +159,8 @@ export interface UiHost {
   hideLoading(): void;
   /** Resolves with the chosen index; rejects with a HostError when the sheet is cancelled. */
   showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>;
+  /** Closes every open dialog and sheet as cancelled: the screen that opened them was left. */
+  dismissAll(): void;
 }
 
 export type EventHandler = (data?: unknown) => void;

@@ -29,8 +29,16 @@ export interface ScreenEntry {
 
 export type Navigator = ReturnType<typeof createNavigator>;
 
-/** `entryPath` is the screen the app opens on; without it, the first of `screens`. */
-export function createNavigator(screens: readonly ScreenDef[], entryPath: string = screens[0].path) {
+export interface NavigatorOptions {
+  /** The screen the app opens on; the first of the screens unless given. */
+  entryPath?: string;
+  /** Gets what a screen's load, show, hide or unload handler threw, after it is logged. */
+  onScreenError?: (err: unknown) => void;
+  /** Called when the screen in front is about to be left for another (not when the app goes to the background). */
+  onLeave?: () => void;
+}
+
+export function createNavigator(screens: readonly ScreenDef[], { entryPath = screens[0].path, onScreenError, onLeave }: NavigatorOptions = {}) {
   const state = shallowReactive({
     /** Bottom first; the last entry is the screen in front. */
     stack: [] as ScreenEntry[],
@@ -48,6 +56,7 @@ export function createNavigator(screens: readonly ScreenDef[], entryPath: string
       fireScreen(entry.ctx, moment);
     } catch (err) {
       log.error(`页面${moment}处理失败:`, entry.path, err);
+      onScreenError?.(err);
     }
   }
 
@@ -60,7 +69,7 @@ export function createNavigator(screens: readonly ScreenDef[], entryPath: string
 
   async function create(def: ScreenDef, target: NavEntry): Promise<ScreenEntry> {
     const mod = await def.load();
-    return markRaw({
+    const entry: ScreenEntry = markRaw({
       id: nextId++,
       path: def.path,
       query: target.query,
@@ -68,6 +77,8 @@ export function createNavigator(screens: readonly ScreenDef[], entryPath: string
       component: markRaw(mod.default),
       ctx: createScreenContext(target.query),
     });
+    entry.ctx.isFront = () => top() === entry;
+    return entry;
   }
 
   function unload(entry: ScreenEntry): void {
@@ -107,6 +118,7 @@ export function createNavigator(screens: readonly ScreenDef[], entryPath: string
         if (def.tab !== undefined) throw new Error('navigateTo:fail can not navigateTo a tabbar page');
         const entry = await create(def, target);
         const below = top();
+        if (below) onLeave?.();
         if (below) fire(below, 'hide');
         state.stack = [...state.stack, entry];
         return entry;
@@ -118,6 +130,7 @@ export function createNavigator(screens: readonly ScreenDef[], entryPath: string
       return serial(async () => {
         const count = Math.max(0, Math.min(delta, state.stack.length - 1));
         if (!count) return 0;
+        onLeave?.();
         const popped = state.stack.slice(-count).reverse();
         for (const e of popped) unload(e);
         state.stack = state.stack.slice(0, -count);
@@ -135,6 +148,7 @@ export function createNavigator(screens: readonly ScreenDef[], entryPath: string
         const fresh = !tab;
         if (!tab) tab = await create(def, target);
         const front = top();
+        if (front && front !== tab) onLeave?.();
         for (const e of [...state.stack].reverse()) {
           if (e === tab) continue;
           // Other tab screens stay alive under the switch; pushed screens close.
@@ -154,6 +168,7 @@ export function createNavigator(screens: readonly ScreenDef[], entryPath: string
       return serial(async () => {
         const { def, target } = resolve(url, 'reLaunch');
         const entry = await create(def, target);
+        if (top()) onLeave?.();
         const closing = [...state.stack].reverse();
         for (const t of state.tabs) if (!closing.includes(t)) closing.push(t);
         for (const e of closing) unload(e);

@@ -71,6 +71,18 @@ describe('ReadStep', () => {
     expect(h.log.text()).toContain('余额不足');
   });
 
+  it('says plainly that scoring needs the network, and keeps the recording for later', async () => {
+    h.system.networkType = 'none';
+    const wrapper = mountStep();
+    await recordFor(wrapper, 1000);
+    await wrapper.get('[data-test="read-record"]').trigger('click');
+    await wrapper.get('[data-test="read-score"]').trigger('click');
+    await flushPromises();
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '评分需要网络，请联网后再试', icon: 'none' });
+    expect(h.http.uploads).toEqual([]);
+    expect(wrapper.find('[data-test="recorded"]').exists()).toBe(true);
+  });
+
   it('completes a recording the recorder ended at its limit', async () => {
     const wrapper = mountStep();
     await recordFor(wrapper, 30_000);

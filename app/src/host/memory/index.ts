@@ -273,6 +273,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     modalAnswers: [] as ModalResult[],
     /** A number picks that item; null cancels the sheet. */
     sheetAnswers: [] as Array<number | null>,
+    dismissals: 0,
+    dismissAll() { ui.dismissals++; },
     showToast(opts: ToastOptions) { ui.toasts.push(opts); },
     async showModal(opts: ModalOptions) {
       ui.modals.push(opts);

@@ -133,9 +133,13 @@ describe('words screen, book mode', () => {
     expect(h.kv.keys()).not.toContain('studyWords');
   });
 
-  it('opens the unit named by unitId at once', async () => {
-    const bookDetail = { units: [{ id: 7, title: 'Seven', list: [{ id: 70, w: 'sun' }] }] };
-    const wr = await open({ unitId: '7', unitName: 'Seven' }, { bookDetail });
+  it.each([
+    ['its own name', { unitName: 'Seven' }],
+    ['no name', {}],
+    ['another name', { unitName: 'Unit 1' }],
+  ])('opens the unit named by unitId at once, titled by the unit itself when given %s', async (_case, name) => {
+    const bookDetail = { units: [{ id: 6, title: 'Six', list: ['sea'] }, { id: 7, title: 'Seven', list: [{ id: 70, w: 'sun' }] }] };
+    const wr = await open({ unitId: '7', ...name }, { bookDetail });
     expect(words(wr)).toEqual(['sun']);
     expect(title(wr)).toBe('Seven');
   });

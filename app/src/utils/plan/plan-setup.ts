@@ -21,6 +21,15 @@ export interface PlanSetupRequest {
   wordsData: StudyWordEntry[];
 }
 
+/** The request as it was handed over, or null when what is stored is not one (broken text, missing figures). */
+export function readableRequest(value: unknown): PlanSetupRequest | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { bookId, bookName, totalWords, wordsData } = value as Partial<PlanSetupRequest>;
+  if (typeof bookId !== 'number' && typeof bookId !== 'string') return null;
+  if (typeof bookName !== 'string' || typeof totalWords !== 'number' || !Number.isInteger(totalWords) || totalWords < 0) return null;
+  return { bookId, bookName, totalWords, wordsData: Array.isArray(wordsData) ? wordsData : [] };
+}
+
 export const WORDS_SLIDER_MAX = 50;
 export const DAYS_SLIDER_MIN_MAX = 180;
 /** The days slider never asks for more new words a day than this. */

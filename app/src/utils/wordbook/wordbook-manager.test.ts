@@ -102,6 +102,14 @@ describe('WordbookManager', () => {
 describe('WordbookManager without an open database', () => {
   beforeEach(() => freshStore(false));
 
+  it('waits for an opening in progress instead of failing', async () => {
+    const opening = getGlobalDatabase().init();
+    expect(await wm.addWordToBook('mistakes', 'apple')).toBe(true);
+    expect(await wm.getWordbookWords('mistakes')).toMatchObject({ words: ['apple'], totalCount: 1 });
+    expect(await opening).toBe(true);
+    expect(h.log.has('数据库未初始化')).toBe(false);
+  });
+
   it('gives neutral results and logs, and creates the table once the database opens', async () => {
     expect(await wm.addWordToBook('mistakes', 'a')).toBe(false);
     expect(await wm.removeWordFromBook('mistakes', 'a')).toBe(false);

@@ -88,7 +88,10 @@ export function useUnitWords({ leave }: { leave: () => void }) {
         }
         unitTabs.value = tabs;
         const id = currentUnitId.value;
+        // The title is the shown unit's own name, whatever name the address gave.
+        const shown = tabs.find((t) => String(t.id) === String(id));
         if (id === null || id === 0 || (typeof id === 'number' && Number.isNaN(id))) selectUnit(tabs[0]);
+        else if (shown) selectUnit(shown);
         await loadCurrentUnit();
       } catch (err) {
         host().ui.showToast({ title: `加载失败: ${errorText(err)}`, icon: 'none' });
