@@ -38,8 +38,7 @@ export const test = base.extend<{ app: AppDriver }>({
       },
       async open(address) {
         await page.goto(address ? `/#${address}` : '/');
-        // The screen in front: at an address, the home screen below it is mounted but hidden.
-        await page.locator('.lx-screen:visible').first().waitFor();
+        await frontScreen(page).waitFor();
       },
       async kv<T>(key: string) {
         return page.evaluate((k) => {
