@@ -139,6 +139,42 @@ describe('plan setup, the book of the current plan', () => {
   });
 });
 
+describe('plan setup writes the plan whole or not at all', () => {
+  const KEYS = ['study_plan', 'study_words_data', 'study_learned_words', 'study_day_progress'];
+  const stored = () => Object.fromEntries(KEYS.map((k) => [k, h.kv.data.get(k)]));
+
+  it.each([
+    ['the word list', 'study_words_data'],
+    ['the reset', 'study_learned_words'],
+    ['the plan', 'study_plan'],
+  ])('replacing another book\'s plan fails at %s: "创建计划失败" and nothing changed', async (_at, key) => {
+    existingPlan();
+    const before = stored();
+    h.ui.modalAnswers.push({ confirm: true, cancel: false });
+    const wr = await open(request(9, 20));
+    h.kv.failKeys.add(key);
+    await wr.find('[data-test="main"]').trigger('click');
+    await flushPromises();
+    h.kv.failKeys.clear();
+    expect(h.ui.toasts).toEqual([{ title: '创建计划失败', icon: 'none' }]);
+    expect(stored()).toEqual(before);
+    expect(h.nav.log).toEqual([]);
+  });
+
+  it('modifying fails at the plan: "修改计划失败" and the records are still there', async () => {
+    existingPlan();
+    const before = stored();
+    h.ui.modalAnswers.push({ confirm: true, cancel: false });
+    const wr = await open(request(5, 10));
+    h.kv.failKeys.add('study_plan');
+    await wr.find('[data-test="main"]').trigger('click');
+    await flushPromises();
+    h.kv.failKeys.clear();
+    expect(h.ui.toasts).toEqual([{ title: '修改计划失败', icon: 'none' }]);
+    expect(stored()).toEqual(before);
+  });
+});
+
 describe('plan setup without a readable book request', () => {
   it.each([
     ['no request', undefined, [{ type: 'navigateBack', url: '' }]],
