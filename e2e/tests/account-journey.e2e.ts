@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, test } from '../fixtures';
+import { expect, frontScreen, test, expectAccessible } from '../fixtures';
 
 // The server's accounts database, where global-setup's server keeps it.
 const dataDir = resolve(process.env.E2E_DATA_DIR || join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'var'));
@@ -16,6 +16,19 @@ function feedbackOf(username: string): Array<{ contact: string; content: string 
     return db
       .prepare('SELECT f.contact, f.content FROM feedback f JOIN users u ON u.id = f.user_id WHERE u.username = ?')
       .all(username) as Array<{ contact: string; content: string }>;
+  } finally {
+    db.close();
+  }
+}
+
+function cancellationOf(username: string): number | null {
+  const db = new Database(join(dataDir, 'accounts.db'), { readonly: true, fileMustExist: true });
+  try {
+    const at = db
+      .prepare('SELECT c.requested_at FROM cancellations c JOIN users u ON u.id = c.user_id WHERE u.username = ?')
+      .pluck()
+      .get(username);
+    return typeof at === 'number' ? at : null;
   } finally {
     db.close();
   }
@@ -34,6 +47,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   // Dialogs and toasts finish their transitions first.
   await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
@@ -124,6 +138,14 @@ test('register, log in, see the profile, send feedback, read the agreement, log 
   await expect(dialog(page)).toContainText('注销后，您的账号将无法找回');
   await shot(page, info, '11-cancellation-confirm');
   await dialog(page).locator('.van-dialog__cancel').click();
+  expect(cancellationOf(username)).toBeNull();
+  // Confirmed: the server records it, and the account goes on working meanwhile.
+  await screen.locator('[data-test="entry-账号注销"]').click();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(dialog(page)).toContainText('您的账号注销申请已提交，将在7个工作日内完成注销。');
+  await shot(page, info, '11b-cancellation-submitted');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  expect(cancellationOf(username)).toEqual(expect.any(Number));
 
   await screen.locator('[data-test="entry-用户协议"]').click();
   screen = frontScreen(page);
