@@ -14,7 +14,9 @@ const QUERY: Partial<Record<string, string>> = {
 
 for (const screen of SCREENS) {
   test(`${screen.title} (${screen.path}) has no serious accessibility violation`, async ({ page, app }) => {
-    await app.seed(withPlan);
+    // Plan setup shows a book only when one was handed to it; without one it goes back.
+    const bookRequest = { bookId: 1, bookName: '四级核心词汇', totalWords: 103, wordsData: withPlan.study_words_data };
+    await app.seed(screen.path === '/pages/plan/plansetup' ? { ...withPlan, planSetup_simple: bookRequest } : withPlan);
     await app.open(screen.path + (QUERY[screen.path] ?? ''));
     await expect(frontScreen(page)).toHaveAttribute('data-screen', screen.path);
     // Let the screen load what it shows before it is checked.
