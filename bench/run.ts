@@ -6,6 +6,7 @@ import { benchDataBuild } from './data-build.js';
 import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
 import { benchServerThroughput } from './server-throughput.js';
+import { benchWordCache } from './word-cache.js';
 import { benchWordAudio } from './word-audio.js';
 
 const schedule = benchSchedule();
@@ -24,6 +25,13 @@ for (const n of [1_000, 10_000, 50_000]) {
       `${q.storedChars} characters stored, ${q.fitsLocalStorage ? 'fits' : 'does NOT fit'} localStorage`,
   );
 }
+
+const cache = await benchWordCache();
+console.log(
+  `word cache, a unit of ${cache.words} cached words (Node, real SQLite): read ${cache.readMs.toFixed(2)} ms, ` +
+    `one batched SELECT of those rows ${cache.selectMs.toFixed(2)} ms, ratio ${cache.readRatio.toFixed(2)}; ` +
+    `storing them ${cache.storeMs.toFixed(2)} ms, one INSERT of the rows ${cache.insertMs.toFixed(2)} ms, ratio ${cache.storeRatio.toFixed(2)}`,
+);
 
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-bench-'));
 try {
