@@ -6,6 +6,7 @@ import { benchDataBuild } from './data-build.js';
 import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
 import { benchServerThroughput } from './server-throughput.js';
+import { benchStartup } from './startup.js';
 import { benchWordCache } from './word-cache.js';
 import { benchWordAudio } from './word-audio.js';
 
@@ -45,6 +46,12 @@ try {
       `getmultiwords (100 words, ${served.bytes} bytes), ${f.connections} connections: ${f.multiwordsRps.toFixed(0)} requests/s, ` +
         `a static file of the same bytes: ${f.staticRps.toFixed(0)} requests/s, ratio ${f.ratio.toFixed(2)}`,
     );
+  const start = await benchStartup(dir);
+  console.log(
+    `cold start to a usable home screen (Chromium, 4x CPU throttle, 390x844): first start ${start.firstMs.toFixed(0)} ms, ` +
+      `later start ${start.laterMs.toFixed(0)} ms; bare Vite + Vue + Vant page with one button ${start.floorMs.toFixed(0)} ms; ` +
+      `ratios ${start.firstRatio.toFixed(2)} and ${start.laterRatio.toFixed(2)}`,
+  );
   const audio = await benchWordAudio(dir, build.wordsPath);
   console.log(
     `word audio, ${audio.words} words in one thread: synthesis ${(audio.synthMs / audio.words).toFixed(1)} ms + encoding ` +
