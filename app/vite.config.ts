@@ -50,7 +50,7 @@ export default defineConfig({
   base: './',
   server: {
     // In development the reference server answers the API and the audio and document paths.
-    proxy: Object.fromEntries(['/api', '/split_gb', '/app_media', '/word'].map((p) => [p, apiTarget])),
+    proxy: Object.fromEntries(['/api', '/split_gb', '/app_media', '/word', '/eval', '/WebAudio-1.0-SNAPSHOT'].map((p) => [p, apiTarget])),
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchDataBuild } from './data-build.js';
+import { benchEvaluator } from './evaluator.js';
 import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
 import { benchServerThroughput } from './server-throughput.js';
@@ -62,6 +63,11 @@ try {
     `getmultiwords of 100 words without audio (${audio.poolSize} synthesis threads): first ${audio.firstMs.toFixed(0)} ms, ` +
       `later ${audio.laterMs.toFixed(1)} ms, ratio ${audio.firstToLater.toFixed(1)}; slowest other request meanwhile ` +
       `${audio.busyLagMs.toFixed(1)} ms (idle ${audio.idleLagMs.toFixed(1)} ms)`,
+  );
+  const evaluator = await benchEvaluator(dir, build.wordsPath);
+  console.log(
+    `speech evaluator (${evaluator.method}, two threads): ${evaluator.msPerClip.toFixed(0)} ms per clip over ${evaluator.clips} clips; ` +
+      `slowest other request meanwhile ${evaluator.busyLagMs.toFixed(1)} ms (idle ${evaluator.idleLagMs.toFixed(1)} ms)`,
   );
 } finally {
   rmSync(dir, { recursive: true, force: true });

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SCREENS, TAB_BAR, ENTRY_SCREEN, APP_CONFIG } from './app-config';
+import { SCREENS, TAB_BAR } from './app-config';
+import { appNavigator } from './navigator';
 
 describe('screen map and tab bar', () => {
-  it('lists twenty distinct addresses, the entry screen first', () => {
+  it('lists twenty distinct addresses; the app opens on the home screen', () => {
     expect(new Set(SCREENS.map((s) => s.path)).size).toBe(20);
-    expect(ENTRY_SCREEN.path).toBe('/' + APP_CONFIG.entryScreen);
+    expect(appNavigator.entryPath).toBe('/pages/index/firstpage');
   });
 
   it('gives each tab bar item the tab screen registered at its index', () => {

@@ -1,5 +1,5 @@
 // App configuration as data: identity, launch settings, the screen map and the tab bar.
-// The screen map's order is the registration order; its first entry is the entry screen.
+// The screen map's order is the registration order; APP_CONFIG names the entry screen.
 export const APP_CONFIG = {
   name: 'Lexmora',
   versionName: '1.0.1',
@@ -83,7 +83,7 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: '#999999',
-  selectedColor: '#5677fc',
+  selectedColor: 'var(--brand)',
   backgroundColor: '#ffffff',
   heightPx: 50,
   fontSizePx: 10,
@@ -100,4 +100,5 @@ export function findScreen(path: string): ScreenInfo | undefined {
   return SCREENS.find((s) => s.path === path);
 }
 
-export const ENTRY_SCREEN: ScreenInfo = SCREENS[0];
+/** The screen the app opens on. */
+export const ENTRY_SCREEN: ScreenInfo = findScreen(`/${APP_CONFIG.entryScreen}`)!;

@@ -70,8 +70,9 @@ describe('appError', () => {
     expect(h.log.entries.filter((e) => e.message === 'App Error:')).toHaveLength(2);
   });
 
-  it('does not throw when storage is broken', () => {
+  it('does not throw when storage is broken, and logs the failed write', () => {
     h.kv.failWrites = true;
     expect(() => appError(new Error('boom'))).not.toThrow();
+    expect(h.log.entries.find((e) => e.message === '保存错误记录失败:')?.values).toEqual([{ name: 'Error', message: 'storage write failed' }]);
   });
 });

@@ -3,10 +3,6 @@ import { host } from './host';
 import { AppInit } from './utils/simple-init';
 import { log } from './utils/log';
 import { OfflinePrep } from './utils/study/offline-prep';
-// Loaded for their start-up hooks: each store registers the creation of its tables.
-import './utils/words-storage';
-import './utils/wordbook/wordbook-manager';
-import './utils/wordbook/wordbook-custommang';
 
 export async function appLaunch(): Promise<void> {
   log.log('App Launch - 英语学习App启动');

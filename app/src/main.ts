@@ -7,6 +7,7 @@ import { setHost } from './host';
 import { createWebHost } from './host/web';
 import { readRuntimeConfig } from './host/web/config';
 import { appNavigator } from './navigator';
+import { APP_CONFIG } from './app-config';
 import { bindAppMoments, exposeDiagnostics } from './host/web/app-window';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
   const config = await readRuntimeConfig();
   resetSettings(config.origin);
   applySettings(config.values);
-  const host = createWebHost({ navigator: appNavigator });
+  const host = createWebHost({ navigator: appNavigator, timeouts: APP_CONFIG.networkTimeoutMs });
   setHost(host);
   exposeDiagnostics({ host, getGlobalDatabase, BooksApi, AudioManager, AudioPlayer, build: import.meta.env.VITE_BUILD_ID ?? '' });
 

@@ -162,8 +162,7 @@ test('register, log in, see the profile, send feedback, read the agreement, log 
 
 test('a page that is not a web address is refused by the web page screen', async ({ page, app }, info) => {
   await app.open(`/pages/webview/index?url=${encodeURIComponent('javascript:alert(1)')}`);
-  // The home screen below asks for a plan first (none is set up here).
-  await dialog(page).filter({ hasText: '开始学习计划' }).locator('.van-dialog__cancel').click();
+  // The home screen below asks for no plan while this screen is in front.
   const screen = frontScreen(page);
   await expect(screen.locator('[data-test="error-message"]')).toHaveText('不支持打开该网页地址');
   await expect(screen.locator('[data-test="page"]')).toHaveCount(0);

@@ -64,6 +64,12 @@ test('after the first visit the app opens offline and every screen loads', async
   await tabs.first().click();
   for (const screen of SCREENS.filter((s) => s.tab === undefined)) {
     await page.evaluate((p) => (window as unknown as LexmoraWindow).__lexmora.host.nav.navigateTo(p), screen.path);
+    if (screen.path === '/pages/plan/plansetup') {
+      // Opened without a book, plan setup loads, says so and goes back.
+      await expect(page.getByText('参数错误')).toBeVisible();
+      await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/index/firstpage');
+      continue;
+    }
     await expect(frontScreen(page)).toHaveAttribute('data-screen', screen.path);
     await expect(frontScreen(page).locator('*').first()).toBeVisible();
     await page.evaluate(() => (window as unknown as LexmoraWindow).__lexmora.host.nav.reLaunch('/pages/index/firstpage'));

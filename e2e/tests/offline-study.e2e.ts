@@ -1,7 +1,7 @@
 // A plan day in airplane mode: while online the app fetches the coming plan days' word records
 // and sounds in the background and says so on the home screen; offline, the study screen's word
 // information and every sound come from the device.
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import { expect, frontScreen, planSeed, test, type LexmoraWindow } from '../fixtures';
 
 test.use({ serviceWorkers: 'allow' });
@@ -78,5 +78,106 @@ test('the next three plan days are prepared while online and studied offline fro
   expect(sounds).toEqual([]);
 
   await context.setOffline(false);
+  expect(app.errors).toEqual([]);
+});
+
+interface WordRecord {
+  word: string;
+  tran_memo: string;
+  y_phonics: string;
+}
+
+/** The meaning as the app shows it and the two orders of pieces the spell step asks for. */
+async function answers(request: APIRequestContext, word: string) {
+  const record = ((await (await request.post('/api/wordinfo/getword', { data: { word } })).json()) as { data: WordRecord }).data;
+  const units = (JSON.parse(record.y_phonics) as Array<{ position: number[] }>).filter((u) => u.position.length);
+  const letters = [...record.word];
+  const bounds = [...new Set(units.flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort((a, b) => a - b);
+  return {
+    meaning: (JSON.parse(record.tran_memo) as string[]).join('；'),
+    syllables: bounds.slice(1).map((end, i) => letters.slice(bounds[i], end).join('')).filter(Boolean),
+    phonics: units.map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join('')).filter(Boolean),
+  };
+}
+
+async function arrange(screen: Locator, pieces: string[]): Promise<void> {
+  for (const text of pieces)
+    await screen.locator('[data-test="piece"]:not(.used)').filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) }).first().click();
+}
+
+/** Audio elements that reached "playing" on a file of the device (an object URL). */
+const playingCount = (page: Page) => page.evaluate(() => (window as unknown as { __playing: string[] }).__playing.filter((src) => src.startsWith('blob:')).length);
+
+async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+}
+
+test('airplane day: a whole plan day studied offline, every sound from the cache, the progress kept', async ({ page, app, context, request }, info) => {
+  test.setTimeout(180_000);
+  await recordPlaying(page);
+  await app.seed(realPlan());
+  await app.open();
+  await expect(frontScreen(page).locator('[data-test="offline"]')).toHaveText('已可离线学习 3 天', { timeout: 150_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const day = WORDS.slice(0, 5);
+  const expected = await Promise.all(day.map((w) => answers(request, w)));
+
+  await context.setOffline(true);
+  const sounds: string[] = [];
+  page.on('request', (r) => {
+    if (/\/(split_gb|app_media)\//.test(new URL(r.url()).pathname)) sounds.push(r.url());
+  });
+  await page.reload();
+  const screen = frontScreen(page);
+  await expect(screen.locator('.book-card__count')).toHaveText(`0/${WORDS.length}`);
+
+  await screen.locator('.action--learn').click();
+  await expect(screen.locator('[data-test="word"]')).toHaveText(day);
+  await screen.locator('[data-test="start"]').click();
+  await expect(screen.locator('[data-test="word-tab"]')).toHaveText(day);
+
+  const card = screen.locator('[data-test="card"]');
+  for (const [i, word] of day.entries()) {
+    const a = expected[i];
+    await expect(screen.locator('[data-test="word-tab"]').nth(i)).toHaveClass(/active/);
+    // 学: the word, its meaning from the cached record, its sound from the audio cache.
+    await expect(card).toContainText(word);
+    await expect(card).toContainText(a.meaning.split('；')[0]);
+    if (i === 0) await shot(page, info, 'offline-learn');
+    // 读
+    await screen.locator('[data-test="next"]').click();
+    await expect(screen.locator('[data-test="read-word"]')).toHaveText(word);
+    const before = await playingCount(page);
+    await screen.locator('[data-test="read-play"]').click();
+    await expect.poll(() => playingCount(page)).toBeGreaterThan(before);
+    // 练
+    await screen.locator('[data-test="next"]').click();
+    await screen.locator('[data-test="option"]').filter({ hasText: a.meaning }).click();
+    await expect(card).toContainText('答对了！');
+    // 拼
+    await expect(card).toContainText('请按正确顺序排列音节：');
+    await arrange(screen, a.syllables);
+    await expect(card).toContainText('请按正确顺序排列字母组合：');
+    await arrange(screen, a.phonics);
+    await expect(card).toContainText('请逐个填写字母：');
+    for (const c of word) await screen.locator(`[data-key="${c}"]`).click();
+    await expect(card).toContainText('恭喜完成！');
+  }
+  const dialog = page.locator('.lx-dialog');
+  await expect(dialog).toContainText(`已记录 ${day.length} 个单词`);
+  await dialog.getByRole('button', { name: '返回' }).click();
+  await screen.locator('.bar-back').click();
+  await expect(screen.locator('.book-card__count')).toHaveText(`${day.length}/${WORDS.length}`);
+
+  expect(await playingCount(page)).toBeGreaterThanOrEqual(day.length);
+  expect(sounds).toEqual([]);
+
+  // Back online, after a restart: the day's progress is there.
+  await context.setOffline(false);
+  await page.reload();
+  await expect(frontScreen(page).locator('.book-card__count')).toHaveText(`${day.length}/${WORDS.length}`);
+  await expect(frontScreen(page).locator('.counter--new .counter__done')).toHaveText(String(day.length));
+  expect(Object.keys((await app.kv<Record<string, unknown>>('study_learned_words')) || {})).toHaveLength(day.length);
   expect(app.errors).toEqual([]);
 });

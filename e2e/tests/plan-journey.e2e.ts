@@ -32,10 +32,6 @@ async function openFirstCategory(screen: Locator): Promise<Locator> {
   return books;
 }
 
-function defaultDaily(total: number): number {
-  return total <= 50 ? 2 : total <= 100 ? 4 : total <= 500 ? 6 : 8;
-}
-
 test('first start, book choice and plan setup lead to today\'s words', async ({ page, app }, info) => {
   await app.open();
   const screen = frontScreen(page);
@@ -49,18 +45,20 @@ test('first start, book choice and plan setup lead to today\'s words', async ({ 
 
   const books = await openFirstCategory(screen);
   await shot(page, info, '02-book-sheet');
-  const bookName = (await books.first().locator('.name').innerText()).trim();
+  // The reference server's first 中考 book: 799 words, so 8 new words a day for 100 days.
+  const bookName = '中考核心词汇';
+  const total = 799;
+  const daily = 8;
+  const days = 100;
+  await expect(books.first().locator('.name')).toHaveText(bookName);
   await books.first().click();
 
   await expect(title(screen)).toHaveText('制定学习计划');
   await expect(screen.locator('.book-name')).toHaveText(bookName);
-  const total = Number((await screen.locator('.book-total').innerText()).match(/共 (\d+) 个单词/)![1]);
-  expect(total).toBeGreaterThan(0);
-  const daily = defaultDaily(total);
-  const days = Math.ceil(total / daily);
+  await expect(screen.locator('.book-total')).toContainText(`共 ${total} 个单词`);
   await expect(screen.locator('[data-test="daily"]')).toHaveText(`${daily} 个`);
   await expect(screen.locator('[data-test="days"]')).toHaveText(`${days} 天`);
-  await expect(screen.locator('[data-test="max-days"]')).toHaveText(String(Math.max(180, total)));
+  await expect(screen.locator('[data-test="max-days"]')).toHaveText('799');
   await expect(screen.locator('[data-test="end-date"]')).toHaveText(/^\d{4}年\d{2}月\d{2}日$/);
   await shot(page, info, '03-plan-setup');
 

@@ -115,8 +115,7 @@ test('word search finds "app" on the server and hands a word to the study screen
 
 test('the sample word list and its detail', async ({ page, app }, info) => {
   await app.open('/pages/wordbook/list');
-  // Without a plan, the home screen under this one asks for a book first.
-  await page.locator('.van-dialog').getByRole('button', { name: '稍后' }).click();
+  // Without a plan, the home screen under this one still asks for no book while this one is in front.
   const screen = frontScreen(page);
   await expect(title(screen)).toHaveText('单词本');
   await expect(screen.locator('[data-test="word-row"] .row__word')).toHaveText(['hello', 'world']);

@@ -9,7 +9,7 @@ import { bestMethod, METHOD_NAMES } from './eval/method.js';
 import { openRecordingStore, type RecordingStore } from './eval/recordings.js';
 import type { EvalMethod } from './eval/types.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
-import { openSqliteAccounts } from './repo/sqlite-accounts.js';
+import { openAccounts } from './repo/open-accounts.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
 import type { AccountRepository, WordRepository } from './repo/types.js';
 import accountRoutes from './routes/accounts.js';
@@ -17,7 +17,7 @@ import appFiles from './routes/app-files.js';
 import { auth } from './routes/auth.js';
 import bookRoutes from './routes/books.js';
 import documentRoutes from './routes/documents.js';
-import { envelopeReplies } from './routes/envelope.js';
+import { envelopeReplies, envelopeServerOptions } from './routes/envelope.js';
 import evaluatorRoutes from './routes/evaluator.js';
 import uploadRoutes from './routes/upload.js';
 import wordAudioRoutes from './routes/word-audio.js';
@@ -29,12 +29,24 @@ export interface ServerOptions {
   dataDir: string;
   /** The built app; served at / when it holds an index.html. */
   appDist: string;
+  /** Generated word audio (`audio/`) and scored recordings (`recordings/`); several instances may share it. Defaults to `dataDir`. */
+  sharedDir?: string;
+  /** postgres://… for accounts shared by several instances; without it, accounts.db in `dataDir`. */
+  databaseUrl?: string;
   /** The clock of tokens and login limits (tests move it). */
   now?: () => number;
   onProgress?: (line: string) => void;
   /** How recordings are scored; the best one installed when not given. */
   evalMethod?: EvalMethod;
+  /**
+   * New connections the kernel holds until they are accepted. Node's 511 overflows when a crowd
+   * connects at once (a fresh start, a class opening the app): the dropped ones retry after 1, 3,
+   * 7, 15 s. The system's own limit (net.core.somaxconn) still caps it.
+   */
+  backlog?: number;
 }
+
+export const LISTEN_BACKLOG = 4096;
 
 export interface RunningServer {
   url: string;
@@ -53,7 +65,12 @@ export interface AppParts {
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // Bodies are taken as sent: a number is no text, and a schema never turns it into one.
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024, ajv: { customOptions: { coerceTypes: false } } });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    ajv: { customOptions: { coerceTypes: false } },
+    ...envelopeServerOptions,
+  });
 
   await app.register(envelopeReplies);
   await app.register(auth, { accounts: parts.accounts, now: parts.now });
@@ -67,13 +84,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 
   const stopSweep = startCancellationSweep(parts.accounts, parts.now);
   app.addHook('onClose', async () => {
-    stopSweep();
+    await stopSweep();
     await parts.ocr.close();
     await parts.audio.close();
     await parts.evaluator.pool.close();
     parts.evaluator.recordings.close();
     parts.words.close();
-    parts.accounts.close();
+    await parts.accounts.close();
   });
   return app;
 }
@@ -81,20 +98,24 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   mkdirSync(opts.dataDir, { recursive: true });
   const wordsPath = await ensureWordDatabase(opts.dataDir, { onProgress: opts.onProgress });
+  const accounts = await openAccounts({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir });
   const words = openSqliteWords(wordsPath);
   const now = opts.now ?? Date.now;
   const evalMethod = opts.evalMethod ?? bestMethod();
   (opts.onProgress ?? console.log)(`speech evaluator: ${METHOD_NAMES[evalMethod]}`);
+  // The recognisers start now: the first uploads would otherwise wait for them.
+  const ocr = createTextRecognizer();
+  ocr.warm();
   const app = await buildApp({
     words,
-    accounts: openSqliteAccounts(join(opts.dataDir, 'accounts.db')),
-    ocr: createTextRecognizer(),
-    audio: openWordAudio({ dir: join(opts.dataDir, 'audio'), words }),
-    evaluator: { pool: createEvalPool({ method: evalMethod }), recordings: openRecordingStore(join(opts.dataDir, 'recordings'), now) },
+    accounts,
+    ocr,
+    audio: openWordAudio({ dir: join(opts.sharedDir ?? opts.dataDir, 'audio'), words }),
+    evaluator: { pool: createEvalPool({ method: evalMethod }), recordings: openRecordingStore(join(opts.sharedDir ?? opts.dataDir, 'recordings'), now) },
     appDist: opts.appDist,
     now,
   });
-  await app.listen({ port: opts.port, host: opts.host });
+  await app.listen({ port: opts.port, host: opts.host, backlog: opts.backlog ?? LISTEN_BACKLOG });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : opts.port;
   const host = opts.host.includes(':') ? `[${opts.host}]` : opts.host;

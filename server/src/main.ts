@@ -15,6 +15,8 @@ const server = await startServer({
   port: readPort(process.env.PORT),
   host: process.env.HOST || '127.0.0.1',
   dataDir: resolve(process.env.LEXMORA_DATA_DIR || resolve(serverRoot, 'var')),
+  databaseUrl: process.env.DATABASE_URL || undefined,
+  sharedDir: process.env.LEXMORA_SHARED_DIR ? resolve(process.env.LEXMORA_SHARED_DIR) : undefined,
   appDist: resolve(serverRoot, '..', 'app', 'dist'),
 });
 console.log(`Lexmora server listening on ${server.url}`);

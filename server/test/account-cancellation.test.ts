@@ -70,27 +70,27 @@ describe('account cancellation', () => {
 });
 
 describe('cancellation sweep', () => {
-  it('runs at start and then every hour', () => {
+  it('runs at start and then every hour', async () => {
     vi.useFakeTimers();
     const dir = mkdtempSync(join(tmpdir(), 'lexmora-sweep-'));
     const accounts = openSqliteAccounts(join(dir, 'accounts.db'));
+    const file = async (name: string, at: number) => accounts.requestCancellation((await accounts.createUser(name, 'scrypt$x', at))!.id, at);
     try {
       let clock = 1_000_000;
-      const user = accounts.createUser('sweepme1', 'scrypt$x', clock)!;
-      accounts.requestCancellation(user.id, clock);
+      await file('sweepme1', clock);
       clock += CANCELLATION_GRACE_MS + 1;
-      accounts.createUser('lateuser', 'scrypt$x', clock);
-      accounts.requestCancellation(accounts.userByName('lateuser')!.id, clock);
+      await file('lateuser', clock);
       const stop = startCancellationSweep(accounts, () => clock);
-      expect(accounts.userByName('sweepme1')).toBeNull();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await accounts.userByName('sweepme1')).toBeNull();
       clock += CANCELLATION_GRACE_MS + 1;
-      vi.advanceTimersByTime(SWEEP_EVERY_MS - 1);
-      expect(accounts.userByName('lateuser')).not.toBeNull();
-      vi.advanceTimersByTime(1);
-      expect(accounts.userByName('lateuser')).toBeNull();
-      stop();
+      await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS - 1);
+      expect(await accounts.userByName('lateuser')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      await stop();
+      expect(await accounts.userByName('lateuser')).toBeNull();
     } finally {
-      accounts.close();
+      await accounts.close();
       rmSync(dir, { recursive: true, force: true });
       vi.useRealTimers();
     }

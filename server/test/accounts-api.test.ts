@@ -14,8 +14,10 @@ afterAll(() => s.close());
 type Login = { token: string; userinfo: { id: number; username: string; nickname: string; avatar: string } };
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 
+// Each from its own address: an address may open only a few accounts an hour.
+let registrations = 0;
 async function register(username: string, password = 'secret1') {
-  return s.post('/api/user/register', { username, password, confirmPassword: password });
+  return s.postFrom(`10.0.0.${++registrations}`, '/api/user/register', { username, password, confirmPassword: password });
 }
 async function login(account: string, password = 'secret1') {
   return s.post<Login>('/api/user/login', { account, password });

@@ -58,7 +58,7 @@ describe('books', () => {
     ['/api/books/getcatebyleve?level_name=', '缺少参数 level_name'],
     ['/api/books/getbooksbycategory?other=1', '缺少参数 category_name'],
     ['/api/books/detail?id=0', '书籍编号无效'],
-    ['/api/books/detail?id=1&id=2', '书籍编号无效'],
+    ['/api/books/detail?id=1&id=2', '请求参数重复'],
   ])('refuses the query of %s: %s', async (path, msg) => {
     expect((await s.get(path)).body).toEqual({ code: 0, msg, data: {} });
   });

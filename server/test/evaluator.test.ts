@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app.js';
 import { openMp3Encoder } from '../src/audio/mp3.js';
 import { ensureWordDatabase } from '../src/data/word-data.js';
+import { gopAvailable } from '../src/eval/gop-scorer.js';
 import type { EvalMethod } from '../src/eval/types.js';
 import { EVAL_FIXTURES, FIXTURE_DIR } from './make-eval-fixtures.js';
 
@@ -28,10 +29,17 @@ async function score(url: string, audio: Uint8Array, text: string, format = 'mp3
   return (await res.json()) as Answer;
 }
 
-// The methods this machine offers; goodness of pronunciation needs Debian's pocketsphinx.
-const METHODS: EvalMethod[] = ['dtw'];
+// Goodness of pronunciation needs Debian's libpocketsphinx3 and pocketsphinx-en-us; the fallback runs anywhere.
+const METHODS: Array<[EvalMethod, boolean]> = [
+  ['gop', gopAvailable()],
+  ['dtw', true],
+];
 
-describe.each(METHODS)('evaluator (%s)', (method) => {
+describe.each(METHODS)('evaluator (%s)', (method, available) => {
+  if (!available) {
+    it.skip(`${method}: its library is not installed here`, () => undefined);
+    return;
+  }
   let dataDir: string;
   let server: RunningServer;
   let clock = Date.now();

@@ -30,6 +30,8 @@ interface Calls {
 export interface FixtureApp extends Calls {
   /** The server, answering through `inject` without a socket. */
   app: FastifyInstance;
+  /** A POST as sent from another address. */
+  postFrom<T = Record<string, unknown>>(address: string, path: string, body: unknown): Promise<Reply<T>>;
 }
 
 export interface FixtureServer extends Calls, RunningServer {}
@@ -66,6 +68,10 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
       const res = await app.inject({ method: 'POST', url, headers: jsonHeaders(headers), payload: JSON.stringify(body) });
       return parse<T>(res.statusCode, res.headers, res.body);
     },
+    async postFrom<T>(remoteAddress: string, url: string, body: unknown) {
+      const res = await app.inject({ method: 'POST', url, remoteAddress, headers: jsonHeaders({}), payload: JSON.stringify(body) });
+      return parse<T>(res.statusCode, res.headers, res.body);
+    },
     async get<T>(url: string, headers: Record<string, string> = {}) {
       const res = await app.inject({ method: 'GET', url, headers });
       return parse<T>(res.statusCode, res.headers, res.body);
@@ -78,10 +84,18 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
 }
 
 /** The real server on an ephemeral loopback port over a fixture word database, for clients that speak HTTP. */
-export async function startFixtureServer(opts: { now?: () => number; dataDir?: string } = {}): Promise<FixtureServer> {
+export async function startFixtureServer(opts: { now?: () => number; dataDir?: string; databaseUrl?: string } = {}): Promise<FixtureServer> {
   // A given data directory outlives the server (a restart over the same files); a fresh one does not.
   const { dataDir } = await fixtureData(opts.dataDir);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(dataDir, 'no-app'), now: opts.now, onProgress: () => undefined });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: opts.databaseUrl,
+    appDist: join(dataDir, 'no-app'),
+    now: opts.now,
+    onProgress: () => undefined,
+  });
   async function call<T>(path: string, init: RequestInit): Promise<Reply<T>> {
     const res = await fetch(server.url + path, init);
     return parse<T>(res.status, Object.fromEntries(res.headers), await res.text());

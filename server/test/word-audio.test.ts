@@ -191,4 +191,29 @@ describe('word audio generation', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   }, 30_000);
+
+  it('serves from a directory another instance filled, without generating again', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lexmora-audio-shared-'));
+    const words = openSqliteWords(join(dataDir, 'words.db'));
+    const real = createSynthPool(1);
+    const counted = () => {
+      const pool = { jobs: 0, generate: (w: string, p: string) => (pool.jobs++, real.generate(w, p)), close: async () => undefined };
+      return pool;
+    };
+    const [poolA, poolB] = [counted(), counted()];
+    const a = openWordAudio({ dir, words, pool: poolA });
+    const b = openWordAudio({ dir, words, pool: poolB });
+    try {
+      const happy = words.word('happy')!;
+      const [fromA] = await a.withSegments([happy]);
+      const [fromB] = await b.withSegments([happy]);
+      expect(await b.file('happy_split.mp3', 'split')).toBe(await a.file('happy_split.mp3', 'split'));
+      expect([poolA.jobs, poolB.jobs]).toEqual([1, 0]);
+      expect(fromB!.en_sp).toBe(fromA!.en_sp);
+    } finally {
+      await Promise.all([a.close(), b.close(), real.close()]);
+      words.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
 });

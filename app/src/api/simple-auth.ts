@@ -4,7 +4,7 @@
 import { host } from '../host';
 import { log } from '../utils/log';
 import { isRecord, textOf } from './json-request';
-import { userAuthApi, type AuthReply } from './user-auth';
+import { TOKEN_KEY, userAuthApi, type AuthReply } from './user-auth';
 
 export interface UserInfo {
   id?: number | string;
@@ -15,7 +15,6 @@ export interface UserInfo {
   [field: string]: unknown;
 }
 
-const TOKEN_KEY = 'access_token';
 const USER_KEY = 'user_info';
 const REMEMBERED_KEY = 'remembered_user';
 const LOGIN_PAGE = '/pages/profile/login';

@@ -47,11 +47,14 @@ function trimmed(value: unknown): string {
   return textOf(value).trim();
 }
 
+/** Where the signed-in learner's access token is stored. */
+export const TOKEN_KEY = 'access_token';
+
 /** Read at the moment of each call, so a login or logout in between is honoured. */
 function bearer(): Record<string, string> {
   let token: unknown;
   try {
-    token = host().kv.get('access_token');
+    token = host().kv.get(TOKEN_KEY);
   } catch {
     token = '';
   }

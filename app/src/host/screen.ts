@@ -13,12 +13,14 @@ export interface ScreenContext {
   onHide: Array<() => void>;
   onUnload: Array<() => void>;
   loaded: boolean;
+  /** Whether the screen is the one in front; the navigator answers for its screens. */
+  isFront: () => boolean;
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context');
 
 export function createScreenContext(query: ScreenQuery = {}): ScreenContext {
-  return { query, onLoad: [], onShow: [], onHide: [], onUnload: [], loaded: false };
+  return { query, onLoad: [], onShow: [], onHide: [], onUnload: [], loaded: false, isFront: () => true };
 }
 
 /** Runs a moment's handlers; used by the navigator and by tests. */
@@ -62,4 +64,9 @@ export function onScreenHide(fn: () => void): void {
 }
 export function onScreenUnload(fn: () => void): void {
   context().onUnload.push(fn);
+}
+/** Asks, at any later moment, whether this screen is still the one in front. */
+export function useScreenIsFront(): () => boolean {
+  const ctx = context();
+  return () => ctx.isFront();
 }

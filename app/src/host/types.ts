@@ -99,7 +99,8 @@ export interface RecorderStartOptions {
 }
 
 export interface RecorderHost {
-  start(opts: RecorderStartOptions): void;
+  /** May finish once the microphone is open; fails when it cannot be opened. */
+  start(opts: RecorderStartOptions): void | Promise<void>;
   stop(): void;
   onStart(fn: () => void): void;
   onStop(fn: (res: { tempFilePath: string; duration: number }) => void): void;
@@ -156,6 +157,8 @@ export interface UiHost {
   hideLoading(): void;
   /** Resolves with the chosen index; rejects with a HostError when the sheet is cancelled. */
   showActionSheet(opts: { itemList: string[]; itemColor?: string }): Promise<{ tapIndex: number }>;
+  /** Closes every open dialog and sheet as cancelled: the screen that opened them was left. */
+  dismissAll(): void;
 }
 
 export type EventHandler = (data?: unknown) => void;

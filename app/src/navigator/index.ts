@@ -1,6 +1,15 @@
 // The app's one navigator, over the screen map of the app configuration.
+import { ENTRY_SCREEN } from '../app-config';
+import { appError } from '../app-object';
+import { host } from '../host';
 import { SCREEN_MAP } from './screen-map';
 import { createNavigator } from './navigator';
 
-export { createNavigator, type Navigator, type ScreenDef, type ScreenEntry } from './navigator';
-export const appNavigator = createNavigator(SCREEN_MAP);
+export { createNavigator, type Navigator, type NavigatorOptions, type ScreenDef, type ScreenEntry } from './navigator';
+// What a screen's handler throws is an uncaught error of the app like any other; a screen's
+// dialogs and sheets close when it is left, answered as cancelled.
+export const appNavigator = createNavigator(SCREEN_MAP, {
+  entryPath: ENTRY_SCREEN.path,
+  onScreenError: appError,
+  onLeave: () => host().ui.dismissAll(),
+});

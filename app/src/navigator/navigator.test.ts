@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
+import { defineComponent, h as render } from 'vue';
 import { setHost } from '../host';
 import { createMemoryHost } from '../host/memory';
+import { onScreenLoad } from '../host/screen';
 import NavigatorView from './NavigatorView.vue';
-import { createNavigator } from './navigator';
+import { createNavigator, type ScreenDef } from './navigator';
 import { TEST_SCREENS, moments } from './test-screens';
 import { createWebNav } from '../host/web/nav';
 
@@ -79,6 +81,57 @@ describe('navigator stack', () => {
     await step(nav.switchTab(HOME));
     expect(moments).toEqual(['books:hide', 'home:show']);
     expect(view.find('.screen-home').text()).toBe('home 1');
+  });
+
+  it('logs what a screen handler throws and hands it to the error hook', async () => {
+    const host = createMemoryHost();
+    setHost(host);
+    const boom = new Error('load failed');
+    const throwing: ScreenDef = {
+      path: '/pages/t/boom',
+      title: 'boom',
+      load: async () => ({
+        default: defineComponent({
+          setup() {
+            onScreenLoad(() => {
+              throw boom;
+            });
+            return () => render('div');
+          },
+        }),
+      }),
+    };
+    const errors: unknown[] = [];
+    const nav = createNavigator([...TEST_SCREENS, throwing], { onScreenError: (err) => errors.push(err) });
+    const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+    await nav.switchTab(HOME);
+    await nav.navigateTo('/pages/t/boom');
+    await flushPromises();
+    expect(errors).toEqual([boom]);
+    expect(host.log.entries.find((e) => e.message === '页面load处理失败:')?.values).toEqual(['/pages/t/boom', { name: 'Error', message: 'load failed' }]);
+    view.unmount();
+  });
+
+  it('tells when the screen in front is left, and not when the app goes to the background', async () => {
+    let leaves = 0;
+    const nav = createNavigator(TEST_SCREENS, { onLeave: () => leaves++ });
+    const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+    const counts: number[] = [];
+    await nav.switchTab(HOME);
+    counts.push(leaves);
+    await nav.navigateTo(A);
+    counts.push(leaves);
+    nav.appVisibility(false);
+    nav.appVisibility(true);
+    counts.push(leaves);
+    await nav.navigateBack();
+    await nav.navigateBack();
+    counts.push(leaves);
+    await nav.switchTab(BOOKS);
+    await nav.reLaunch(B);
+    counts.push(leaves);
+    expect(counts).toEqual([0, 1, 1, 2, 4]);
+    view.unmount();
   });
 
   it('reLaunch leaves exactly one screen and closes tab screens too', async () => {

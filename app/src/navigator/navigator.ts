@@ -29,7 +29,16 @@ export interface ScreenEntry {
 
 export type Navigator = ReturnType<typeof createNavigator>;
 
-export function createNavigator(screens: readonly ScreenDef[]) {
+export interface NavigatorOptions {
+  /** The screen the app opens on; the first of the screens unless given. */
+  entryPath?: string;
+  /** Gets what a screen's load, show, hide or unload handler threw, after it is logged. */
+  onScreenError?: (err: unknown) => void;
+  /** Called when the screen in front is about to be left for another (not when the app goes to the background). */
+  onLeave?: () => void;
+}
+
+export function createNavigator(screens: readonly ScreenDef[], { entryPath = screens[0].path, onScreenError, onLeave }: NavigatorOptions = {}) {
   const state = shallowReactive({
     /** Bottom first; the last entry is the screen in front. */
     stack: [] as ScreenEntry[],
@@ -47,6 +56,7 @@ export function createNavigator(screens: readonly ScreenDef[]) {
       fireScreen(entry.ctx, moment);
     } catch (err) {
       log.error(`页面${moment}处理失败:`, entry.path, err);
+      onScreenError?.(err);
     }
   }
 
@@ -59,7 +69,7 @@ export function createNavigator(screens: readonly ScreenDef[]) {
 
   async function create(def: ScreenDef, target: NavEntry): Promise<ScreenEntry> {
     const mod = await def.load();
-    return markRaw({
+    const entry: ScreenEntry = markRaw({
       id: nextId++,
       path: def.path,
       query: target.query,
@@ -67,6 +77,8 @@ export function createNavigator(screens: readonly ScreenDef[]) {
       component: markRaw(mod.default),
       ctx: createScreenContext(target.query),
     });
+    entry.ctx.isFront = () => top() === entry;
+    return entry;
   }
 
   function unload(entry: ScreenEntry): void {
@@ -76,8 +88,8 @@ export function createNavigator(screens: readonly ScreenDef[]) {
   return {
     state,
     top,
-    /** The entry screen: the first of the screen map. */
-    entryPath: screens[0].path,
+    /** The screen the app opens on. */
+    entryPath,
     find: (path: string): ScreenDef | undefined => screens.find((s) => s.path === path),
 
     /** Every mounted screen, each once: live tab screens first, then the stack. */
@@ -106,6 +118,7 @@ export function createNavigator(screens: readonly ScreenDef[]) {
         if (def.tab !== undefined) throw new Error('navigateTo:fail can not navigateTo a tabbar page');
         const entry = await create(def, target);
         const below = top();
+        if (below) onLeave?.();
         if (below) fire(below, 'hide');
         state.stack = [...state.stack, entry];
         return entry;
@@ -117,6 +130,7 @@ export function createNavigator(screens: readonly ScreenDef[]) {
       return serial(async () => {
         const count = Math.max(0, Math.min(delta, state.stack.length - 1));
         if (!count) return 0;
+        onLeave?.();
         const popped = state.stack.slice(-count).reverse();
         for (const e of popped) unload(e);
         state.stack = state.stack.slice(0, -count);
@@ -134,6 +148,7 @@ export function createNavigator(screens: readonly ScreenDef[]) {
         const fresh = !tab;
         if (!tab) tab = await create(def, target);
         const front = top();
+        if (front && front !== tab) onLeave?.();
         for (const e of [...state.stack].reverse()) {
           if (e === tab) continue;
           // Other tab screens stay alive under the switch; pushed screens close.
@@ -153,6 +168,7 @@ export function createNavigator(screens: readonly ScreenDef[]) {
       return serial(async () => {
         const { def, target } = resolve(url, 'reLaunch');
         const entry = await create(def, target);
+        if (top()) onLeave?.();
         const closing = [...state.stack].reverse();
         for (const t of state.tabs) if (!closing.includes(t)) closing.push(t);
         for (const e of closing) unload(e);

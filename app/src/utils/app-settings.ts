@@ -24,8 +24,10 @@ export function defaultSettings(origin = FALLBACK_ORIGIN): AppSettings {
     apiBase: origin,
     splitAudioHost: origin,
     wordAudioHost: origin,
-    unisoundEvalUrl: '',
-    unisoundPlaybackUrl: '',
+    // The reference server's own speech evaluator answers here; a deployer with the real
+    // service sets both addresses with its key and secret.
+    unisoundEvalUrl: `${origin}/eval`,
+    unisoundPlaybackUrl: origin,
     unisoundAppKey: '',
     unisoundAppSecret: '',
     documentHost: origin,

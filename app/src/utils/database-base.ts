@@ -110,13 +110,13 @@ export class DatabaseManager {
 
   /** For statements that create, change or delete. Host errors pass through unchanged. */
   async executeSql(sql: string, params: SqlParams = []): Promise<ExecuteResult> {
-    this.assertOpen();
+    await this.whenOpen();
     const res = await host().sqlite.execute({ name: this.dbName, sql, params });
     return { rows: toRows(res?.rows), insertId: res?.insertId, rowsAffected: res?.rowsAffected ?? 0 };
   }
 
   async selectSql(sql: string, params: SqlParams = []): Promise<SelectResult> {
-    this.assertOpen();
+    await this.whenOpen();
     const res = await host().sqlite.select({ name: this.dbName, sql, params });
     return { rows: toRows(res?.rows) };
   }
@@ -138,8 +138,10 @@ export class DatabaseManager {
     this.initPromise = null;
   }
 
-  // Nothing is opened lazily: start-up owns the opening.
-  private assertOpen(): void {
+  // Nothing is opened lazily: start-up owns the opening. A statement that comes while it is
+  // opening (a screen loading at once after a reload) waits for it instead of failing.
+  private async whenOpen(): Promise<void> {
+    if (this.initPromise && !this.isInitialized) await this.initPromise.catch(() => false);
     if (!this.isInitialized || !this.db) throw new Error(NOT_INITIALIZED);
   }
 }

@@ -1,46 +1,33 @@
-// Slows password guessing: after `maxFailures` failed logins within `windowMs` for one key
-// (an account name or an address), that key is refused until `lockMs` has passed.
+// Slows guessing and flooding: after `maxFailures` attempts within `windowMs` for one key (an
+// account name, an address), that key is refused until `lockMs` has passed. An attempt is counted
+// when it starts, before its slow check, so attempts sent in parallel meet the same limit as
+// attempts sent one by one; a success takes back only the attempts of its own source. The counts
+// live in the account repository, so every server instance over one database sees them.
+import type { AccountRepository, FailureLimit } from '../repo/types.js';
 
-export interface LimiterOptions {
-  maxFailures: number;
-  windowMs: number;
-  lockMs: number;
-}
-
-interface Entry {
-  failures: number[];
-  lockedUntil: number;
-}
+export type LimiterOptions = FailureLimit;
 
 export class FailureLimiter {
-  private readonly entries = new Map<string, Entry>();
-
-  constructor(private readonly opts: LimiterOptions) {}
+  constructor(
+    private readonly store: AccountRepository,
+    private readonly opts: LimiterOptions,
+  ) {}
 
   /** Milliseconds until `key` may try again; 0 when it may now. */
-  retryAfter(key: string, now: number): number {
-    const e = this.entries.get(key);
-    return e && e.lockedUntil > now ? e.lockedUntil - now : 0;
+  retryAfter(key: string, now: number): Promise<number> {
+    return this.store.lockedFor(key, now);
   }
 
-  fail(key: string, now: number): void {
-    const e = this.entries.get(key) ?? { failures: [], lockedUntil: 0 };
-    e.failures = e.failures.filter((t) => now - t < this.opts.windowMs);
-    e.failures.push(now);
-    if (e.failures.length >= this.opts.maxFailures) {
-      e.lockedUntil = now + this.opts.lockMs;
-      e.failures = [];
-    }
-    this.entries.set(key, e);
-    if (this.entries.size > 100_000) this.prune(now);
+  /**
+   * Counts an attempt of `source` on `key`, unless the key is locked: gives the milliseconds to
+   * wait (the attempt is then not made, nor counted), or 0 when it may go on.
+   */
+  attempt(key: string, source: string, now: number): Promise<number> {
+    return this.store.recordAttempt(key, source, now, this.opts);
   }
 
-  succeed(key: string): void {
-    this.entries.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.entries)
-      if (e.lockedUntil <= now && e.failures.every((t) => now - t >= this.opts.windowMs)) this.entries.delete(k);
+  /** Takes back the attempts of `source` on `key`; the lock goes when the others stay under the limit. */
+  succeed(key: string, source: string, now: number): Promise<void> {
+    return this.store.takeBackAttempts(key, source, now, this.opts);
   }
 }

@@ -9,10 +9,49 @@ function scryptAsync(password: string, salt: Buffer, opts: ScryptOptions): Promi
   );
 }
 
+/** Every hashing slot taken and the queue full: the request is answered 503. */
+export class HashingBusy extends Error {
+  readonly statusCode = 503;
+  constructor() {
+    super('password hashing queue is full');
+    this.name = 'HashingBusy';
+  }
+}
+
+/**
+ * At most `size` hashes at once, `maxWaiting` more in line. Node's thread pool (four threads)
+ * also reads files and inflates data: a flood of logins may hold only part of it.
+ */
+export class HashPool {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    private readonly size: number,
+    private readonly maxWaiting: number,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) {
+      if (this.waiting.length >= this.maxWaiting) throw new HashingBusy();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else this.running++;
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const pool = new HashPool(2, 200);
+
 /** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, PARAMS);
+  const key = await pool.run(() => scryptAsync(password, salt, PARAMS));
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -20,7 +59,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt' || !salt || !hash) return false;
   const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) });
+  const key = await pool.run(() => scryptAsync(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) }));
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 

@@ -42,19 +42,48 @@ export interface UserRow {
   created_at: number;
 }
 
+/** How many failures within a window lock a key, and for how long. */
+export interface FailureLimit {
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
+}
+
+/**
+ * Accounts and everything the server instances must share about them: sessions, feedback,
+ * cancellation requests and the failed-login counts. Every method is one atomic step, so
+ * instances over one database never see half of a write.
+ */
 export interface AccountRepository {
-  createUser(username: string, passwordHash: string, now: number): UserRow | null;
-  userByName(username: string): UserRow | null;
-  setPassword(userId: number, passwordHash: string): void;
-  addToken(selector: string, tokenHash: string, userId: number, expiresAt: number, now: number): void;
+  /** Null when the name is taken, also in another case or another Unicode form. */
+  createUser(username: string, passwordHash: string, now: number): Promise<UserRow | null>;
+  /** The account of that name, whatever its case or Unicode form. */
+  userByName(username: string): Promise<UserRow | null>;
+  /** The new password, and every session of the old one ended. */
+  changePassword(userId: number, passwordHash: string): Promise<void>;
+  addToken(selector: string, tokenHash: string, userId: number, expiresAt: number): Promise<void>;
   /** Unexpired tokens filed under a selector, with the hash to compare and their user. */
-  tokensBySelector(selector: string, now: number): Array<{ tokenHash: string; user: UserRow }>;
-  removeToken(tokenHash: string): void;
-  removeTokensOf(userId: number): void;
-  addFeedback(userId: number, contact: string, content: string, now: number): void;
+  tokensBySelector(selector: string, now: number): Promise<Array<{ tokenHash: string; user: UserRow }>>;
+  removeToken(tokenHash: string): Promise<void>;
+  addFeedback(userId: number, contact: string, content: string, now: number): Promise<void>;
   /** Files the account for deletion; a repeated request keeps the first date. Gives that date. */
-  requestCancellation(userId: number, now: number): number;
-  /** Deletes, with their sessions and feedback, the accounts filed for deletion before `cutoff`. Gives how many. */
-  removeCancelledBefore(cutoff: number): number;
-  close(): void;
+  requestCancellation(userId: number, now: number): Promise<number>;
+
+  /** Milliseconds until `key` may try again; 0 when it may now. */
+  lockedFor(key: string, now: number): Promise<number>;
+  /**
+   * Counts an attempt of `source` on `key` unless the key is locked: gives the milliseconds to
+   * wait (the attempt is then not counted), or 0. Reaching the limit within the window locks the key.
+   */
+  recordAttempt(key: string, source: string, now: number, limit: FailureLimit): Promise<number>;
+  /** Takes back the attempts of `source` on `key`; the lock goes when the others stay under the limit. */
+  takeBackAttempts(key: string, source: string, now: number, limit: FailureLimit): Promise<void>;
+
+  /**
+   * Deletes the accounts filed for deletion before `cancelledBefore` with their sessions and
+   * feedback, and forgets expired sessions and failure counts. Gives the number of accounts
+   * deleted, or null when another instance is sweeping right now.
+   */
+  sweep(cancelledBefore: number, now: number): Promise<number | null>;
+  close(): Promise<void>;
 }

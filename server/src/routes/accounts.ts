@@ -13,6 +13,8 @@ const LOCK_MINUTES = 15;
 // Per account a handful of tries; per address more, as a school shares one address.
 const ACCOUNT_LIMIT = { maxFailures: 5, windowMs: LOCK_MINUTES * 60_000, lockMs: LOCK_MINUTES * 60_000 };
 const ADDRESS_LIMIT = { maxFailures: 30, windowMs: LOCK_MINUTES * 60_000, lockMs: LOCK_MINUTES * 60_000 };
+// New accounts per address and hour.
+const REGISTRATION_LIMIT = { maxFailures: 5, windowMs: 3600_000, lockMs: 3600_000 };
 
 export interface AccountRouteOptions {
   accounts: AccountRepository;
@@ -25,9 +27,19 @@ function length(text: string): number {
 
 const ACCOUNT_NAME = /^[^\s\p{C}]{4,20}$/u;
 
+/** A name as typed, in the one form it is stored and looked up in (NFKC: "ｃａｆé" is "café"). */
+function accountName(typed: string): string {
+  return typed.normalize('NFKC').trim();
+}
+
+/** Latin letters beside Cyrillic or Greek ones: the look-alike of another name ("аdmin"). */
+function mixesScripts(name: string): boolean {
+  return /\p{Script=Latin}/u.test(name) && /[\p{Script=Cyrillic}\p{Script=Greek}]/u.test(name);
+}
+
 /** The failure-limiter key of an account: login and password change count against the same one. */
 function accountLimitKey(name: string): string {
-  return `account:${name.toLowerCase()}`;
+  return `account:${accountName(name).toLowerCase()}`;
 }
 
 function publicUser(u: UserRow): { id: number; username: string; nickname: string; avatar: string } {
@@ -42,8 +54,9 @@ const feedbackBody = textBody('contact', 'content');
 type Body<K extends string> = { Body: Record<K, string> };
 
 const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { accounts, now }) => {
-  const byAccount = new FailureLimiter(ACCOUNT_LIMIT);
-  const byAddress = new FailureLimiter(ADDRESS_LIMIT);
+  const byAccount = new FailureLimiter(accounts, ACCOUNT_LIMIT);
+  const byAddress = new FailureLimiter(accounts, ADDRESS_LIMIT);
+  const registrations = new FailureLimiter(accounts, REGISTRATION_LIMIT);
   const loggedIn = { onRequest: app.requireLogin };
 
   function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
@@ -58,13 +71,28 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
     { schema: { body: registerBody }, ...refusal(registerRefusal) },
     async (req, reply) => {
       const { username, password, confirmPassword } = req.body;
-      if (!username.trim() || !password) return fail(reply, 400, registerRefusal);
-      const name = username.trim();
+      const name = accountName(username);
+      if (!name || !password) return fail(reply, 400, registerRefusal);
       if (!ACCOUNT_NAME.test(name)) return fail(reply, 400, '用户名须为4-20个字符，且不能含空格');
+      if (mixesScripts(name)) return fail(reply, 400, '用户名不能混用拉丁字母与西里尔或希腊字母');
       if (length(password) < 6 || length(password) > 20) return fail(reply, 400, '密码长度须为6-20位');
       if (password !== confirmPassword) return fail(reply, 400, '两次输入的密码不一致');
-      if (accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
-      const user = accounts.createUser(name, await hashPassword(password), now());
+      if (await accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
+      // Counted before the slow hash, so a parallel flood meets the limit too.
+      const address = `address:${req.ip}`;
+      const attempt = String(req.id);
+      const wait = await registrations.attempt(address, attempt, now());
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return fail(reply, 429, `注册过于频繁，请${Math.max(1, Math.ceil(wait / 60_000))}分钟后再试`);
+      }
+      let user: UserRow | null = null;
+      try {
+        user = await accounts.createUser(name, await hashPassword(password), now());
+      } finally {
+        // Only an account made counts against the address.
+        if (!user) await registrations.succeed(address, attempt, now());
+      }
       if (!user) return fail(reply, 409, '该用户名已被注册');
       return ok(reply, publicUser(user), '注册成功');
     },
@@ -76,23 +104,25 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
     { schema: { body: loginBody }, ...refusal(loginRefusal) },
     async (req, reply) => {
       const { account, password } = req.body;
-      if (!account.trim() || !password) return fail(reply, 400, loginRefusal);
-      const name = account.trim();
+      const name = accountName(account);
+      if (!name || !password) return fail(reply, 400, loginRefusal);
       const accountKey = accountLimitKey(name);
-      const addressKey = `address:${req.ip}`;
+      const address = `address:${req.ip}`;
+      const attempt = String(req.id);
       const t = now();
-      const wait = Math.max(byAccount.retryAfter(accountKey, t), byAddress.retryAfter(addressKey, t));
+      const wait = Math.max(await byAccount.retryAfter(accountKey, t), await byAddress.retryAfter(address, t));
       if (wait > 0) return tooMany(reply, wait);
-      const user = accounts.userByName(name);
+      // Counted as failures now, before the slow hash: parallel guesses meet the same limit as
+      // guesses one after another. A success takes back this address's attempts on the account.
+      await byAccount.attempt(accountKey, address, t);
+      await byAddress.attempt(address, attempt, t);
+      const user = await accounts.userByName(name);
       const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-      if (!user || !good) {
-        byAccount.fail(accountKey, t);
-        byAddress.fail(addressKey, t);
-        return fail(reply, 401, '用户名或密码错误');
-      }
-      byAccount.succeed(accountKey);
+      if (!user || !good) return fail(reply, 401, '用户名或密码错误');
+      await byAccount.succeed(accountKey, address, t);
+      await byAddress.succeed(address, attempt, t);
       const { token, hash } = newToken();
-      accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS, t);
+      await accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS);
       return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
     },
   );
@@ -109,16 +139,13 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (length(newPassword) < 6 || length(newPassword) > 20) return fail(reply, 400, '新密码长度须为6-20位');
       if (newPassword === oldPassword) return fail(reply, 400, '新密码不能与旧密码相同');
       const accountKey = accountLimitKey(user.username);
-      const t = now();
-      const wait = byAccount.retryAfter(accountKey, t);
+      const address = `address:${req.ip}`;
+      const wait = await byAccount.attempt(accountKey, address, now());
       if (wait > 0) return tooMany(reply, wait);
-      if (!(await verifyPassword(oldPassword, user.password_hash))) {
-        byAccount.fail(accountKey, t);
-        return fail(reply, 400, '旧密码错误');
-      }
-      accounts.setPassword(user.id, await hashPassword(newPassword));
+      if (!(await verifyPassword(oldPassword, user.password_hash))) return fail(reply, 400, '旧密码错误');
+      await byAccount.succeed(accountKey, address, now());
       // Every session ends with the old password; the app asks to log in again.
-      accounts.removeTokensOf(user.id);
+      await accounts.changePassword(user.id, await hashPassword(newPassword));
       return ok(reply, {}, '密码修改成功');
     },
   );
@@ -126,13 +153,13 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   app.get('/api/user/info', loggedIn, async (req, reply) => ok(reply, publicUser(loginOf(req).user)));
 
   app.post('/api/user/logout', loggedIn, async (req, reply) => {
-    accounts.removeToken(loginOf(req).tokenHash);
+    await accounts.removeToken(loginOf(req).tokenHash);
     return ok(reply, {}, '已退出登录');
   });
 
   // The account stays usable until the sweep deletes it, a grace period later.
   app.post('/api/user/cancelAccount', loggedIn, async (req, reply) => {
-    const requestedAt = accounts.requestCancellation(loginOf(req).user.id, now());
+    const requestedAt = await accounts.requestCancellation(loginOf(req).user.id, now());
     return ok(reply, { requestedAt, deleteAfter: requestedAt + CANCELLATION_GRACE_MS }, '注销申请已提交');
   });
 
@@ -146,7 +173,7 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (!content) return fail(reply, 400, '请输入反馈内容');
       if (length(contact) > 100) return fail(reply, 400, '联系方式不能超过100个字符');
       if (length(content) > 500) return fail(reply, 400, '反馈内容不能超过500个字符');
-      accounts.addFeedback(loginOf(req).user.id, contact, content, now());
+      await accounts.addFeedback(loginOf(req).user.id, contact, content, now());
       return ok(reply, {}, '反馈提交成功');
     },
   );

@@ -47,7 +47,7 @@ export const auth = fp<AuthOptions>(
       const token = bearerToken(req);
       if (token === null) return fail(reply, 401, '请先登录');
       const tokenHash = hashToken(token);
-      const user = accounts.tokensBySelector(tokenSelector(token), now()).find((t) => sameHash(t.tokenHash, tokenHash))?.user;
+      const user = (await accounts.tokensBySelector(tokenSelector(token), now())).find((t) => sameHash(t.tokenHash, tokenHash))?.user;
       if (!user) return fail(reply, 401, '登录已失效，请重新登录');
       req.login = { user, tokenHash };
     });

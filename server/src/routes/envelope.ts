@@ -1,6 +1,8 @@
 import { ENVELOPE_OK, ENVELOPE_REFUSED, type Envelope } from '@lexmora/wire';
-import type { FastifyError, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** Success: `code` 1 with the result. */
 export function ok(reply: FastifyReply, data: unknown, msg = '成功'): FastifyReply {
@@ -24,6 +26,31 @@ export function fail(reply: FastifyReply, status: number, msg: string): FastifyR
 }
 
 const MALFORMED = '请求格式错误';
+const BAD_URL = '请求地址无效';
+const REPEATED = '请求参数重复';
+
+/**
+ * Requests Node's HTTP parser refuses (a wrong Content-Length, a broken request line, headers
+ * too large) never reach a route: the socket hears the envelope, in Chinese, and is closed.
+ */
+function refuseOnSocket(err: Error & { code?: string }, socket: Socket): void {
+  if (!socket.writable) return void socket.destroy();
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const msg = status === 431 ? '请求头过大' : status === 408 ? '请求超时' : MALFORMED;
+  const body = JSON.stringify({ code: ENVELOPE_REFUSED, msg, data: {} } satisfies Envelope);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+/** Server options under which Fastify's own refusals (a bad URL, a parser error) answer in the envelope. */
+export const envelopeServerOptions = {
+  frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply): void => {
+    void fail(reply, 400, err.code === 'FST_ERR_BAD_URL' ? BAD_URL : MALFORMED);
+  },
+  clientErrorHandler: refuseOnSocket,
+} satisfies Partial<FastifyServerOptions>;
 
 /**
  * Route options under which input failing the route's schema is refused with `msg`, or with the
@@ -48,8 +75,19 @@ export const envelopeReplies = fp(
   async (app) => {
     app.setSchemaErrorFormatter(() => new Error(MALFORMED));
 
+    // A parameter given twice would reach a route as a list: refused before any route runs.
+    app.addHook('onRequest', async (req, reply) => {
+      const query = req.query as Record<string, unknown>;
+      if (Object.values(query).some(Array.isArray)) return fail(reply, 400, REPEATED);
+    });
+
     app.setErrorHandler((err: FastifyError, req, reply) => {
       if (err.validation) return fail(reply, 400, err.message);
+      // A full queue (password hashing) is no failure of the server: the client may try again.
+      if (err.statusCode === 503) {
+        reply.header('Retry-After', '5');
+        return fail(reply, 503, '服务器繁忙，请稍后再试');
+      }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       // Only the method and path: bodies and headers may carry passwords and tokens.
       if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err);

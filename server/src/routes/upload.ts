@@ -1,7 +1,8 @@
 import multipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
-import type { TextRecognizer } from '../ocr.js';
+import { readableImage, UnreadableImage } from '../image-check.js';
+import { RecognitionTimeout, RecognizerBusy, type TextRecognizer } from '../ocr.js';
 import { fail, ok } from './envelope.js';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -43,11 +44,19 @@ const uploadRoutes: FastifyPluginAsync<UploadRouteOptions> = async (app, { ocr }
       return fail(reply, 400, '图片上传失败');
     }
     if (!image || image.length === 0) return fail(reply, 400, '请上传图片');
-    if (!imageKind(image)) return fail(reply, 415, '只支持图片文件（PNG、JPEG、GIF、BMP、WebP）');
+    const kind = imageKind(image);
+    if (!kind) return fail(reply, 415, '只支持图片文件（PNG、JPEG、GIF、BMP、WebP）');
     let words: string[];
     try {
-      words = await ocr.recognise(image);
+      words = await ocr.recognise(await readableImage(image, kind));
     } catch (err) {
+      if (err instanceof UnreadableImage)
+        return fail(reply, 400, err.reason === 'too-large' ? '图片尺寸过大，请换一张较小的图片' : '图片已损坏或无法解析，请换一张图片');
+      if (err instanceof RecognizerBusy) {
+        reply.header('Retry-After', '10');
+        return fail(reply, 503, '识别服务繁忙，请稍后再试');
+      }
+      if (err instanceof RecognitionTimeout) return fail(reply, 503, '图片识别超时，请换一张更清晰或更小的图片');
       console.error('text recognition failed:', err);
       return fail(reply, 500, '图片识别失败');
     }

@@ -21,13 +21,15 @@ import type {
 import { parseUrl } from '../url';
 import { createEventBus } from '../event-bus';
 import { HostError } from '../errors';
-import { createFetchHttp } from '../web/http';
+import { createFetchHttp, type HttpTimeouts } from '../web/http';
 
 export interface MemoryHostOptions {
   /** Key-value entries present at start (values are stored as JSON, like the web host). */
   kv?: Record<string, unknown>;
   /** Answers every HTTP request (uploads too; not downloads). */
   httpHandler?: (req: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>;
+  /** Time-outs of real HTTP exchanges that name none (a minute each unless given). */
+  timeouts?: HttpTimeouts;
   /** Without a handler, send requests over real HTTP, e.g. to a node:http server of the test. */
   realHttp?: boolean;
   /** Reuse a database between two memory hosts, as a reload of the app would. */
@@ -154,7 +156,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     async writeFile(path, blob) {
       files.set(path, new Uint8Array(await blob.arrayBuffer()));
     },
-  });
+  }, options.timeouts ?? { request: 60_000, uploadFile: 60_000, downloadFile: 60_000 });
   const http = {
     requests: [] as HttpRequestOptions[],
     uploads: [] as HttpUploadOptions[],
@@ -231,6 +233,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     onStart: (f: () => void) => void recorderHandlers.start.push(f),
     onStop: (f: (r: { tempFilePath: string; duration: number }) => void) => void recorderHandlers.stop.push(f),
     onError: (f: (e: { errMsg: string }) => void) => void recorderHandlers.error.push(f),
+    /** Test helper: the recorder reports a failure. */
+    emitError: (errMsg = 'record failed') => recorderHandlers.error.forEach((f) => f({ errMsg })),
   };
 
   const media = {
@@ -266,6 +270,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     modalAnswers: [] as ModalResult[],
     /** A number picks that item; null cancels the sheet. */
     sheetAnswers: [] as Array<number | null>,
+    dismissals: 0,
+    dismissAll() { ui.dismissals++; },
     showToast(opts: ToastOptions) { ui.toasts.push(opts); },
     async showModal(opts: ModalOptions) {
       ui.modals.push(opts);

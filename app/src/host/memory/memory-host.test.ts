@@ -18,6 +18,7 @@ describe('memory host', () => {
     expect(h.kv.get('a')).toEqual({ n: 1 });
     expect(h.kv.get('missing')).toBe('');
     h.kv.failWrites = true;
-    expect(() => h.kv.set('a', 2)).toThrow();
+    expect(() => h.kv.set('a', 2)).toThrow('storage write failed');
+    expect(h.kv.get('a')).toEqual({ n: 1 });
   });
 });

@@ -39,6 +39,13 @@ describe('fetch-based http', () => {
     expect(err).not.toHaveProperty('statusCode');
   });
 
+  it("times a request that names no time-out by the host's own", async () => {
+    const h = createMemoryHost({ realHttp: true, timeouts: { request: 50, uploadFile: 60_000, downloadFile: 60_000 } });
+    server.route = () => ({ delayMs: 300 });
+    const err = await h.http.request({ url: `${server.url}/slow` }).catch((e: unknown) => e);
+    expect((err as { errMsg: string }).errMsg).toBe('request:fail timeout');
+  });
+
   it('uploads a local file as multipart with form fields and headers', async () => {
     const h = createMemoryHost({ realHttp: true });
     h.fs.files.set('_doc/photos/page.jpg', new Uint8Array([0xff, 0xd8, 0x01, 0x02]));

@@ -5,7 +5,6 @@ import type { HttpHost, HttpRequestOptions, HttpResponse, HttpUploadOptions } fr
 import { HostError } from '../errors';
 import type { FileAccess } from './fs';
 
-const DEFAULT_TIMEOUT = 60000;
 /** Downloads land here; callers copy what they keep into the documents directory. */
 export const TEMP_DIR = '_tmp';
 
@@ -26,13 +25,13 @@ export function parseBody(text: string): unknown {
 }
 
 /** Runs one exchange under a time-out that covers the body as well as the headers. */
-async function exchange<T>(kind: Kind, url: string, init: RequestInit, timeout: number | undefined, read: (res: Response) => Promise<T>): Promise<T> {
+async function exchange<T>(kind: Kind, url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<T> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
     timedOut = true;
     controller.abort();
-  }, timeout ?? DEFAULT_TIMEOUT);
+  }, timeout);
   try {
     const res = await fetch(url, { ...init, signal: controller.signal });
     return await read(res);
@@ -58,7 +57,14 @@ function extensionOf(url: string): string {
   return m ? m[0] : '';
 }
 
-export function createFetchHttp(files: FileAccess): HttpHost {
+/** The time-out of each kind of exchange when its call names none, in milliseconds. */
+export interface HttpTimeouts {
+  request: number;
+  uploadFile: number;
+  downloadFile: number;
+}
+
+export function createFetchHttp(files: FileAccess, timeouts: HttpTimeouts): HttpHost {
   let downloads = 0;
 
   return {
@@ -70,7 +76,7 @@ export function createFetchHttp(files: FileAccess): HttpHost {
         body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data);
         if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
       }
-      return exchange('request', opts.url, { method, headers, body }, opts.timeout, async (res) => ({
+      return exchange('request', opts.url, { method, headers, body }, opts.timeout ?? timeouts.request, async (res) => ({
         statusCode: res.status,
         data: parseBody(await res.text()),
       }));
@@ -88,14 +94,14 @@ export function createFetchHttp(files: FileAccess): HttpHost {
       form.append(opts.name, file, baseName(opts.filePath));
       // fetch writes the multipart Content-Type with its boundary; a caller's one would break it.
       const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
-      return exchange('uploadFile', opts.url, { method: 'POST', headers, body: form }, opts.timeout, async (res) => ({
+      return exchange('uploadFile', opts.url, { method: 'POST', headers, body: form }, opts.timeout ?? timeouts.uploadFile, async (res) => ({
         statusCode: res.status,
         data: parseBody(await res.text()),
       }));
     },
 
     download(opts: { url: string; timeout?: number }) {
-      return exchange('downloadFile', opts.url, { method: 'GET' }, opts.timeout, async (res) => {
+      return exchange('downloadFile', opts.url, { method: 'GET' }, opts.timeout ?? timeouts.downloadFile, async (res) => {
         if (!res.ok) return { statusCode: res.status, tempFilePath: '' };
         const tempFilePath = `${TEMP_DIR}/download-${Date.now()}-${++downloads}${extensionOf(opts.url)}`;
         await files.writeFile(tempFilePath, await res.blob());

@@ -4,7 +4,7 @@ import type { Host, LogEntry } from '../types';
 import { createEventBus } from '../event-bus';
 import { createWebKv } from './kv';
 import { createWebSqlite } from './sqlite';
-import { createFetchHttp } from './http';
+import { createFetchHttp, type HttpTimeouts } from './http';
 import { createWebFs } from './fs';
 import { createWebNav, type ScreenStack } from './nav';
 import { createWebUi } from './ui';
@@ -12,7 +12,7 @@ import { createWebSystem } from './system';
 import { createWebViewHost } from './webview';
 import { createWebAudio } from './audio';
 import { createWebMedia } from './media';
-import { unavailableRecorder } from './unavailable';
+import { createWebRecorder } from './recorder';
 
 const consoleLog = {
   write(entry: LogEntry) {
@@ -23,9 +23,11 @@ const consoleLog = {
 export interface WebHostParts {
   /** The stack of live screens the browser's history mirrors. */
   navigator: ScreenStack;
+  /** The time-outs of requests, uploads and downloads that name none. */
+  timeouts: HttpTimeouts;
 }
 
-export function createWebHost({ navigator }: WebHostParts): Host {
+export function createWebHost({ navigator, timeouts }: WebHostParts): Host {
   const bus = createEventBus();
   const ui = createWebUi();
   // One file system serves the fs kind, the downloads and uploads of http and the chosen pictures.
@@ -34,9 +36,9 @@ export function createWebHost({ navigator }: WebHostParts): Host {
     kv: createWebKv(),
     sqlite: createWebSqlite(ui),
     fs,
-    http: createFetchHttp(fs),
+    http: createFetchHttp(fs, timeouts),
     audio: createWebAudio(fs),
-    recorder: unavailableRecorder,
+    recorder: createWebRecorder(fs),
     media: createWebMedia(fs),
     nav: createWebNav(navigator, window, consoleLog),
     ui,

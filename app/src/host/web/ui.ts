@@ -1,7 +1,7 @@
 // Toasts, dialogs, loading and the action sheet on Vant 4. Vant's imperative functions do not
 // bring their styles along when components are imported one by one, so they are imported here.
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { ActionSheet, closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
@@ -9,7 +9,8 @@ import type { ModalOptions, ModalResult, ToastOptions, UiHost } from '../types';
 import { HostError } from '../errors';
 
 const TOAST_MS = 1500;
-const PRIMARY = '#5677fc';
+// The app's brand colour, which it gives Vant's controls.
+const PRIMARY = 'var(--van-primary-color)';
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 
 export function createWebUi(): UiHost {
@@ -19,6 +20,8 @@ export function createWebUi(): UiHost {
   // as a stack instead: the newest shows on top (a warning that arrives while a prompt is open is
   // seen at once), and the one below returns when it is answered, so every dialog gets its answer.
   const dialogs: Array<{ opts: ModalOptions; answer: (r: ModalResult) => void }> = [];
+  // The cancel of each open sheet.
+  const sheets = new Set<() => void>();
 
   function showTopDialog(): void {
     const top = dialogs[dialogs.length - 1];
@@ -76,6 +79,13 @@ export function createWebUi(): UiHost {
       loadingShown = false;
     },
 
+    dismissAll() {
+      const open = dialogs.splice(0);
+      if (open.length) closeDialog();
+      for (const d of open) d.answer({ confirm: false, cancel: true });
+      for (const cancel of [...sheets]) cancel();
+    },
+
     showActionSheet(opts) {
       return new Promise((resolve, reject) => {
         const el = document.createElement('div');
@@ -85,6 +95,7 @@ export function createWebUi(): UiHost {
         const finish = (tapIndex: number | null) => {
           if (answered) return;
           answered = true;
+          sheets.delete(cancel);
           show.value = false;
           if (tapIndex === null) reject(new HostError('showActionSheet:fail cancel'));
           else resolve({ tapIndex });
@@ -94,6 +105,8 @@ export function createWebUi(): UiHost {
             el.remove();
           }, 300);
         };
+        const cancel = () => finish(null);
+        sheets.add(cancel);
         const sheet = createApp({
           render: () =>
             h(ActionSheet, {

@@ -64,6 +64,23 @@ describe('home screen', () => {
     expect([fill(w, '.book-card'), fill(w, '.counter--new'), fill(w, '.counter--review')]).toEqual(['0%', '0%', '0%']);
   });
 
+  it('prompts for a book only while it is in front', async () => {
+    const ctx = createScreenContext();
+    view = mount(FirstPage, { global: { provide: { [SCREEN_CONTEXT as symbol]: ctx } } });
+    // Loaded under a screen opened over it: no show.
+    fireScreen(ctx, 'load');
+    await flushPromises();
+    expect(h.ui.modals).toEqual([]);
+    h.ui.modalAnswers.push({ confirm: false, cancel: true });
+    fireScreen(ctx, 'show');
+    await flushPromises();
+    expect(h.ui.modals.map((m) => m.title)).toEqual(['开始学习计划']);
+    fireScreen(ctx, 'hide');
+    h.events.emit('refreshStudyData');
+    await flushPromises();
+    expect(h.ui.modals).toHaveLength(1);
+  });
+
   it('confirming the prompt opens the book selector', async () => {
     await open();
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/book-selector/book-selector' }]);

@@ -138,3 +138,28 @@ describe('plan setup, the book of the current plan', () => {
     expect(emittedRefresh()).toBe(2);
   });
 });
+
+describe('plan setup without a readable book request', () => {
+  it.each([
+    ['no request', undefined, [{ type: 'navigateBack', url: '' }]],
+    ['broken text', '{"bookId":5,"bookNa', []],
+    ['a request without figures', JSON.stringify({ bookId: 5, bookName: 'B' }), []],
+  ])('with %s says "参数错误", shows the defaults and writes no plan', async (_case, stored, nav) => {
+    existingPlan();
+    const before = h.kv.get('study_plan');
+    if (stored !== undefined) h.kv.data.set('planSetup_simple', stored);
+    w = mount(PlanSetup);
+    await flushPromises();
+    expect(h.ui.toasts.map((t) => t.title)).toEqual(['参数错误']);
+    expect(h.nav.log).toEqual(nav);
+    expect(text(w, 'daily')).toBe('4 个');
+    expect(text(w, 'days')).toBe('0 天');
+    expect(text(w, 'end-date')).toMatch(/^\d{4}年\d{2}月\d{2}日$/);
+
+    await w.find('[data-test="main"]').trigger('click');
+    await flushPromises();
+    expect(h.ui.modals).toEqual([]);
+    expect(h.kv.get('study_plan')).toEqual(before);
+    expect(h.log.text()).not.toContain('RangeError');
+  });
+});

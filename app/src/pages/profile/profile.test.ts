@@ -7,6 +7,7 @@ import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { SCREEN_CONTEXT, createScreenContext, fireScreen, type ScreenContext } from '../../host/screen';
 import { getGlobalDatabase } from '../../utils/database-base';
 import { cacheSizeText, DEFAULT_AVATAR } from '../../utils/profile/profile-view';
+import { customWordbookManager } from '../../utils/wordbook/wordbook-custommang';
 import wordbookManager from '../../utils/wordbook/wordbook-manager';
 import ProfileScreen from './index.vue';
 
@@ -22,6 +23,8 @@ beforeEach(async () => {
   await getGlobalDatabase().init();
   await wordbookManager.ensureTableCreated();
   databases.get('queltoapp.db')!.exec('DELETE FROM user_wordbooks');
+  await customWordbookManager.ensureTableCreated();
+  databases.get('queltoapp.db')!.exec('DELETE FROM custom_wordbooks');
 });
 afterEach(() => {
   w?.unmount();
@@ -129,6 +132,17 @@ describe('profile tab', () => {
     expect(choose).toHaveBeenCalledWith({ count: 1, sourceType: ['album', 'camera'], sizeType: ['compressed'] });
     expect(h.ui.toasts).toEqual([{ title: '头像上传功能开发中', icon: 'none' }]);
     expect(wr.find('[data-test="avatar"] img').attributes('src')).toBe(DEFAULT_AVATAR);
+  });
+
+  it('shows the number of own word books beside "单词本", read afresh on every show', async () => {
+    const wr = await show(loggedIn());
+    const books = () => wr.find('[data-test="menu-单词本"]').text();
+    expect(books()).toContain('0 本');
+    await customWordbookManager.createWordbook('期末复习');
+    await customWordbookManager.createWordbook('旅行');
+    fireScreen(ctx, 'show');
+    await settle();
+    expect(books()).toContain('2 本');
   });
 
   it.each([

@@ -133,11 +133,35 @@ describe('words screen, book mode', () => {
     expect(h.kv.keys()).not.toContain('studyWords');
   });
 
-  it('opens the unit named by unitId at once', async () => {
-    const bookDetail = { units: [{ id: 7, title: 'Seven', list: [{ id: 70, w: 'sun' }] }] };
-    const wr = await open({ unitId: '7', unitName: 'Seven' }, { bookDetail });
+  it.each([
+    ['its own name', { unitName: 'Seven' }],
+    ['no name', {}],
+    ['another name', { unitName: 'Unit 1' }],
+  ])('opens the unit named by unitId at once, titled by the unit itself when given %s', async (_case, name) => {
+    const bookDetail = { units: [{ id: 6, title: 'Six', list: ['sea'] }, { id: 7, title: 'Seven', list: [{ id: 70, w: 'sun' }] }] };
+    const wr = await open({ unitId: '7', ...name }, { bookDetail });
     expect(words(wr)).toEqual(['sun']);
     expect(title(wr)).toBe('Seven');
+  });
+
+  it('a late answer for a unit left behind neither ends the loading of the next nor replaces it', async () => {
+    const bookDetail = { units: [{ id: 1, title: 'A', list: ['cat'] }, { id: 2, title: 'B', list: ['owl'] }, { id: 3, title: 'C', list: ['yak'] }] };
+    const wr = await open({}, { bookDetail });
+    // Fresh words, so each unit asks the server.
+    const pending: Array<() => void> = [];
+    h.http.handler = (req) => new Promise((answer) => pending.push(() => answer(server(req))));
+    await wr.findAll('[data-test="unit-tab"]')[1].trigger('click');
+    await vi.waitFor(() => expect(pending).toHaveLength(1));
+    await wr.findAll('[data-test="unit-tab"]')[2].trigger('click');
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    pending[0]();
+    await vi.waitFor(() => expect(h.log.has('最终获取: 1 个单词')).toBe(true));
+    await settle();
+    expect(wr.find('[data-test="loading"]').exists()).toBe(true);
+    pending[1]();
+    await vi.waitFor(() => expect(wr.find('[data-test="loading"]').exists()).toBe(false));
+    expect(title(wr)).toBe('C');
+    expect(words(wr)).toEqual(['yak']);
   });
 
   it('an empty unit list toasts "该书籍暂无单元数据"', async () => {

@@ -75,7 +75,7 @@ describe('flattening a book', () => {
   });
 
   it('an unparsable units text fails', () => {
-    expect(() => bookUnits({ units: '[{' })).toThrow();
+    expect(() => bookUnits({ units: '[{' })).toThrow(SyntaxError);
   });
 });
 

@@ -1,7 +1,7 @@
 // Plan setup arithmetic: defaults by book size, the two sliders, the book's words flattened into
 // the study word list, and the preview's end date. Pure functions; the screens own the state.
 import { utcDate } from '../dates';
-import type { StudyWordEntry, WordId, WordItem } from '../study/study-plan';
+import type { StudyWordEntry, WordId, WordItem } from '../study/study-types';
 
 export type { StudyWordEntry };
 
@@ -18,6 +18,15 @@ export interface PlanSetupRequest {
   bookName: string;
   totalWords: number;
   wordsData: StudyWordEntry[];
+}
+
+/** The request as it was handed over, or null when what is stored is not one (broken text, missing figures). */
+export function readableRequest(value: unknown): PlanSetupRequest | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const { bookId, bookName, totalWords, wordsData } = value as Partial<PlanSetupRequest>;
+  if (typeof bookId !== 'number' && typeof bookId !== 'string') return null;
+  if (typeof bookName !== 'string' || typeof totalWords !== 'number' || !Number.isInteger(totalWords) || totalWords < 0) return null;
+  return { bookId, bookName, totalWords, wordsData: Array.isArray(wordsData) ? wordsData : [] };
 }
 
 export const WORDS_SLIDER_MAX = 50;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { setHost } from '../../host';
 import { StudyPlan, DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, PLAN_KEY } from './study-plan';
-import { StudyActions, STUDY_UNITS_KEY } from './study-actions';
+import { StudyActions } from './study-actions';
 import { homeFigures, loadedHomeState } from './home-figures';
 import { at, createPlan, dayRecord, learned } from './test-fixtures';
 
@@ -62,7 +62,7 @@ describe('starting study', () => {
     StudyPlan.markWordAsLearned(1001, { word: 'w1' });
     StudyPlan.markWordAsLearned(1002, { word: 'w2' });
     expect(await StudyActions.startNewWords()).toEqual({ success: true });
-    expect(h.kv.get(STUDY_UNITS_KEY)).toEqual([{
+    expect(h.kv.get('studyUnits')).toEqual([{
       id: 'new_words', unitName: '新学单词', unitType: 'newWords',
       words: [{ id: 1001, w: 'w1' }, { id: 1002, w: 'w2' }, { id: 1003, w: 'w3' }, { id: 1004, w: 'w4' }],
       totalWords: 4, completedWords: 2, targetWords: 4,
@@ -75,7 +75,7 @@ describe('starting study', () => {
     h.kv.set(LEARNED_WORDS_KEY, { 1001: learned(2, 0, 'w1'), 1002: learned(2, 0, 'w2') });
     StudyPlan.markWordAsReviewed(1001);
     expect(await StudyActions.startReview()).toEqual({ success: true });
-    expect(h.kv.get(STUDY_UNITS_KEY)).toEqual([{
+    expect(h.kv.get('studyUnits')).toEqual([{
       id: 'review_words', unitName: '复习单词', unitType: 'reviewWords',
       words: [{ id: '1001', w: 'w1' }, { id: '1002', w: 'w2' }],
       totalWords: 2, completedWords: 1, targetWords: 2,

@@ -1,31 +1,18 @@
 // StudyActions: what the home and plan screens call to show today and to start study. It asks
-// StudyPlan, turns today's tasks into study units, stores them under "studyUnits" for the words
+// StudyPlan, turns today's tasks into study units, hands them to the words
 // screen and opens it. Its only state is the set of refresh callbacks.
 import { host } from '../../host';
 import type { ToastOptions } from '../../host/types';
+import { HAND_OFFS } from '../hand-offs';
 import { log } from '../log';
-import { StudyPlan, type NewWordTask, type ReviewWordTask, type StoredPlan, type StudyStats, type TodayTasks, type WordId } from './study-plan';
+import { StudyPlan, type NewWordTask, type ReviewWordTask, type StoredPlan, type StudyStats, type TodayTasks } from './study-plan';
+import type { StudyUnit, StudyUnitWord } from './study-types';
 
-export const STUDY_UNITS_KEY = 'studyUnits';
 export const REFRESH_EVENT = 'refreshStudyData';
 export const WORDS_SCREEN_URL = '/pages/wordbook/words?fromPlan=true';
 export const BOOK_SELECTOR_URL = '/pages/book-selector/book-selector';
 
-export interface StudyUnitWord {
-  id: WordId;
-  w: string;
-}
-
-/** A group of today's words handed to the words screen under "studyUnits". */
-export interface StudyUnit {
-  id: 'new_words' | 'review_words';
-  unitName: '新学单词' | '复习单词';
-  unitType: 'newWords' | 'reviewWords';
-  words: StudyUnitWord[];
-  totalWords: number;
-  completedWords: number;
-  targetWords: number;
-}
+export type { StudyUnit, StudyUnitWord } from './study-types';
 
 export type StudyUnitKind = 'newWords' | 'reviewWords' | 'both';
 
@@ -202,7 +189,7 @@ export const StudyActions = {
   /** Stores the units for the words screen and opens it, without waiting for it to open. */
   navigateToStudy(units: StudyUnit[]): StartResult {
     try {
-      host().kv.set(STUDY_UNITS_KEY, units);
+      HAND_OFFS.studyUnits.write(units);
       log.log('学习单元数据已保存:', units);
       host()
         .nav.navigateTo(WORDS_SCREEN_URL)

@@ -3,6 +3,7 @@
 // writes back what it changed, so every screen sees one truth. The arithmetic lives in
 // plan-rules; this object reads, calls it, writes and logs.
 import { host } from '../../host';
+import { HAND_OFFS } from '../hand-offs';
 import { log } from '../log';
 import { utcDate } from '../dates';
 import {
@@ -40,10 +41,10 @@ import type {
 
 export type * from './study-types';
 
-export const PLAN_KEY = 'study_plan';
+export const PLAN_KEY = HAND_OFFS.studyPlan.key;
 export const LEARNED_WORDS_KEY = 'study_learned_words';
 export const DAY_PROGRESS_KEY = 'study_day_progress';
-export const STUDY_WORDS_KEY = 'study_words_data';
+export const STUDY_WORDS_KEY = HAND_OFFS.studyWordList.key;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -52,7 +53,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // Raw readers: a missing or malformed entry reads empty; a storage failure throws to the caller,
 // which logs it under its own message.
 function readPlan(): StoredPlan {
-  const value = host().kv.get(PLAN_KEY);
+  const value = HAND_OFFS.studyPlan.read();
   return isRecord(value) ? (value as StoredPlan) : {};
 }
 
@@ -73,7 +74,7 @@ function updateCurrentDayBasedOnDate(plan: StoredPlan, progress: () => DayProgre
     if (outcome.kind === 'finished') log.log('学习计划已完成!');
     if (outcome.kind !== 'advanced') return plan;
     const advanced: StoredPlan = { ...plan, currentDay: outcome.day, updatedAt: Date.now() };
-    host().kv.set(PLAN_KEY, advanced);
+    HAND_OFFS.studyPlan.write(advanced);
     log.log(`任务完成后第二天自动进入第 ${outcome.day} 天`);
     return advanced;
   });
@@ -165,7 +166,7 @@ export const StudyPlan = {
         record.startDate = utcDate(now);
         record.createdAt = now;
       }
-      host().kv.set(PLAN_KEY, record);
+      HAND_OFFS.studyPlan.write(record);
       return record;
     });
   },
@@ -218,7 +219,7 @@ export const StudyPlan = {
   /** The study word list plan setup stored, or null when there is none. */
   getRealWordsData(): StudyWordListEntry[] | null {
     return log.orNeutral('获取真实词汇数据失败:', null, () => {
-      const value = host().kv.get(STUDY_WORDS_KEY);
+      const value = HAND_OFFS.studyWordList.read();
       return Array.isArray(value) && value.length > 0 ? (value as StudyWordListEntry[]) : null;
     });
   },
@@ -303,7 +304,7 @@ export const StudyPlan = {
         log.log('学习计划已完成!');
         return false;
       }
-      host().kv.set(PLAN_KEY, { ...plan, currentDay: day + 1, updatedAt: Date.now() });
+      HAND_OFFS.studyPlan.write({ ...plan, currentDay: day + 1, updatedAt: Date.now() });
       log.log(`手动进入第 ${day + 1} 天`);
       return true;
     });
@@ -313,7 +314,7 @@ export const StudyPlan = {
   resetStudyPlan(): boolean {
     return log.orNeutral('重置学习计划失败:', false, () => {
       const kv = host().kv;
-      kv.remove(PLAN_KEY);
+      HAND_OFFS.studyPlan.clear();
       kv.remove(DAY_PROGRESS_KEY);
       kv.remove(LEARNED_WORDS_KEY);
       return true;

@@ -123,3 +123,19 @@ export interface StudyStats {
   totalDays: number;
   remainingDays: number;
 }
+
+export interface StudyUnitWord {
+  id: WordId;
+  w: string;
+}
+
+/** A group of today's words handed to the words screen. */
+export interface StudyUnit {
+  id: 'new_words' | 'review_words';
+  unitName: '新学单词' | '复习单词';
+  unitType: 'newWords' | 'reviewWords';
+  words: StudyUnitWord[];
+  totalWords: number;
+  completedWords: number;
+  targetWords: number;
+}

@@ -7,9 +7,9 @@ export const COVER_COLORS = [DEFAULT_COVER_COLOR, '#7B68EE', '#50E3C2', '#F5A623
 /** The built-in lists shown above the learner's own books; display only. */
 export const DEFAULT_BOOKS = [
   { name: '默认收藏本', badge: '收藏', color: '#F5A623' },
-  { name: '我的生词本', badge: '生词', color: '#5677fc' },
-  { name: '我的错词本', badge: '错词', color: '#5677fc' },
-  { name: '我的掌握本', badge: '掌握', color: '#5677fc' },
+  { name: '我的生词本', badge: '生词', color: 'var(--brand)' },
+  { name: '我的错词本', badge: '错词', color: 'var(--brand)' },
+  { name: '我的掌握本', badge: '掌握', color: 'var(--brand)' },
 ] as const;
 
 /** The confirm button of a destructive dialog. */
@@ -18,7 +18,7 @@ export const DANGER_COLOR = '#ff0000';
 export const detailUrl = (id: number, name: string) => buildUrl('/pages/custom-wordbook/detail', { id, name });
 export const unitUrl = (unitId: number, unitName: string) => buildUrl('/pages/custom-wordbook/unit', { unitId, unitName });
 
-/** What the words screen reads under "bookDetail": this one unit with its words as listed. */
+/** The book hand-off of the words screen: this one unit with its words as listed. */
 export function unitBookDetail(unitId: number, unitName: string, words: readonly CustomWord[]) {
   return { units: [{ id: unitId, title: unitName, list: words.map((w) => ({ id: w.id, w: w.word })) }] };
 }

@@ -131,7 +131,7 @@ describe('CustomWordbookManager', () => {
   it('a unit update with nothing to change fails like any other write', async () => {
     const book = await store.createWordbook('B');
     const unit = await store.createUnit(book.id, 'U');
-    await expect(store.updateUnit(unit.id, { name: '' })).rejects.toThrow();
+    await expect(store.updateUnit(unit.id, { name: '' })).rejects.toThrow('没有要更新的内容');
     expect(h.log.has('SQLite更新单元失败:')).toBe(true);
   });
 

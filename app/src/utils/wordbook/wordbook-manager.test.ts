@@ -3,7 +3,7 @@ import { setHost } from '../../host';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { getGlobalDatabase } from '../database-base';
 import { START_UP_TABLES } from '../simple-init';
-import wordbookManager, { WORDBOOK_CONFIG, WORDBOOK_TYPES, WordbookManager } from './wordbook-manager';
+import wordbookManager, { WordbookManager } from './wordbook-manager';
 
 let h: MemoryHost;
 let wm: WordbookManager;
@@ -86,13 +86,13 @@ describe('WordbookManager', () => {
     await wm.addWordToBook('learned', 'a');
     expect(await wm.clearWordbook('mistakes')).toBe(true);
     const stats = await wm.getAllWordbookStats();
-    expect(Object.keys(stats.stats)).toEqual(Object.values(WORDBOOK_TYPES));
+    expect(Object.keys(stats.stats)).toEqual(['mistakes', 'favorites', 'mastered', 'new_words', 'learned']);
     expect(stats).toMatchObject({ platform: 'APP (SQLite)', totalWords: 1 });
     expect(stats.stats.learned).toEqual({ name: '已学单词本', count: 1, description: '已经学习过的单词' });
   });
 
   it('answers the config lookups', () => {
-    expect(wm.getWordbookConfig('mistakes')).toBe(WORDBOOK_CONFIG.mistakes);
+    expect(wm.getWordbookConfig('mistakes')).toEqual({ name: '错词本', key: 'wordbook_mistakes', description: '学习中答错的单词' });
     expect(wm.getWordbookConfig('nope')).toBeNull();
     expect(wm.isValidWordbookType('new_words')).toBe(true);
     expect(wm.getAllWordbookConfigs().favorites.key).toBe('wordbook_favorites');
@@ -101,6 +101,14 @@ describe('WordbookManager', () => {
 
 describe('WordbookManager without an open database', () => {
   beforeEach(() => freshStore(false));
+
+  it('waits for an opening in progress instead of failing', async () => {
+    const opening = getGlobalDatabase().init();
+    expect(await wm.addWordToBook('mistakes', 'apple')).toBe(true);
+    expect(await wm.getWordbookWords('mistakes')).toMatchObject({ words: ['apple'], totalCount: 1 });
+    expect(await opening).toBe(true);
+    expect(h.log.has('数据库未初始化')).toBe(false);
+  });
 
   it('gives neutral results and logs, and creates the table once the database opens', async () => {
     expect(await wm.addWordToBook('mistakes', 'a')).toBe(false);

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { setHost } from '../../host';
+import { createMemoryHost, type MemoryHost } from '../../host/memory';
+import { applySettings, resetSettings } from '../../utils/app-settings';
+import { AudioPlayer } from '../../utils/audio/audio-manager';
+import ReadStep from './ReadStep.vue';
+
+let h: MemoryHost;
+const apple = { word: 'apple', phonetic: '/ˈæpl/', meaning: 'n. 苹果', splitFileName: 'apple_split.mp3', audioFileName: 'apple.mp3' };
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  h = createMemoryHost();
+  setHost(h);
+  resetSettings('http://app.test');
+  applySettings({ unisoundAppKey: 'k'.repeat(40), unisoundAppSecret: 'a'.repeat(32) });
+});
+afterEach(() => {
+  AudioPlayer.stopAll();
+  vi.useRealTimers();
+});
+
+const mountStep = (word: object = apple) => mount(ReadStep, { props: { currentWord: word } });
+
+async function recordFor(wrapper: ReturnType<typeof mountStep>, ms: number) {
+  await wrapper.get('[data-test="read-record"]').trigger('click');
+  await flushPromises();
+  vi.advanceTimersByTime(ms);
+  await flushPromises();
+}
+
+describe('ReadStep', () => {
+  it('records with a running count, then shows the measured length and sends the word to scoring', async () => {
+    h.http.handler = async () => ({ statusCode: 200, data: { status: 0, result: 'success', data: { overall: 86, lines: [{ pronunciation: 90, fluency: 80, integrity: 70 }] } } });
+    const wrapper = mountStep();
+    await recordFor(wrapper, 2345);
+    expect(wrapper.get('[data-test="recording"]').text()).toBe('正在录音... 2s');
+    expect(wrapper.get('[data-test="read-record"]').text()).toBe('停止');
+    await wrapper.get('[data-test="read-record"]').trigger('click');
+    expect(wrapper.get('[data-test="recorded"]').text()).toContain('录音完成 (2.345s)');
+    expect(wrapper.find('[data-test="recording"]').exists()).toBe(false);
+
+    await wrapper.get('[data-test="read-score"]').trigger('click');
+    await flushPromises();
+    expect(h.http.uploads[0]).toMatchObject({ url: 'http://app.test/eval/mp3', filePath: '_tmp/recording.mp3', name: 'voice', formData: { text: 'apple', mode: 'A' } });
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '评分完成：86分', icon: 'success' });
+    const result = wrapper.get('[data-test="score-result"]').text();
+    expect(result).toContain('发音评分');
+    expect(result).toMatch(/86\s*总分/);
+    expect(result).toMatch(/发音标准度\s*90分[\s\S]*流利度\s*80分[\s\S]*完整度\s*70分/);
+    expect(result).toContain('发音很好，还有进步空间');
+    expect(wrapper.find('[data-test="recorded"]').exists()).toBe(false);
+
+    await wrapper.get('[data-test="read-next"]').trigger('click');
+    expect(wrapper.emitted('next-word')).toHaveLength(1);
+  });
+
+  it('shows no score when scoring fails, only "评分失败，请重试"', async () => {
+    h.http.handler = async () => ({ statusCode: 200, data: { status: 10006 } });
+    const wrapper = mountStep();
+    await recordFor(wrapper, 1000);
+    await wrapper.get('[data-test="read-record"]').trigger('click');
+    await wrapper.get('[data-test="read-score"]').trigger('click');
+    await flushPromises();
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '评分失败，请重试', icon: 'none' });
+    expect(wrapper.find('[data-test="score-result"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="scoring"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="read-score"]').exists()).toBe(true);
+    expect(h.log.text()).toContain('余额不足');
+  });
+
+  it('says plainly that scoring needs the network, and keeps the recording for later', async () => {
+    h.system.networkType = 'none';
+    const wrapper = mountStep();
+    await recordFor(wrapper, 1000);
+    await wrapper.get('[data-test="read-record"]').trigger('click');
+    await wrapper.get('[data-test="read-score"]').trigger('click');
+    await flushPromises();
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '评分需要网络，请联网后再试', icon: 'none' });
+    expect(h.http.uploads).toEqual([]);
+    expect(wrapper.find('[data-test="recorded"]').exists()).toBe(true);
+  });
+
+  it('completes a recording the recorder ended at its limit', async () => {
+    const wrapper = mountStep();
+    await recordFor(wrapper, 30_000);
+    h.recorder.stop(); // the recorder's own stop at 30 s
+    await flushPromises();
+    expect(wrapper.get('[data-test="recorded"]').text()).toContain('录音完成 (30s)');
+    vi.advanceTimersByTime(5000);
+    await flushPromises();
+    expect(wrapper.find('[data-test="recording"]').exists()).toBe(false);
+  });
+
+  it('replays only while a recording exists', async () => {
+    const wrapper = mountStep();
+    await wrapper.get('[data-test="read-replay"]').trigger('click');
+    expect(h.audio.played).toEqual([]);
+    await recordFor(wrapper, 1000);
+    await wrapper.get('[data-test="read-record"]').trigger('click');
+    await wrapper.get('[data-test="read-replay"]').trigger('click');
+    expect(h.audio.played).toEqual(['_tmp/recording.mp3']);
+  });
+
+  it('after Retry forgets the recording and the result', async () => {
+    h.http.handler = async () => ({ statusCode: 200, data: { status: 0, data: { overall: 95 } } });
+    const wrapper = mountStep();
+    await recordFor(wrapper, 1000);
+    await wrapper.get('[data-test="read-record"]').trigger('click');
+    await wrapper.get('[data-test="read-score"]').trigger('click');
+    await flushPromises();
+    await wrapper.get('[data-test="read-retry"]').trigger('click');
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '可以重新录音了', icon: 'success' });
+    expect(wrapper.find('[data-test="score-result"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="recorded"]').exists()).toBe(false);
+    await wrapper.get('[data-test="read-replay"]').trigger('click');
+    expect(h.audio.played).toEqual([]);
+  });
+
+  it('stays out of recording when the microphone cannot be used', async () => {
+    vi.spyOn(h.recorder, 'start').mockRejectedValueOnce(new Error('无法使用麦克风，请在浏览器设置中允许麦克风'));
+    const wrapper = mountStep();
+    await recordFor(wrapper, 0);
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '无法使用麦克风，请在浏览器设置中允许麦克风', icon: 'none' });
+    expect(wrapper.find('[data-test="recording"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="read-record"]').text()).toBe('录音');
+  });
+
+  it.each([
+    [{ unisoundAppKey: 'your_app_key' }, true],
+    [{ unisoundAppSecret: 'your_app_secret' }, true],
+    [{}, false],
+  ])('shows the settings tip with %j: %s', async (change, shown) => {
+    applySettings(change);
+    const wrapper = mountStep();
+    await flushPromises();
+    expect(wrapper.find('[data-test="settings-tip"]').exists()).toBe(shown);
+    if (!shown) return;
+    await wrapper.get('[data-test="settings-tip-close"]').trigger('click');
+    expect(wrapper.find('[data-test="settings-tip"]').exists()).toBe(false);
+  });
+
+  it('plays the split file on Play, and still tells the screen for a word without one', async () => {
+    const wrapper = mountStep();
+    await wrapper.get('[data-test="read-play"]').trigger('click');
+    await flushPromises();
+    expect(h.audio.players[0].src).toContain('apple_split.mp3');
+    expect(wrapper.emitted('play-pronunciation')).toHaveLength(1);
+    const bare = mountStep({ word: 'pear' });
+    await bare.get('[data-test="phonetic-line"]').trigger('click');
+    await flushPromises();
+    expect(h.audio.players).toHaveLength(1);
+    expect(bare.emitted('play-pronunciation')).toHaveLength(1);
+  });
+});
