@@ -25,6 +25,8 @@ run('npm', ['run', '--silent', 'check:arch']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 run('npx', ['tsc', '--noEmit', '-p', 'packages/wire/tsconfig.json']);
+run('npx', ['tsc', '--noEmit', '-p', 'bench/tsconfig.json']);
+run('npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json']);
 run('npx', ['vitest', 'run', '--root', 'app']);
 run('npx', ['vitest', 'run', '--root', 'server']);
 run('npx', ['vitest', 'run', '--root', 'packages/wire']);

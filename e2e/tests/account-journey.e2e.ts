@@ -21,6 +21,19 @@ function feedbackOf(username: string): Array<{ contact: string; content: string 
   }
 }
 
+function cancellationOf(username: string): number | null {
+  const db = new Database(join(dataDir, 'accounts.db'), { readonly: true, fileMustExist: true });
+  try {
+    const at = db
+      .prepare('SELECT c.requested_at FROM cancellations c JOIN users u ON u.id = c.user_id WHERE u.username = ?')
+      .pluck()
+      .get(username);
+    return typeof at === 'number' ? at : null;
+  } finally {
+    db.close();
+  }
+}
+
 let consoleLines: string[] = [];
 test.beforeEach(({ page }) => {
   consoleLines = [];
@@ -124,6 +137,14 @@ test('register, log in, see the profile, send feedback, read the agreement, log 
   await expect(dialog(page)).toContainText('注销后，您的账号将无法找回');
   await shot(page, info, '11-cancellation-confirm');
   await dialog(page).locator('.van-dialog__cancel').click();
+  expect(cancellationOf(username)).toBeNull();
+  // Confirmed: the server records it, and the account goes on working meanwhile.
+  await screen.locator('[data-test="entry-账号注销"]').click();
+  await dialog(page).locator('.van-dialog__confirm').click();
+  await expect(dialog(page)).toContainText('您的账号注销申请已提交，将在7个工作日内完成注销。');
+  await shot(page, info, '11b-cancellation-submitted');
+  await dialog(page).locator('.van-dialog__confirm').click();
+  expect(cancellationOf(username)).toEqual(expect.any(Number));
 
   await screen.locator('[data-test="entry-用户协议"]').click();
   screen = frontScreen(page);
