@@ -5,6 +5,7 @@ import App from './App.vue';
 import { applySettings, resetSettings } from './utils/app-settings';
 import { setHost } from './host';
 import { createWebHost } from './host/web';
+import { StorageUnreadableError } from './host/web/kv';
 import { readRuntimeConfig } from './host/web/config';
 import { appNavigator } from './navigator';
 import { APP_CONFIG } from './app-config';
@@ -17,11 +18,42 @@ import { registerServiceWorker } from './host/web/service-worker';
 import { offerUpdate } from './utils/app-update';
 import { log } from './utils/log';
 
+const STORAGE_BLOCKED = {
+  title: '无法读取本地存储',
+  text: '浏览器不允许本网站保存数据，Lexmora 无法保存你的学习进度。请在浏览器设置中允许本网站使用 Cookie 和网站数据（无痕模式下可能被禁止），然后刷新本页。',
+};
+
+/** A start that cannot go on: its reason on the page, in place of the app. */
+function showStartFailure({ title, text }: { title: string; text: string }): void {
+  const root = document.getElementById('app') ?? document.body;
+  const box = document.createElement('div');
+  box.className = 'start-failure';
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:48px 24px;text-align:center;font-family:sans-serif;color:#1f2233;line-height:1.7';
+  const head = document.createElement('h2');
+  head.textContent = title;
+  head.style.cssText = 'font-size:20px;margin:0 0 12px';
+  const body = document.createElement('p');
+  body.textContent = text;
+  body.style.cssText = 'font-size:15px;color:#5b6075;margin:0';
+  box.append(head, body);
+  root.replaceChildren(box);
+}
+
 async function main(): Promise<void> {
   const config = await readRuntimeConfig();
   resetSettings(config.origin);
   applySettings(config.values);
-  const host = createWebHost({ navigator: appNavigator, timeouts: APP_CONFIG.networkTimeoutMs });
+  let host;
+  try {
+    host = await createWebHost({ navigator: appNavigator, timeouts: APP_CONFIG.networkTimeoutMs });
+  } catch (err) {
+    if (err instanceof StorageUnreadableError) {
+      showStartFailure(STORAGE_BLOCKED);
+      return;
+    }
+    throw err;
+  }
   setHost(host);
   exposeDiagnostics({ host, getGlobalDatabase, BooksApi, AudioManager, AudioPlayer, build: import.meta.env.VITE_BUILD_ID ?? '' });
 

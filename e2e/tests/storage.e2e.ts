@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, test, type LexmoraWindow } from '../fixtures';
 
 interface Diagnostics {
   getGlobalDatabase(): {
@@ -37,7 +37,7 @@ test('a reload keeps app_initialized and the database', async ({ page, app }) =>
   });
 
   await page.reload();
-  await page.locator('.lx-screen').first().waitFor();
+  await page.locator('.lx-screen:visible').first().waitFor();
   await databaseOpen(page);
   expect(await readWords(page)).toEqual([{ word: "o'clock" }]);
   expect(await app.kv('install_time')).toBe(installTime);
@@ -62,4 +62,57 @@ test('a second tab is kept out of the database and told so', async ({ page, app,
     await db.executeSql('INSERT INTO e2e_probe (word) VALUES (?)', ['still here']);
   });
   expect(await readWords(page)).toEqual([{ word: 'still here' }]);
+});
+
+test('the second tab reads the plan but cannot change it', async ({ page, app, context }) => {
+  await app.open();
+  await databaseOpen(page);
+  await page.evaluate(() => (window as unknown as LexmoraWindow).__lexmora.host.kv.set('study_plan', { bookId: 1, totalWords: 10, dailyNewWords: 5 }));
+
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByText('Lexmora 已在其他标签页打开')).toBeVisible();
+  const outcome = await second.evaluate(() => {
+    const kv = (window as unknown as LexmoraWindow).__lexmora.host.kv;
+    const read = kv.get<{ bookId: number }>('study_plan');
+    try {
+      kv.set('study_plan', { bookId: 2, totalWords: 10, dailyNewWords: 5 });
+      return { read, wrote: true };
+    } catch (err) {
+      return { read, wrote: false, message: (err as Error).message };
+    }
+  });
+  expect(outcome).toEqual({ read: { bookId: 1, totalWords: 10, dailyNewWords: 5 }, wrote: false, message: 'Lexmora 已在其他标签页打开，本页不能保存学习数据' });
+  expect(await app.kv('study_plan')).toMatchObject({ bookId: 1 });
+});
+
+test('key-value storage that cannot be read: a message on the page, not a blank one', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError');
+      },
+    });
+  });
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toContainText('无法读取本地存储');
+  await expect(page.getByRole('alert')).toContainText('允许本网站使用 Cookie 和网站数据');
+});
+
+test('a write restored from the mirror after localStorage lost it', async ({ page, app }) => {
+  await app.open();
+  await databaseOpen(page);
+  // localStorage as a killed browser may leave it: the last write and its number never reached the disk.
+  await page.evaluate(async () => {
+    const kv = (window as unknown as LexmoraWindow).__lexmora.host.kv;
+    const seqBefore = localStorage.getItem('__lexmora_kv_seq');
+    kv.set('study_learned_words', { 12: { word: 'apple' } });
+    await kv.flush();
+    localStorage.removeItem('study_learned_words');
+    if (seqBefore === null) localStorage.removeItem('__lexmora_kv_seq');
+    else localStorage.setItem('__lexmora_kv_seq', seqBefore);
+  });
+  await page.reload();
+  await page.locator('.lx-screen:visible').first().waitFor();
+  expect(await app.kv('study_learned_words')).toEqual({ 12: { word: 'apple' } });
 });

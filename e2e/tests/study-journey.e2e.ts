@@ -16,6 +16,20 @@ test.afterEach(({}, info) => {
   if (info.status !== info.expectedStatus) console.log(consoleLines.join('\n'));
 });
 
+/** Every audio element that reaches "playing" leaves its source in window.__playing. */
+async function recordPlaying(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __playing: string[] };
+    w.__playing = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      this.addEventListener('playing', () => w.__playing.push(this.currentSrc), { once: true });
+      return play.call(this);
+    };
+  });
+}
+const playing = (page: Page) => page.evaluate(() => (window as unknown as { __playing: string[] }).__playing);
+
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
@@ -25,6 +39,7 @@ interface WordRecord {
   word: string;
   tran_memo: string;
   y_phonics: string;
+  audio_file_name: string;
 }
 
 async function wordRecord(request: APIRequestContext, word: string): Promise<WordRecord> {
@@ -75,6 +90,11 @@ async function arrange(screen: Locator, pieces: string[]): Promise<void> {
 
 test('a plan day from "学习" through the four steps of each word to the home screen\'s counts', async ({ page, app, request }, info) => {
   test.setTimeout(120_000);
+  await recordPlaying(page);
+  const splitDownloads: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/split_gb/')) splitDownloads.push(r.url());
+  });
   await app.seed(planEntries());
   await app.open();
   const screen = frontScreen(page);
@@ -90,7 +110,8 @@ test('a plan day from "学习" through the four steps of each word to the home s
   await expect(screen.locator('[data-test="word-tab"]')).toHaveText(WORDS.slice(0, DAILY));
 
   for (const [i, word] of WORDS.slice(0, DAILY).entries()) {
-    const record = expected(await wordRecord(request, word));
+    const raw = await wordRecord(request, word);
+    const record = expected(raw);
     const tag = `w${i + 1}`;
     const card = screen.locator('[data-test="card"]');
     await expect(screen.locator('[data-test="word-tab"]').nth(i)).toHaveClass(/active/);
@@ -100,11 +121,23 @@ test('a plan day from "学习" through the four steps of each word to the home s
     await shot(page, info, `${tag}-1-learn`);
     await card.getByText('自然拼读', { exact: true }).click();
     await shot(page, info, `${tag}-1-learn-phonics`);
+    // Syllable splitting plays the word's split file: downloaded once, kept, played.
+    const heard = (await playing(page)).length;
     await card.getByText('音节拆分', { exact: true }).click();
+    await expect.poll(async () => (await playing(page)).length).toBeGreaterThan(heard);
 
     // 读
     await screen.locator('[data-test="next"]').click();
     await expect(screen.locator('[data-test="read-word"]')).toHaveText(word);
+    // The second play of the word comes from the cache: the copy's address, no new download.
+    const splitFile = encodeURIComponent((JSON.parse(raw.audio_file_name) as { split: string }).split);
+    const downloads = () => splitDownloads.filter((u) => u.endsWith(`/split_gb/${splitFile}`)).length;
+    const downloaded = downloads();
+    const before = (await playing(page)).length;
+    await screen.locator('[data-test="read-play"]').click();
+    await expect.poll(async () => (await playing(page)).slice(before).filter((src) => src.startsWith('blob:')).length).toBeGreaterThan(0);
+    expect(downloads()).toBe(downloaded);
+    expect(downloaded).toBeLessThanOrEqual(1);
     await shot(page, info, `${tag}-2-read`);
 
     // 练

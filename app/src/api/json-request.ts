@@ -14,3 +14,14 @@ export function jsonHeaders(extra: Record<string, string> = {}): Record<string, 
   const callerSetsType = Object.keys(extra).some((k) => k.toLowerCase() === 'content-type');
   return { ...(callerSetsType ? {} : { 'Content-Type': 'application/json' }), ...extra };
 }
+
+const CHINESE = /[\u3400-\u9fff]/;
+
+/**
+ * An error's message when it was written for the learner (the server's and this app's messages
+ * are Chinese); "" for a JavaScript or transport text such as "Cannot read properties of null".
+ */
+export function shownText(err: unknown): string {
+  const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
+  return CHINESE.test(text) ? text : '';
+}

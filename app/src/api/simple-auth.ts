@@ -3,7 +3,7 @@
 // is never written to the log.
 import { host } from '../host';
 import { log } from '../utils/log';
-import { isRecord, textOf } from './json-request';
+import { isRecord, textOf, shownText } from './json-request';
 import { TOKEN_KEY, userAuthApi, type AuthReply } from './user-auth';
 
 export interface UserInfo {
@@ -28,9 +28,7 @@ function replyText(reply: unknown): string {
   return isRecord(reply) ? textOf(reply.message) || textOf(reply.msg) : '';
 }
 
-function errorText(err: unknown): string {
-  return err instanceof Error ? err.message : '';
-}
+const errorText = shownText;
 
 function firstText(...values: unknown[]): string {
   for (const v of values) if (typeof v === 'string' ? v !== '' : typeof v === 'number') return String(v);

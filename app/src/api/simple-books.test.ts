@@ -7,6 +7,7 @@ import { getGlobalDatabase, initGlobalDatabase } from '../utils/database-base';
 import { wordsStorage } from '../utils/words-storage';
 import { startLocalServer, type LocalServer, type Reply } from '../../test/local-http-server';
 import { BooksApi, apiRequest, type ReceivedWordRecord } from './simple-books';
+import { bookUnits, flattenUnits } from '../utils/plan/plan-setup';
 
 let server: LocalServer;
 let h: MemoryHost;
@@ -240,5 +241,36 @@ describe('getWords, cache first', () => {
     server.route = () => ({ status: 500, body: { msg: 'down' } });
     expect(await BooksApi.getWords(['apple'])).toEqual([]);
     expect(h.log.has('网络请求单词失败:')).toBe(true);
+  });
+});
+
+describe('a hostile record set from the server', () => {
+  const hostile = (req: { url: string }): Reply => {
+    if (req.url.startsWith('/api/books/getcatebyleve'))
+      return { body: { code: 1, data: [null, { id: 1, category_name: '长'.repeat(10000), count: 1 }, { id: 2 }, 'x', { category_name: 'no id' }] } };
+    if (req.url.startsWith('/api/books/getbooksbycategory')) return { body: { code: 1, data: { books: [null, { id: 3, name: 'B', voc_count: 1 }, { name: 'no id' }, 5] } } };
+    if (req.url.startsWith('/api/wordinfo/getmultiwords')) return { body: { code: 1, data: { words: [null, { id: 1, word: 'apple' }, { id: 2 }, 7, { word: '' }] } } };
+    if (req.url.startsWith('/api/books/detail?id=4')) return { body: { code: 1, data: null } };
+    if (req.url.startsWith('/api/books/detail?id=5')) return { body: { code: 1, data: { id: 5, units: '[{"id":1,' } } };
+    return { body: { code: 1, data: { id: 3, units: JSON.stringify([{ id: 1, title: 'U1', list: [null, { id: 1, w: 'a' }, { id: 2 }, { w: 'b' }] }, null]) } } };
+  };
+  const dropped = () => h.log.entries.filter((e) => e.message.startsWith('丢弃无效的')).length;
+
+  it('keeps what can be used and logs each element dropped', async () => {
+    server.route = hostile;
+    expect(await BooksApi.getCateByLevel('小学')).toEqual([{ id: 1, category_name: '长'.repeat(10000), count: 1 }]);
+    expect(dropped()).toBe(4);
+    expect((await BooksApi.getBooksByCategory('c')).books).toEqual([{ id: 3, name: 'B', voc_count: 1 }]);
+    expect(dropped()).toBe(7);
+    expect(await BooksApi.fetchWordsFromNetwork(['apple', 'x'])).toEqual([{ id: 1, word: 'apple' }]);
+    expect(dropped()).toBe(11);
+  });
+
+  it('a plan gets only words with an id and a word; a detail without units is refused in Chinese', async () => {
+    server.route = hostile;
+    expect(flattenUnits(bookUnits(await BooksApi.getBookDetail(3)))).toEqual([{ word: { id: 1, w: 'a' }, unitId: 1, unitName: 'U1' }]);
+    await expect(BooksApi.getBookDetail(4)).rejects.toThrow('书籍数据无效');
+    expect(() => bookUnits(null)).toThrow('书籍数据无效');
+    await expect(BooksApi.getBookDetail(5).then(bookUnits)).rejects.toThrow('书籍数据无效');
   });
 });

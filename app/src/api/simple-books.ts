@@ -15,6 +15,7 @@ import {
 } from '@lexmora/wire';
 import { isRecord, jsonHeaders, textOf } from './json-request';
 import { buildWordInfo, type WordInfo } from './word-info';
+import { isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
 
 export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from '@lexmora/wire';
 export type { BookCategory, BookDetail, BookSummary, BookUnit, BookUnitWord, ReceivedWordRecord, ServerWordRecord, SpeechSegment } from '@lexmora/wire';
@@ -74,16 +75,21 @@ function ocrWords(data: unknown): string[] {
 }
 
 export const BooksApi = {
-  getCateByLevel(levelName: string): Promise<BookCategory[]> {
-    return apiRequest(`/api/books/getcatebyleve?level_name=${encodeURIComponent(levelName)}`);
+  async getCateByLevel(levelName: string): Promise<BookCategory[]> {
+    const data = await apiRequest(`/api/books/getcatebyleve?level_name=${encodeURIComponent(levelName)}`);
+    return keepValid('分类记录', data, isCategory);
   },
 
-  getBooksByCategory(categoryName: string): Promise<{ books?: BookSummary[] }> {
-    return apiRequest(`/api/books/getbooksbycategory?category_name=${encodeURIComponent(categoryName)}`);
+  async getBooksByCategory(categoryName: string): Promise<{ books?: BookSummary[] }> {
+    const data = await apiRequest(`/api/books/getbooksbycategory?category_name=${encodeURIComponent(categoryName)}`);
+    return { ...(isRecord(data) ? data : {}), books: keepValid('书籍记录', isRecord(data) ? data.books : undefined, isBookSummary) };
   },
 
-  getBookDetail(id: number | string): Promise<BookDetail> {
-    return apiRequest(`/api/books/detail?id=${encodeURIComponent(String(id))}`);
+  /** The detail as sent; its `units` are checked where they are read (`checkUnits`). */
+  async getBookDetail(id: number | string): Promise<BookDetail> {
+    const data = await apiRequest(`/api/books/detail?id=${encodeURIComponent(String(id))}`);
+    if (!isRecord(data)) throw new Error('书籍数据无效');
+    return data as unknown as BookDetail;
   },
 
   async searchWord(keyword: string): Promise<SearchResult | []> {
@@ -130,7 +136,7 @@ export const BooksApi = {
   async fetchWordsFromNetwork(words: string[]): Promise<ReceivedWordRecord[]> {
     try {
       const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', { method: 'POST', data: { words: words.join(',') } });
-      return isRecord(data) && Array.isArray(data.words) ? (data.words as ReceivedWordRecord[]) : [];
+      return keepValid('单词记录', isRecord(data) ? data.words : undefined, isWordRecord);
     } catch (err) {
       log.error('网络请求单词失败:', err);
       return [];

@@ -8,6 +8,8 @@ export interface KvHost {
   set(key: string, value: unknown): void;
   remove(key: string): void;
   keys(): string[];
+  /** Resolves once every write so far is kept as durably as this host can keep it. */
+  flush(): Promise<void>;
 }
 
 export type SqlValue = string | number | bigint | null | Uint8Array;

@@ -45,6 +45,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   const kv = {
     /** Set to make the next writes throw, as a full or broken storage would. */
     failWrites: false,
+    /** Writes of these keys throw, as a storage that fills up midway would. */
+    failKeys: new Set<string>(),
     data: store,
     get<T = unknown>(key: string): T | '' {
       const raw = store.get(key);
@@ -52,14 +54,15 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
       return JSON.parse(raw) as T;
     },
     set(key: string, value: unknown) {
-      if (kv.failWrites) throw new Error('storage write failed');
+      if (kv.failWrites || kv.failKeys.has(key)) throw new Error('storage write failed');
       store.set(key, JSON.stringify(value === undefined ? null : value));
     },
     remove(key: string) {
-      if (kv.failWrites) throw new Error('storage write failed');
+      if (kv.failWrites || kv.failKeys.has(key)) throw new Error('storage write failed');
       store.delete(key);
     },
     keys: () => [...store.keys()],
+    flush: async () => {},
   };
 
   const databases = options.databases ?? new Map<string, Database.Database>();

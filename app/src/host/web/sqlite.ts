@@ -26,9 +26,12 @@ export const NOT_KEPT_TOAST = {
 const spawnWorker = (): WorkerPort => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
 
 /** `ui` tells the learner when the data cannot be kept, or another tab holds the database. */
-export function createWebSqlite(ui: Pick<UiHost, 'showToast' | 'showModal'>, spawn: () => WorkerPort = spawnWorker): SqliteHost {
+/** `quiet`: databases whose refusal in a second tab is not told (the app's own database tells it). */
+export function createWebSqlite(ui: Pick<UiHost, 'showToast' | 'showModal'>, spawn: () => WorkerPort = spawnWorker, quiet: readonly string[] = []): SqliteHost {
   let worker: WorkerPort | null = null;
   let nextId = 1;
+  // Every database of the app is kept out in a second tab; telling once is enough.
+  let toldLocked = false;
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
   function start(): WorkerPort {
@@ -65,9 +68,12 @@ export function createWebSqlite(ui: Pick<UiHost, 'showToast' | 'showModal'>, spa
     async open({ name, path }) {
       try {
         const { persistent } = await call<OpenOutcome>({ op: 'open', name, path });
-        if (!persistent) ui.showToast(NOT_KEPT_TOAST);
+        if (!persistent && !quiet.includes(name)) ui.showToast(NOT_KEPT_TOAST);
       } catch (err) {
-        if ((err as { code?: string }).code === LOCKED) void ui.showModal(SECOND_TAB_DIALOG);
+        if ((err as { code?: string }).code === LOCKED && !toldLocked && !quiet.includes(name)) {
+          toldLocked = true;
+          void ui.showModal(SECOND_TAB_DIALOG);
+        }
         throw err;
       }
     },

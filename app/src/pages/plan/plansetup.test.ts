@@ -91,7 +91,7 @@ describe('plan setup, new plan', () => {
     expect(wr.find('.van-nav-bar__title').text()).toBe('制定学习计划');
     await wr.find('[data-test="main"]').trigger('click');
     await flushPromises();
-    expect(h.ui.modals[0]).toMatchObject({ title: '替换学习计划', confirmColor: '#ee0a24' });
+    expect(h.ui.modals[0]).toMatchObject({ title: '替换学习计划', confirmColor: '#e60a23' });
     expect(h.ui.modals[0].content).toContain('Book 5');
     expect(StudyPlan.getStudyPlan().bookId).toBe(5);
     expect(Object.keys(StudyPlan.getLearnedWords())).toEqual(['4']);
@@ -122,7 +122,7 @@ describe('plan setup, the book of the current plan', () => {
       content: '修改学习计划将会重置所有已完成的学习记录和进度数据，包括已学单词、复习记录、每日进度等。\n\n确定要继续吗？此操作不可撤销。',
       cancelText: '取消',
       confirmText: '确定重置',
-      confirmColor: '#ee0a24',
+      confirmColor: '#e60a23',
     });
     expect(StudyPlan.getStudyPlan().currentDay).toBe(2);
 
@@ -136,6 +136,42 @@ describe('plan setup, the book of the current plan', () => {
     expect(emittedRefresh()).toBe(1);
     vi.advanceTimersByTime(100);
     expect(emittedRefresh()).toBe(2);
+  });
+});
+
+describe('plan setup writes the plan whole or not at all', () => {
+  const KEYS = ['study_plan', 'study_words_data', 'study_learned_words', 'study_day_progress'];
+  const stored = () => Object.fromEntries(KEYS.map((k) => [k, h.kv.data.get(k)]));
+
+  it.each([
+    ['the word list', 'study_words_data'],
+    ['the reset', 'study_learned_words'],
+    ['the plan', 'study_plan'],
+  ])('replacing another book\'s plan fails at %s: "创建计划失败" and nothing changed', async (_at, key) => {
+    existingPlan();
+    const before = stored();
+    h.ui.modalAnswers.push({ confirm: true, cancel: false });
+    const wr = await open(request(9, 20));
+    h.kv.failKeys.add(key);
+    await wr.find('[data-test="main"]').trigger('click');
+    await flushPromises();
+    h.kv.failKeys.clear();
+    expect(h.ui.toasts).toEqual([{ title: '创建计划失败', icon: 'none' }]);
+    expect(stored()).toEqual(before);
+    expect(h.nav.log).toEqual([]);
+  });
+
+  it('modifying fails at the plan: "修改计划失败" and the records are still there', async () => {
+    existingPlan();
+    const before = stored();
+    h.ui.modalAnswers.push({ confirm: true, cancel: false });
+    const wr = await open(request(5, 10));
+    h.kv.failKeys.add('study_plan');
+    await wr.find('[data-test="main"]').trigger('click');
+    await flushPromises();
+    h.kv.failKeys.clear();
+    expect(h.ui.toasts).toEqual([{ title: '修改计划失败', icon: 'none' }]);
+    expect(stored()).toEqual(before);
   });
 });
 

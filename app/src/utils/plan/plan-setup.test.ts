@@ -74,8 +74,8 @@ describe('flattening a book', () => {
     expect(() => bookUnits(detail)).toThrow('书籍数据无效');
   });
 
-  it('an unparsable units text fails', () => {
-    expect(() => bookUnits({ units: '[{' })).toThrow(SyntaxError);
+  it('an unparsable units text fails in Chinese, not with the parser\'s text', () => {
+    expect(() => bookUnits({ units: '[{' })).toThrow('书籍数据无效');
   });
 });
 

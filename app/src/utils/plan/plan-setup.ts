@@ -1,5 +1,6 @@
 // Plan setup arithmetic: defaults by book size, the two sliders, the book's words flattened into
 // the study word list, and the preview's end date. Pure functions; the screens own the state.
+import { checkUnits } from '../../api/record-checks';
 import { utcDate } from '../dates';
 import type { StudyWordEntry, WordId, WordItem } from '../study/study-types';
 
@@ -95,9 +96,7 @@ export function moveDaysSlider(state: SliderState, value: number): SliderState {
 export function bookUnits(detail: unknown): BookUnit[] {
   const units = detail && typeof detail === 'object' ? (detail as { units?: unknown }).units : undefined;
   if (!units) throw new Error('书籍数据无效');
-  const parsed: unknown = typeof units === 'string' ? JSON.parse(units) : units;
-  if (!Array.isArray(parsed)) throw new Error('书籍数据无效');
-  return parsed as BookUnit[];
+  return checkUnits(units);
 }
 
 /** Every word of every unit in book order, each tagged with its unit; units without a list are skipped. */

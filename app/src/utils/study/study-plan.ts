@@ -171,6 +171,52 @@ export const StudyPlan = {
     });
   },
 
+  /**
+   * Writes a plan with its study word list, after forgetting the old records when `reset`: all of
+   * it or, when any write fails, none (the entries are put back as they were). The list goes
+   * first, as the largest write, and the plan last, as the switch to the new state.
+   */
+  replacePlan(partial: Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>, wordsData: unknown[], reset: boolean): StoredPlan | null {
+    const kv = host().kv;
+    const touched = [STUDY_WORDS_KEY, ...(reset ? [DAY_PROGRESS_KEY, LEARNED_WORDS_KEY] : []), PLAN_KEY];
+    let before: Array<[string, unknown]>;
+    try {
+      before = touched.map((key) => [key, kv.get(key)]);
+    } catch (error) {
+      log.error('读取学习计划失败:', error);
+      return null;
+    }
+    try {
+      const { totalWords, dailyNewWords } = partial;
+      if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
+        throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
+      const now = Date.now();
+      const record: StoredPlan = { ...(reset ? {} : StudyPlan.getStudyPlan()), ...partial, totalDays: totalDaysFor(totalWords, dailyNewWords), updatedAt: now };
+      if (!record.startDate) {
+        record.startDate = utcDate(now);
+        record.createdAt = now;
+      }
+      kv.set(STUDY_WORDS_KEY, wordsData);
+      if (reset) {
+        kv.remove(DAY_PROGRESS_KEY);
+        kv.remove(LEARNED_WORDS_KEY);
+      }
+      kv.set(PLAN_KEY, record);
+      return record;
+    } catch (error) {
+      log.error('写入学习计划失败，恢复原有数据:', error);
+      for (const [key, value] of before) {
+        try {
+          if (value === '') kv.remove(key);
+          else kv.set(key, value);
+        } catch (restoreError) {
+          log.error('恢复学习数据失败:', key, restoreError);
+        }
+      }
+      return null;
+    }
+  },
+
   canStudyToday(): boolean {
     const r = readAll();
     return mayStudyToday(r, currentDayRecord(r, dueToday(r).length));

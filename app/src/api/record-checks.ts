@@ -1,0 +1,46 @@
+// Server records checked where they enter the app, against the wire package's shapes: an element
+// that cannot be used is dropped with a log line, so a broken or hostile record never reaches a
+// screen or a study plan.
+import type { BookCategory, BookSummary, BookUnit, BookUnitWord, ReceivedWordRecord } from '@lexmora/wire';
+import { log } from '../utils/log';
+import { isRecord } from './json-request';
+
+const isId = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
+const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+
+export const isCategory = (e: unknown): e is BookCategory => isRecord(e) && isId(e.id) && isText(e.category_name);
+export const isBookSummary = (e: unknown): e is BookSummary => isRecord(e) && isId(e.id) && isText(e.name);
+export const isWordRecord = (e: unknown): e is ReceivedWordRecord => isRecord(e) && isText(e.word);
+/** A unit's word: `{id, w}`, or the word's text alone. */
+export const isUnitWord = (e: unknown): e is BookUnitWord | string => isText(e) || (isRecord(e) && isId(e.id) && isText(e.w));
+
+/** The elements of `list` that pass `valid`, each one dropped logged; anything but a list is empty. */
+export function keepValid<T>(what: string, list: unknown, valid: (e: unknown) => e is T): T[] {
+  if (!Array.isArray(list)) {
+    if (list !== undefined && list !== null) log.warn(`${what}不是列表，已忽略:`, typeof list);
+    return [];
+  }
+  const kept: T[] = [];
+  for (const e of list) {
+    if (valid(e)) kept.push(e);
+    else log.warn(`丢弃无效的${what}:`, e);
+  }
+  return kept;
+}
+
+/** The units of a book detail (a list, or its JSON text); each unit's words checked. Throws on no units. */
+export function checkUnits(units: unknown): BookUnit[] {
+  let parsed: unknown = units;
+  if (typeof units === 'string') {
+    try {
+      parsed = JSON.parse(units);
+    } catch {
+      throw new Error('书籍数据无效');
+    }
+  }
+  if (!Array.isArray(parsed)) throw new Error('书籍数据无效');
+  return keepValid('单元', parsed, (u): u is BookUnit => isRecord(u) && isId(u.id)).map((u) => ({
+    ...u,
+    list: keepValid(`单元 ${String(u.id)} 的单词`, u.list, isUnitWord) as BookUnitWord[],
+  }));
+}
