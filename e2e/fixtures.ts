@@ -1,6 +1,7 @@
 // The browser tests' `test`: every test gets a fresh browser context (so fresh localStorage and
 // OPFS), plus helpers to seed storage before the app starts and to open the app at an address.
 import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import type { Host } from '../app/src/host/types';
 
 /** The diagnostics handle main.ts puts on the window: `(window as LexmoraWindow).__lexmora.host.ui…`. */
@@ -105,6 +106,30 @@ export function planSeed(o: PlanSeedOptions, now = Date.now()): Record<string, u
     study_learned_words: learned,
     study_day_progress: progress,
   };
+}
+
+// WCAG 2 A and AA plus axe's best practices.
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+const BLOCKING = new Set(['serious', 'critical']);
+
+/**
+ * Runs axe on the page as it stands (once its transitions have settled) and fails on any serious or
+ * critical violation; moderate and minor ones are listed in the test's output.
+ */
+export async function expectAccessible(page: Page, screenName: string): Promise<void> {
+  // A dialog fading in has half its contrast; wait until finite animations are done.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+  const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
+  const describe = (list: typeof violations) =>
+    list
+      .map((v) => `  [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`).join('\n')}`)
+      .join('\n');
+  const minor = violations.filter((v) => !BLOCKING.has(v.impact ?? ''));
+  if (minor.length) console.log(`axe on ${screenName}, not blocking:\n${describe(minor)}`);
+  const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+  expect(blocking.length, `axe on ${screenName}:\n${describe(blocking)}`).toBe(0);
 }
 
 export { expect };

@@ -82,7 +82,7 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#999999',
+  color: '#6c6c6c',
   selectedColor: 'var(--brand)',
   backgroundColor: '#ffffff',
   heightPx: 50,

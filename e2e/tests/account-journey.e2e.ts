@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, test } from '../fixtures';
+import { expect, frontScreen, test, expectAccessible } from '../fixtures';
 
 // The server's accounts database, where global-setup's server keeps it.
 const dataDir = resolve(process.env.E2E_DATA_DIR || join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'var'));
@@ -47,6 +47,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   // Dialogs and toasts finish their transitions first.
   await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');

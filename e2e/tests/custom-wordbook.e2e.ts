@@ -3,7 +3,7 @@
 // words screen and the study screen. A reload on each of the three screens keeps what was made.
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, planSeed, test, type LexmoraWindow } from '../fixtures';
+import { expect, frontScreen, planSeed, test, type LexmoraWindow, expectAccessible } from '../fixtures';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/word-list-photo.jpg', import.meta.url));
 const PRINTED = ['garden', 'window', 'river', 'yellow', 'market', 'pencil'];
@@ -24,6 +24,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   // Dialogs, sheets and toasts finish their transitions first.
   await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 async function reloadKeeps(page: Page, check: () => Promise<void>): Promise<void> {

@@ -2,7 +2,7 @@
 // and sounds in the background and says so on the home screen; offline, the study screen's word
 // information and every sound come from the device.
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, planSeed, test, type LexmoraWindow } from '../fixtures';
+import { expect, frontScreen, planSeed, test, type LexmoraWindow, expectAccessible } from '../fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -111,6 +111,7 @@ const playingCount = (page: Page) => page.evaluate(() => (window as unknown as {
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 test('airplane day: a whole plan day studied offline, every sound from the cache, the progress kept', async ({ page, app, context, request }, info) => {

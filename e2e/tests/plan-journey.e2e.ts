@@ -2,7 +2,7 @@
 // screen and open today's words; and browse a book's units from the word book tab. Runs against
 // the reference server with its real word books.
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, test } from '../fixtures';
+import { expect, frontScreen, test, expectAccessible } from '../fixtures';
 
 const title = (screen: Locator) => screen.locator('.van-nav-bar__title');
 
@@ -20,6 +20,7 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   // Sheets, dialogs and toasts finish their transitions first.
   await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 /** Opens the first category of the first tab and waits for its books in the sheet. */
@@ -133,7 +134,7 @@ test('picking the book of the current plan modifies it after the red confirmatio
   await screen.locator('[data-test="main"]').click();
   await expect(dialog).toContainText('重要提醒');
   const confirm = dialog.getByRole('button', { name: '确定重置' });
-  await expect(confirm).toHaveCSS('color', 'rgb(238, 10, 36)');
+  await expect(confirm).toHaveCSS('color', 'rgb(230, 10, 35)');
   await shot(page, info, '12-plan-modify-confirm');
   await confirm.click();
 

@@ -2,7 +2,7 @@
 // study from it; word search against the reference server; the sample word list and detail; and
 // a reading plan saved on its form. Each screen is photographed in the phone viewport.
 import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, planSeed, test } from '../fixtures';
+import { expect, frontScreen, planSeed, test, expectAccessible } from '../fixtures';
 
 let consoleLines: string[] = [];
 test.beforeEach(({ page }) => {
@@ -16,6 +16,7 @@ test.afterEach(({}, info) => {
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 const title = (screen: Locator) => screen.locator('.van-nav-bar__title');

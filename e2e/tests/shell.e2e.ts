@@ -41,8 +41,8 @@ test('the four tabs switch screens, and an address opens its tab directly', asyn
   }
   // Tab screens stay alive: the home screen shows its figures straight away again.
   await expect(frontScreen(page).locator('.banner__count')).toHaveText('28/103 词');
-  await expect(tabs.first()).toHaveCSS('color', 'rgb(86, 119, 252)');
-  await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(153, 153, 153)');
+  await expect(tabs.first()).toHaveCSS('color', 'rgb(51, 91, 251)');
+  await expect(tabs.nth(1)).toHaveCSS('color', 'rgb(108, 108, 108)');
 });
 
 test('browser back returns from a pushed screen, then leaves the app from the tab screen', async ({ page, app }) => {

@@ -12,6 +12,11 @@ const TOAST_MS = 1500;
 // The app's brand colour, which it gives Vant's controls.
 const PRIMARY = 'var(--van-primary-color)';
 const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
+// Vant names its dialog by pointing aria-labelledby at the title's text rather than an element,
+// which names nothing, and marks a toast as an unnamed dialog. These attributes fall through to
+// the pop-up's element: the dialog is named by its title, a toast is a polite status message.
+const named = (label: string) => ({ 'aria-label': label, 'aria-labelledby': undefined }) as object;
+const status = (label: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': label }) as object;
 
 export function createWebUi(): UiHost {
   // One toast is on screen at a time; a toast shown after the loading indicator must survive hideLoading.
@@ -44,6 +49,7 @@ export function createWebUi(): UiHost {
       confirmButtonColor: opts.confirmColor ?? PRIMARY,
       closeOnPopstate: false,
       className: 'lx-dialog',
+      ...named(opts.title || opts.content || '提示'),
     }).then(
       () => settle(true),
       () => settle(false),
@@ -59,6 +65,7 @@ export function createWebUi(): UiHost {
         duration: opts.duration ?? TOAST_MS,
         forbidClick: opts.mask ?? false,
         wordBreak: 'break-word',
+        ...status(opts.title),
       });
     },
 
@@ -71,7 +78,7 @@ export function createWebUi(): UiHost {
 
     showLoading(opts) {
       loadingShown = true;
-      showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? true, duration: 0 });
+      showLoadingToast({ message: opts.title, forbidClick: opts.mask ?? true, duration: 0, ...status(opts.title || '加载中') });
     },
 
     hideLoading() {
@@ -117,6 +124,9 @@ export function createWebUi(): UiHost {
               closeOnPopstate: false,
               safeAreaInsetBottom: true,
               teleport: 'body',
+              'aria-label': '请选择',
+              // A tap on the shade cancels, so it is a button and needs a name.
+              overlayProps: { 'aria-label': '取消' } as object,
               // Vant closes the sheet before it reports the chosen item, so a close is
               // a cancel only if no choice follows it.
               'onUpdate:show': (v: boolean) => {

@@ -115,7 +115,7 @@ describe('word book list', () => {
     h.ui.sheetAnswers.push(1);
     h.ui.modalAnswers.push({ confirm: true, cancel: false });
     await click('[data-test="more"]');
-    expect(h.ui.modals[0]).toMatchObject({ title: '删除单词本', content: '确定要删除"新名"吗？删除后无法恢复。', confirmText: '删除', confirmColor: '#ff0000' });
+    expect(h.ui.modals[0]).toMatchObject({ title: '删除单词本', content: '确定要删除"新名"吗？删除后无法恢复。', confirmText: '删除', confirmColor: '#e60a23' });
     expect(toasts()[1]).toEqual(['删除成功', 'success']);
     expect(texts('[data-test="book"]')).toEqual([]);
   });
@@ -207,7 +207,7 @@ describe('unit screen', () => {
     await customWordbookManager.addWord(unitId, 'pear');
     await openUnit();
     await click('[data-test="word"]');
-    expect(h.ui.modals[0]).toMatchObject({ title: '删除单词', content: '确定要删除单词"pear"吗？', confirmColor: '#ff0000' });
+    expect(h.ui.modals[0]).toMatchObject({ title: '删除单词', content: '确定要删除单词"pear"吗？', confirmColor: '#e60a23' });
     expect(texts('[data-test="empty"] div')).toEqual(['📝', '还没有单词', '使用下方按钮添加你的第一个单词']);
   });
 

@@ -232,7 +232,7 @@ describe('saved reading plans', () => {
     expect(rows()).toHaveLength(2);
     await w.findAll('[data-test="delete-reading-plan"]')[0].trigger('click');
     await flushPromises();
-    expect(h.ui.modals.at(-1)).toMatchObject({ title: '删除计划', content: '确定要删除“冲刺六级”吗？', confirmColor: '#ee0a24' });
+    expect(h.ui.modals.at(-1)).toMatchObject({ title: '删除计划', content: '确定要删除“冲刺六级”吗？', confirmColor: '#e60a23' });
     expect(rows()).toEqual(['每日阅读 日常提升 每日 15 词 一周 学习日：周一、日']);
     expect((h.kv.get(READING_PLANS_KEY) as Array<{ id: string }>).map((p) => p.id)).toEqual(['a']);
 

@@ -91,7 +91,7 @@ describe('plan setup, new plan', () => {
     expect(wr.find('.van-nav-bar__title').text()).toBe('制定学习计划');
     await wr.find('[data-test="main"]').trigger('click');
     await flushPromises();
-    expect(h.ui.modals[0]).toMatchObject({ title: '替换学习计划', confirmColor: '#ee0a24' });
+    expect(h.ui.modals[0]).toMatchObject({ title: '替换学习计划', confirmColor: '#e60a23' });
     expect(h.ui.modals[0].content).toContain('Book 5');
     expect(StudyPlan.getStudyPlan().bookId).toBe(5);
     expect(Object.keys(StudyPlan.getLearnedWords())).toEqual(['4']);
@@ -122,7 +122,7 @@ describe('plan setup, the book of the current plan', () => {
       content: '修改学习计划将会重置所有已完成的学习记录和进度数据，包括已学单词、复习记录、每日进度等。\n\n确定要继续吗？此操作不可撤销。',
       cancelText: '取消',
       confirmText: '确定重置',
-      confirmColor: '#ee0a24',
+      confirmColor: '#e60a23',
     });
     expect(StudyPlan.getStudyPlan().currentDay).toBe(2);
 

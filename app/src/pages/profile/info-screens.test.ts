@@ -102,7 +102,7 @@ describe('more information screen', () => {
         showCancel: true,
         confirmText: '确认注销',
         cancelText: '取消',
-        confirmColor: '#ef4444',
+        confirmColor: '#d52222',
       },
       {
         title: '注销申请已提交',

@@ -13,7 +13,7 @@ export const DEFAULT_BOOKS = [
 ] as const;
 
 /** The confirm button of a destructive dialog. */
-export const DANGER_COLOR = '#ff0000';
+export const DANGER_COLOR = '#e60a23';
 
 export const detailUrl = (id: number, name: string) => buildUrl('/pages/custom-wordbook/detail', { id, name });
 export const unitUrl = (unitId: number, unitName: string) => buildUrl('/pages/custom-wordbook/unit', { unitId, unitName });
