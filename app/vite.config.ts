@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { logLocation } from './vite-log-location.js';
+import { precompress } from './vite-precompress.js';
 
 const apiTarget = process.env.LEXMORA_API ?? 'http://127.0.0.1:8080';
 
@@ -44,6 +45,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   base: './',
   server: {

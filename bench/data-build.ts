@@ -19,17 +19,24 @@ function bareParse(csvPath: string): number {
   return fields;
 }
 
-export async function benchDataBuild(dir: string): Promise<BuildBench> {
-  const csv = ecdictCsvPath();
-  let t = performance.now();
-  const fields = bareParse(csv);
-  const bareParseMs = performance.now() - t;
-  if (fields === 0) throw new Error('empty CSV');
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-  t = performance.now();
-  const data = await buildWordData({ csvPath: csv });
+/** Medians of `rounds` interleaved runs of each: the machine is shared and noisy. */
+export async function benchDataBuild(dir: string, rounds = 3): Promise<BuildBench> {
+  const csv = ecdictCsvPath();
   const wordsPath = join(dir, 'words.db');
-  writeWordDatabase(wordsPath, data);
-  const buildMs = performance.now() - t;
+  const parse: number[] = [];
+  const built: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    let t = performance.now();
+    if (bareParse(csv) === 0) throw new Error('empty CSV');
+    parse.push(performance.now() - t);
+    t = performance.now();
+    const data = await buildWordData({ csvPath: csv });
+    writeWordDatabase(wordsPath, data);
+    built.push(performance.now() - t);
+  }
+  const bareParseMs = median(parse);
+  const buildMs = median(built);
   return { bareParseMs, buildMs, ratio: buildMs / bareParseMs, wordsPath };
 }

@@ -7,6 +7,8 @@ import { benchEvaluator } from './evaluator.js';
 import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
 import { benchServerThroughput } from './server-throughput.js';
+import { benchStartup } from './startup.js';
+import { benchWordCache } from './word-cache.js';
 import { benchWordAudio } from './word-audio.js';
 
 const schedule = benchSchedule();
@@ -26,6 +28,13 @@ for (const n of [1_000, 10_000, 50_000]) {
   );
 }
 
+const cache = await benchWordCache();
+console.log(
+  `word cache, a unit of ${cache.words} cached words (Node, real SQLite): read ${cache.readMs.toFixed(2)} ms, ` +
+    `one batched SELECT of those rows ${cache.selectMs.toFixed(2)} ms, ratio ${cache.readRatio.toFixed(2)}; ` +
+    `storing them ${cache.storeMs.toFixed(2)} ms, one INSERT of the rows ${cache.insertMs.toFixed(2)} ms, ratio ${cache.storeRatio.toFixed(2)}`,
+);
+
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-bench-'));
 try {
   const build = await benchDataBuild(dir);
@@ -38,6 +47,12 @@ try {
       `getmultiwords (100 words, ${served.bytes} bytes), ${f.connections} connections: ${f.multiwordsRps.toFixed(0)} requests/s, ` +
         `a static file of the same bytes: ${f.staticRps.toFixed(0)} requests/s, ratio ${f.ratio.toFixed(2)}`,
     );
+  const start = await benchStartup(dir);
+  console.log(
+    `cold start to a usable home screen (Chromium, 4x CPU throttle, 390x844): first start ${start.firstMs.toFixed(0)} ms, ` +
+      `later start ${start.laterMs.toFixed(0)} ms; bare Vite + Vue + Vant page with one button ${start.floorMs.toFixed(0)} ms; ` +
+      `ratios ${start.firstRatio.toFixed(2)} and ${start.laterRatio.toFixed(2)}`,
+  );
   const audio = await benchWordAudio(dir, build.wordsPath);
   console.log(
     `word audio, ${audio.words} words in one thread: synthesis ${(audio.synthMs / audio.words).toFixed(1)} ms + encoding ` +

@@ -12,11 +12,14 @@ const QUERY: Partial<Record<string, string>> = {
   '/pages/webview/index': `?url=${encodeURIComponent('about:blank')}`,
 };
 
+// Screens that leave again when opened without what the screen before hands them.
+const HANDED: Partial<Record<string, Record<string, unknown>>> = {
+  '/pages/plan/plansetup': { planSetup_simple: { bookId: 2, bookName: '六级核心词汇', totalWords: 103, wordsData: withPlan.study_words_data } },
+};
+
 for (const screen of SCREENS) {
   test(`${screen.title} (${screen.path}) has no serious accessibility violation`, async ({ page, app }) => {
-    // Plan setup shows a book only when one was handed to it; without one it goes back.
-    const bookRequest = { bookId: 1, bookName: '四级核心词汇', totalWords: 103, wordsData: withPlan.study_words_data };
-    await app.seed(screen.path === '/pages/plan/plansetup' ? { ...withPlan, planSetup_simple: bookRequest } : withPlan);
+    await app.seed({ ...withPlan, ...HANDED[screen.path] });
     await app.open(screen.path + (QUERY[screen.path] ?? ''));
     await expect(frontScreen(page)).toHaveAttribute('data-screen', screen.path);
     // Let the screen load what it shows before it is checked.

@@ -98,7 +98,12 @@ test('a plan whose creation was acknowledged survives a kill', async ({ baseURL 
         await openApp(page, baseURL!);
         await page.evaluate((req) => localStorage.setItem('planSetup_simple', JSON.stringify(req)), planRequest(bookId));
         await openApp(page, baseURL!, '/pages/plan/plansetup');
-        // The home screen below asks for no plan while plan setup is in front.
+        // The home screen below may ask for a plan first.
+        await page
+          .locator('.lx-dialog')
+          .getByRole('button', { name: '稍后' })
+          .click({ timeout: 3000 })
+          .catch(() => undefined);
         await page.locator('.lx-screen:visible [data-test="main"]').click();
         await page.getByText('计划创建成功').waitFor();
       },

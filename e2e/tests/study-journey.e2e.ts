@@ -2,7 +2,7 @@
 // each word through its four steps (learn, read, practise, spell) against the reference server's
 // real word records, until the home screen counts the day's words as learned.
 import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, test } from '../fixtures';
+import { expect, frontScreen, test, expectAccessible } from '../fixtures';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
 const DAILY = 2;
@@ -33,6 +33,7 @@ const playing = (page: Page) => page.evaluate(() => (window as unknown as { __pl
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
 }
 
 interface WordRecord {

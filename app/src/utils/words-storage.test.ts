@@ -57,6 +57,33 @@ describe('WordsStorage', () => {
     expect(h.log.has(message)).toBe(true);
   });
 
+  it('reads and stores a list in one statement per chunk, keeping the order asked, duplicates and all', async () => {
+    const records = Array.from({ length: 1000 }, (_, i) => ({ word: `w${i}`, us: `u${i}` }));
+    const before = h.sqlite.statements.length;
+    const saved = await wordsStorage.saveWords(records);
+    expect(saved.every((r) => r.success)).toBe(true);
+    const writes = h.sqlite.statements.slice(before).filter((s) => s.sql.startsWith('INSERT'));
+    expect(writes.map((s) => s.params.length)).toEqual([800, 800, 400]);
+
+    const asked = ['w999', 'nope', ...records.slice(0, 900).map((r) => r.word), 'w5'];
+    const from = h.sqlite.statements.length;
+    const found = await wordsStorage.getWords(asked);
+    const reads = h.sqlite.statements.slice(from).filter((s) => s.sql.startsWith('SELECT'));
+    expect(reads).toHaveLength(2);
+    expect(found.map((r) => r.word)).toEqual(['w999', ...records.slice(0, 900).map((r) => r.word), 'w5']);
+    expect(found[0]).toEqual({ word: 'w999', us: 'u999' });
+  });
+
+  it('reports every word of a chunk that failed to store as not saved', async () => {
+    const execute = h.sqlite.execute.bind(h.sqlite);
+    h.sqlite.execute = (opts) => (opts.sql.startsWith('INSERT') ? Promise.reject(new Error('disk full')) : execute(opts));
+    expect(await wordsStorage.saveWords([{ word: 'a' }, { word: 'b' }])).toEqual([
+      { word: 'a', success: false },
+      { word: 'b', success: false },
+    ]);
+    expect(h.log.has('SQLite批量保存单词失败:')).toBe(true);
+  });
+
   it('gives neutral results when the database is not open', async () => {
     await freshApp({ dbOpen: false });
     expect(await wordsStorage.saveWord('apple', { word: 'apple' })).toBe(false);

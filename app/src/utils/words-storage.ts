@@ -15,6 +15,9 @@ export interface WordCacheStats {
   error?: string;
 }
 
+/** Rows per statement: 2 bound values each, well under SQLite's oldest limit of 999 variables. */
+const CHUNK = 400;
+
 export class WordsStorage extends TableStore {
   constructor(db: DatabaseManager) {
     super(db, 'word_cache', 'WordsStorage');
@@ -61,23 +64,65 @@ export class WordsStorage extends TableStore {
     return log.orNeutral(`解析单词数据失败 [${word}]:`, null, () => JSON.parse(data) as ReceivedWordRecord);
   }
 
+  /**
+   * Stores every record that has a word, CHUNK at a time, each chunk one INSERT (so one message to
+   * the database and all of its rows or none); a later record of the same word replaces an earlier one.
+   */
   async saveWords(records: Array<ReceivedWordRecord | null | undefined>): Promise<Array<{ word: string; success: boolean }>> {
+    const rows = (records ?? []).filter((r): r is ReceivedWordRecord => !!r && !!r.word);
     const results: Array<{ word: string; success: boolean }> = [];
-    for (const record of records ?? []) {
-      if (!record || !record.word) continue;
-      results.push({ word: record.word, success: await this.saveWord(record.word, record) });
+    if (rows.length === 0) return results;
+    try {
+      await this.ensureTableCreated();
+    } catch (err) {
+      log.error('SQLite批量保存单词失败:', err);
+      return rows.map((r) => ({ word: r.word, success: false }));
+    }
+    for (let at = 0; at < rows.length; at += CHUNK) {
+      const chunk = rows.slice(at, at + CHUNK);
+      let success = true;
+      try {
+        const params = chunk.flatMap((r) => [r.word, JSON.stringify(r)]);
+        await this.executeSql(`INSERT OR REPLACE INTO word_cache (word, data) VALUES ${chunk.map(() => '(?, ?)').join(', ')}`, params);
+      } catch (err) {
+        log.error('SQLite批量保存单词失败:', err);
+        success = false;
+      }
+      for (const r of chunk) results.push({ word: r.word, success });
     }
     return results;
   }
 
   /** The cached records in the order of the given words; words not cached are left out. */
   async getWords(words: string[]): Promise<ReceivedWordRecord[]> {
-    const found: ReceivedWordRecord[] = [];
-    for (const word of words ?? []) {
-      const record = await this.getWord(word);
-      if (record) found.push(record);
+    const asked = [...new Set((words ?? []).filter((w) => typeof w === 'string' && w !== ''))];
+    if (asked.length === 0) return [];
+    const byWord = new Map<string, ReceivedWordRecord>();
+    try {
+      await this.ensureTableCreated();
+      for (let at = 0; at < asked.length; at += CHUNK * 2) {
+        const chunk = asked.slice(at, at + CHUNK * 2);
+        const rows = await this.query<{ word: unknown; data: unknown }>(
+          `SELECT word, data FROM word_cache WHERE word IN (${chunk.map(() => '?').join(', ')})`,
+          chunk,
+        );
+        for (const row of rows) {
+          if (typeof row.word !== 'string' || typeof row.data !== 'string' || row.data === '') continue;
+          try {
+            byWord.set(row.word, JSON.parse(row.data) as ReceivedWordRecord);
+          } catch (err) {
+            log.error(`解析单词数据失败 [${row.word}]:`, err);
+          }
+        }
+      }
+    } catch (err) {
+      log.error('SQLite批量获取单词失败:', err);
+      return [];
     }
-    return found;
+    return (words ?? []).flatMap((w) => {
+      const record = byWord.get(w);
+      return record ? [record] : [];
+    });
   }
 
   async hasWord(word: string): Promise<boolean> {

@@ -19,7 +19,7 @@ export interface WordAudio {
   /** The records with their `en_sp`, generating the audio of every word that has none yet. */
   withSegments(records: readonly ServerWordRecord[]): Promise<ServerWordRecord[]>;
   /** As `withSegments`, on records as JSON text: each text with its `en_sp` set, nothing parsed. */
-  withSegmentsJson(records: readonly WordJson[]): Promise<string[]>;
+  withSegmentsJson(records: readonly WordJson[]): Promise<Buffer[]>;
   /** The file behind a name the app asks for ("apple.mp3", "apple_split.mp3"), generated if need be; null for no word's file. */
   file(name: string, kind: AudioKind): Promise<string | null>;
   close(): Promise<void>;
@@ -33,6 +33,8 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
   const inFlight = new Map<string, Promise<Segment[]>>();
   // The segments of `known` as the JSON text a record carries in `en_sp`, made once.
   const knownText = new Map<string, string>();
+  // Each record as sent (segments in), encoded once: records by id, the file being read-only.
+  const sent = new Map<number, Buffer>();
 
   // Named by what the audio is made from, so a rebuilt word list keeps every file still right.
   const keyOf = (s: WordSpeech) =>
@@ -79,28 +81,38 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
 
   return {
     async withSegmentsJson(records) {
-      const texts: string[] = [];
+      const out: Buffer[] = [];
       const pending: Array<Promise<void>> = [];
+      const encode = (id: number, text: string): Buffer => {
+        const bytes = Buffer.from(text);
+        sent.set(id, bytes);
+        return bytes;
+      };
       records.forEach((r, i) => {
+        const ready = sent.get(r.id);
+        if (ready) {
+          out[i] = ready;
+          return;
+        }
         const { speech } = r;
         if (!speech) {
-          texts[i] = r.json;
+          out[i] = encode(r.id, r.json);
           return;
         }
         const key = keyOfId(speech);
         const text = knownText.get(key);
-        if (text !== undefined) texts[i] = withEnSp(r.json, text);
+        if (text !== undefined) out[i] = encode(r.id, withEnSp(r.json, text));
         else
           pending.push(
             segmentsOf(speech).then((segments) => {
               const made = JSON.stringify(segments);
               knownText.set(key, made);
-              texts[i] = withEnSp(r.json, made);
+              out[i] = encode(r.id, withEnSp(r.json, made));
             }),
           );
       });
       await Promise.all(pending);
-      return texts;
+      return out;
     },
     async withSegments(records) {
       return Promise.all(
@@ -120,6 +132,7 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
       if (!known.has(key) || !existsSync(path)) {
         known.delete(key);
         knownText.delete(key);
+        sent.clear();
         await segmentsOf(speech);
       }
       return path;

@@ -7,6 +7,9 @@ import { fail, ok, okJsonText, refusal } from './envelope.js';
 import { requiredQuery, textBody } from './schemas.js';
 
 const SEARCH_LIMIT = 30;
+const WORDS_OPEN = Buffer.from('{"words":[');
+const WORDS_CLOSE = Buffer.from(']}');
+const COMMA = Buffer.from(',');
 const MAX_KEYWORD = 50;
 const MAX_MULTI_WORDS = 500;
 
@@ -63,7 +66,14 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, au
       const seen = new Set<number>();
       const found = words.wordsJson(asked).filter((r) => !seen.has(r.id) && seen.add(r.id));
       // The records go out as the JSON text SQLite makes of them, never parsed here.
-      return okJsonText(reply, `{"words":[${(await audio.withSegmentsJson(found)).join(',')}]}`);
+      const records = await audio.withSegmentsJson(found);
+      const parts: Buffer[] = [WORDS_OPEN];
+      records.forEach((r, i) => {
+        if (i > 0) parts.push(COMMA);
+        parts.push(r);
+      });
+      parts.push(WORDS_CLOSE);
+      return okJsonText(reply, parts);
     },
   );
 

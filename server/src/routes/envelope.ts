@@ -13,12 +13,13 @@ export function ok(reply: FastifyReply, data: unknown, msg = '成功'): FastifyR
  * Success with a result that is JSON text already (records as stored): the same bytes `ok` sends
  * for the parsed result, without parsing and serialising it again.
  */
-export function okJsonText(reply: FastifyReply, dataJson: string, msg = '成功'): FastifyReply {
-  return reply
-    .code(200)
-    .type('application/json; charset=utf-8')
-    .send(`{"code":${ENVELOPE_OK},"msg":${JSON.stringify(msg)},"data":${dataJson}}`);
+export function okJsonText(reply: FastifyReply, dataJson: string | readonly Buffer[], msg = '成功'): FastifyReply {
+  const head = `{"code":${ENVELOPE_OK},"msg":${JSON.stringify(msg)},"data":`;
+  const body = typeof dataJson === 'string' ? `${head}${dataJson}}` : Buffer.concat([Buffer.from(head), ...dataJson, CLOSE]);
+  return reply.code(200).type('application/json; charset=utf-8').send(body);
 }
+
+const CLOSE = Buffer.from('}');
 
 /** A refused request: the right status, `code` 0 and a Chinese message for the learner. */
 export function fail(reply: FastifyReply, status: number, msg: string): FastifyReply {

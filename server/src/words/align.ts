@@ -57,7 +57,12 @@ export function alignLetters(
   best[0]![0]!.cost = 0;
 
   // A group should not spell phonemes of two syllables (the ie of science).
-  const crossing = (j: number, j2: number): number => (syllableStarts.some((s) => j < s && s < j2) ? 3 : 0);
+  const boundary = new Uint8Array(m + 1);
+  for (const s of syllableStarts) if (s >= 0 && s <= m) boundary[s] = 1;
+  const crossing = (j: number, j2: number): number => {
+    for (let s = j + 1; s < j2; s++) if (boundary[s]) return 3;
+    return 0;
+  };
   // An r before a vowel is a sound of its own (ve-ry, pe-ri-od), not the end of an "er" group.
   const vowelAt = phonemes.map(isVowel);
   const rBeforeVowel = (j: number, j2: number): number =>
@@ -84,11 +89,19 @@ export function alignLetters(
   };
 
   for (let i = 0; i < n; i++) {
+    // What the letters from i may spell depends on i alone: looked up once, not per phoneme position.
+    const spellings: Array<[number, Correspondence[]]> = [];
+    for (let k = 1; k <= Math.min(MAX_GRAPHEME, n - i); k++) {
+      const list = SPELLINGS.get(letters.slice(i, i + k));
+      if (list && list.length > 0) spellings.push([k, list]);
+    }
+    const fallbackLetters = Math.min(MAX_FALLBACK_LETTERS, n - i);
+    const vowelLetters: boolean[] = [false];
+    for (let k = 1; k <= fallbackLetters; k++) vowelLetters[k] = vowelLetters[k - 1]! || VOWEL_LETTERS.has(letters[i + k - 1]!);
     for (let j = 0; j <= m; j++) {
       if (best[i]![j]!.cost === Infinity) continue;
-      for (let k = 1; k <= Math.min(MAX_GRAPHEME, n - i); k++) {
-        const g = letters.slice(i, i + k);
-        for (const c of SPELLINGS.get(g) ?? []) {
+      for (const [k, list] of spellings) {
+        for (const c of list) {
           const r = c.phonemes.length;
           if (j + r > m) continue;
           if (r === 0) {
@@ -104,12 +117,11 @@ export function alignLetters(
       const ch = letters[i]!;
       relax(i, j, i + 1, j, SILENT_COST[ch] ?? 7);
       // Anything else: a short run of letters for a short run of phonemes with a key, at a price.
-      for (let k = 1; k <= Math.min(MAX_FALLBACK_LETTERS, n - i); k++) {
-        const vowelLetters = [...letters.slice(i, i + k)].some((l) => VOWEL_LETTERS.has(l));
+      for (let k = 1; k <= fallbackLetters; k++) {
         for (let r = 1; r <= Math.min(MAX_FALLBACK_PHONEMES, m - j); r++) {
           const f = fallbacks[j]![r];
           if (!f) continue;
-          relax(i, j, i + k, j + r, 8 + 2 * (k + r) + (vowelLetters === f.vowel ? 0 : 6) + (f.loose ? 4 : 0));
+          relax(i, j, i + k, j + r, 8 + 2 * (k + r) + (vowelLetters[k] === f.vowel ? 0 : 6) + (f.loose ? 4 : 0));
         }
       }
     }

@@ -8,10 +8,19 @@ export interface RuntimeConfig {
   values: Record<string, unknown>;
 }
 
+/** The answer the page asked for before the app's code arrived (see index.html), taken once. */
+function earlyAnswer(): Promise<Response | null> | undefined {
+  const w = globalThis as { __lexmoraConfig?: Promise<Response | null> };
+  const early = w.__lexmoraConfig;
+  delete w.__lexmoraConfig;
+  return early;
+}
+
 export async function readRuntimeConfig(url = './config.json'): Promise<RuntimeConfig> {
   const origin = /^https?:$/.test(location.protocol) ? location.origin : undefined;
   try {
-    const res = await fetch(url, { cache: 'no-store' });
+    const early = url === './config.json' ? earlyAnswer() : undefined;
+    const res = (await early) ?? (await fetch(url, { cache: 'no-store' }));
     if (res.ok) {
       const file: unknown = await res.json();
       if (file && typeof file === 'object' && !Array.isArray(file)) return { origin, values: file as Record<string, unknown> };

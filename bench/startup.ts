@@ -1,0 +1,78 @@
+// Cold start to a usable home screen in Chromium with a 4x CPU throttle and a phone viewport,
+// against the floor: a bare Vite + Vue + Vant page mounting one button, built here from the same
+// versions and served by the same server. "First start" is a fresh profile; "later start" opens
+// the app again in the same profile (its caches and service worker in place). Runs interleave.
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { startServer } from '../server/src/app.js';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+
+export interface StartupBench {
+  floorMs: number;
+  firstMs: number;
+  laterMs: number;
+  firstRatio: number;
+  laterRatio: number;
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+// The moment the selector first matches, noted by the page itself from its navigation start.
+const watch = (selector: string) => `
+  new MutationObserver((_, obs) => {
+    if (document.querySelector(${JSON.stringify(selector)})) { window.__usableAt = performance.now(); obs.disconnect(); }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function coldOpen(context: BrowserContext, url: string, selector: string): Promise<number> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.addInitScript(watch(selector));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, undefined, { timeout: 60_000 });
+  const at = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  await page.close();
+  return at;
+}
+
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+export async function benchStartup(dataDir: string, rounds = 5): Promise<StartupBench> {
+  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+  if (built.status !== 0) throw new Error('app build failed');
+  const floorDist = join(dataDir, 'floor-dist');
+  mkdirSync(floorDist, { recursive: true });
+  await build({ root: join(here, 'floor'), base: './', logLevel: 'silent', build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' } });
+
+  const app = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(root, 'app/dist'), onProgress: () => undefined });
+  const floor = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: floorDist, onProgress: () => undefined });
+  const browser: Browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  const home = `${app.url}/#/pages/index/firstpage`;
+  const usable = '.home .book-card__name';
+  try {
+    const f: number[] = [];
+    const first: number[] = [];
+    const later: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const floorContext = await browser.newContext(phone);
+      f.push(await coldOpen(floorContext, `${floor.url}/`, '.usable'));
+      await floorContext.close();
+      const context = await browser.newContext(phone);
+      first.push(await coldOpen(context, home, usable));
+      later.push(await coldOpen(context, home, usable));
+      await context.close();
+    }
+    return { floorMs: median(f), firstMs: median(first), laterMs: median(later), firstRatio: median(first) / median(f), laterRatio: median(later) / median(f) };
+  } finally {
+    await browser.close();
+    await app.close();
+    await floor.close();
+  }
+}
