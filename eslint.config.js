@@ -8,7 +8,10 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 const faults = {
-  '@typescript-eslint/no-unused-vars': ['error', { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true }],
+  '@typescript-eslint/no-unused-vars': [
+    'error',
+    { args: 'after-used', argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true },
+  ],
   '@typescript-eslint/no-unused-expressions': ['error', { allowShortCircuit: true, allowTernary: true }],
   '@typescript-eslint/no-explicit-any': 'error',
   'no-constant-binary-expression': 'error',
@@ -29,7 +32,17 @@ const typed = {
 };
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'server/var/**', 'test-results/**', 'playwright-report/**', 'app/components.d.ts', 'app/public/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      'server/var/**',
+      'test-results/**',
+      'playwright-report/**',
+      'app/components.d.ts',
+      'app/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],

@@ -29,7 +29,10 @@ export function precompress(): Plugin {
         for (const path of files(outDir)) {
           if (!TEXT.test(path) || path.endsWith('config.json') || statSync(path).size < SMALLEST) continue;
           const data = readFileSync(path);
-          writeFileSync(`${path}.br`, brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+          writeFileSync(
+            `${path}.br`,
+            brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }),
+          );
           writeFileSync(`${path}.gz`, gzipSync(data, { level: 9 }));
         }
       },

@@ -30,7 +30,14 @@ export async function benchEvaluator(dir: string, wordsPath: string): Promise<Ev
   mkdirSync(dataDir, { recursive: true });
   copyFileSync(wordsPath, join(dataDir, 'words.db'));
   const method = bestMethod();
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: dataDir, evalMethod: method, onProgress: () => undefined });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDist: dataDir,
+    evalMethod: method,
+    onProgress: () => undefined,
+  });
   const clips = EVAL_FIXTURES.flatMap(({ word, unrelated }) => [
     { word, data: readFileSync(join(FIXTURE_DIR, `${word}.mp3`)) },
     { word, data: readFileSync(join(FIXTURE_DIR, `${word}-said-${unrelated}.mp3`)) },

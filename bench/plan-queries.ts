@@ -31,14 +31,41 @@ function planEntries(totalWords: number, learnedCount: number, daily = 4): Recor
   const currentDay = Math.ceil(learnedCount / daily) + 1;
   const now = Date.now();
   const startDate = utcDate(now - (currentDay - 1) * 86_400_000);
-  const plan = { bookId: 1, bookName: 'bench', totalWords, dailyNewWords: daily, totalDays, startDate, endDate: utcDate(now + (totalDays - currentDay) * 86_400_000), currentDay, completedWords: learnedCount, wordsData: words, createdAt: now, updatedAt: now };
+  const plan = {
+    bookId: 1,
+    bookName: 'bench',
+    totalWords,
+    dailyNewWords: daily,
+    totalDays,
+    startDate,
+    endDate: utcDate(now + (totalDays - currentDay) * 86_400_000),
+    currentDay,
+    completedWords: learnedCount,
+    wordsData: words,
+    createdAt: now,
+    updatedAt: now,
+  };
   const progress = Array.from({ length: currentDay - 1 }, (_, i) => ({
-    day: i + 1, newWordsLearned: daily, reviewWordsCompleted: 8, targetNewWords: daily, targetReviewWords: 8, isCompleted: true, completedAt: now - 3_600_000, updatedAt: now,
+    day: i + 1,
+    newWordsLearned: daily,
+    reviewWordsCompleted: 8,
+    targetNewWords: daily,
+    targetReviewWords: 8,
+    isCompleted: true,
+    completedAt: now - 3_600_000,
+    updatedAt: now,
   }));
   const learned: Record<string, unknown> = {};
   for (let i = 0; i < learnedCount; i++) {
     const learnDay = 1 + Math.floor(i / daily);
-    learned[String(i + 1)] = { word: `word${i + 1}`, learnDay, reviewStage: 1, lastReviewDay: learnDay + 1, reviewHistory: [{ day: learnDay + 1, success: true, stage: 1 }], createdAt: now };
+    learned[String(i + 1)] = {
+      word: `word${i + 1}`,
+      learnDay,
+      reviewStage: 1,
+      lastReviewDay: learnDay + 1,
+      reviewHistory: [{ day: learnDay + 1, success: true, stage: 1 }],
+      createdAt: now,
+    };
   }
   return { [PLAN_KEY]: plan, [STUDY_WORDS_KEY]: words, [DAY_PROGRESS_KEY]: progress, [LEARNED_WORDS_KEY]: learned };
 }
@@ -82,7 +109,13 @@ export function benchPlanQueries(totalWords = 10_000, learnedWords = totalWords 
     h.log.entries.length = 0;
   }
   return {
-    totalWords, learnedWords, storedChars, fitsLocalStorage: storedChars <= LOCAL_STORAGE_CHARS, readsPerPair,
-    queryMs: median(q), parseMs: median(p), ratio: median(q) / median(p),
+    totalWords,
+    learnedWords,
+    storedChars,
+    fitsLocalStorage: storedChars <= LOCAL_STORAGE_CHARS,
+    readsPerPair,
+    queryMs: median(q),
+    parseMs: median(p),
+    ratio: median(q) / median(p),
   };
 }

@@ -32,14 +32,16 @@ async function timed(send: () => Promise<Response>): Promise<{ ms: number; statu
 async function burst(url: string, n: number): Promise<{ ms: number[]; late: number }> {
   const { hostname, port } = new URL(url);
   const ms = await Promise.all(
-    Array.from({ length: n }, () =>
-      new Promise<number>((resolve) => {
-        const t = performance.now();
-        const s = connect(Number(port), hostname, () => s.write('GET /api/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
-        s.on('data', () => undefined);
-        s.on('error', () => undefined);
-        s.on('close', () => resolve(performance.now() - t));
-      }),
+    Array.from(
+      { length: n },
+      () =>
+        new Promise<number>((resolve) => {
+          const t = performance.now();
+          const s = connect(Number(port), hostname, () => s.write('GET /api/nothing HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n'));
+          s.on('data', () => undefined);
+          s.on('error', () => undefined);
+          s.on('close', () => resolve(performance.now() - t));
+        }),
     ),
   );
   return { ms, late: ms.filter((x) => x > 1000).length };
@@ -51,7 +53,10 @@ try {
   await build.close();
 
   // A crowd of new connections on a freshly started server, with Node's default backlog and ours.
-  for (const [label, backlog] of [["Node's default backlog 511", 511], ['backlog 4096', undefined]] as const) {
+  for (const [label, backlog] of [
+    ["Node's default backlog 511", 511],
+    ['backlog 4096', undefined],
+  ] as const) {
     const fresh = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, appDist: dir, backlog, onProgress: () => undefined });
     const b = await burst(fresh.url, 2000);
     console.log(`2000 new connections at once, ${label}: ${figures(b.ms)}, ${b.late} waited over 1 s`);
@@ -60,7 +65,14 @@ try {
   // The limits' clock, moved on between the parts so that each meets fresh limits.
   let clock = Date.now();
   const later = () => (clock += 61 * 60_000);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, appDist: dir, now: () => clock, onProgress: () => undefined });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: dir,
+    appDist: dir,
+    now: () => clock,
+    onProgress: () => undefined,
+  });
   const url = server.url;
   const post = (path: string, body: unknown) => fetch(url + path, { method: 'POST', headers: json, body: JSON.stringify(body) });
   try {
@@ -91,7 +103,10 @@ try {
         `in ${alive.ms.toFixed(0)} ms; memory ${(rssBefore / 2 ** 20).toFixed(0)} -> ${(process.memoryUsage().rss / 2 ** 20).toFixed(0)} MB`,
     );
     const bomb = hostileImages().find(([n]) => n.includes('30000'))![1];
-    const page = textImage(Array.from({ length: 40 }, (_, i) => `apple book school water ${i} happy make phone`), 4000);
+    const page = textImage(
+      Array.from({ length: 40 }, (_, i) => `apple book school water ${i} happy make phone`),
+      4000,
+    );
     const queued = [bomb, bomb, bomb, page, page].map((b) => timed(() => upload(b)));
     await new Promise((r) => setTimeout(r, 1000)); // the pages are with the workers by now
     const normal = await timed(() => upload(textImage(['school'])));

@@ -20,7 +20,9 @@ console.log(
 
 for (const n of [1_000, 10_000, 50_000]) {
   const q = benchPlanQueries(n);
-  const reads = Object.entries(q.readsPerPair).map(([k, v]) => `${k} ${v}`).join(', ');
+  const reads = Object.entries(q.readsPerPair)
+    .map(([k, v]) => `${k} ${v}`)
+    .join(', ');
   console.log(
     `plan queries (getTodayTasks + getStudyStats, ${n} words, ${q.learnedWords} learned): ${q.queryMs.toFixed(2)} ms, ` +
       `JSON.parse of its entries: ${q.parseMs.toFixed(2)} ms, ratio ${q.ratio.toFixed(2)}; reads ${reads}; ` +

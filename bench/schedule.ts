@@ -21,12 +21,31 @@ function time(rounds: number, fn: () => unknown): number {
 }
 
 export function benchSchedule(totalWords = 10_000, dailyNewWords = 4, rounds = 50): ScheduleBench {
-  const words: StudyWordListEntry[] = Array.from({ length: totalWords }, (_, i) => ({ word: { w: `word${i + 1}`, id: i + 1 }, unitId: 1 + Math.floor(i / 50), unitName: `Unit ${1 + Math.floor(i / 50)}` }));
+  const words: StudyWordListEntry[] = Array.from({ length: totalWords }, (_, i) => ({
+    word: { w: `word${i + 1}`, id: i + 1 },
+    unitId: 1 + Math.floor(i / 50),
+    unitName: `Unit ${1 + Math.floor(i / 50)}`,
+  }));
   const totalDays = Math.ceil(totalWords / dailyNewWords);
   const currentDay = Math.floor(totalDays / 2);
-  const plan: StoredPlan = { bookId: 1, bookName: 'bench', totalWords, dailyNewWords, totalDays, startDate: '2024-01-01', currentDay, wordsData: words };
+  const plan: StoredPlan = {
+    bookId: 1,
+    bookName: 'bench',
+    totalWords,
+    dailyNewWords,
+    totalDays,
+    startDate: '2024-01-01',
+    currentDay,
+    wordsData: words,
+  };
   const progress: DayProgress[] = Array.from({ length: currentDay - 1 }, (_, i) => ({
-    day: i + 1, newWordsLearned: dailyNewWords, reviewWordsCompleted: 8, targetNewWords: dailyNewWords, targetReviewWords: 8, isCompleted: true, completedAt: 0,
+    day: i + 1,
+    newWordsLearned: dailyNewWords,
+    reviewWordsCompleted: 8,
+    targetNewWords: dailyNewWords,
+    targetReviewWords: 8,
+    isCompleted: true,
+    completedAt: 0,
   }));
   const stored = [JSON.stringify(plan), JSON.stringify(progress), JSON.stringify(words)];
 
@@ -35,5 +54,12 @@ export function benchSchedule(totalWords = 10_000, dailyNewWords = 4, rounds = 5
     planDays(plan, progress, 12);
     return completeSchedule(plan, words);
   });
-  return { words: totalWords, days: totalDays, parseMs, projectionMs, ratio: projectionMs / parseMs, perDayFrameRatio: projectionMs / totalDays / 16 };
+  return {
+    words: totalWords,
+    days: totalDays,
+    parseMs,
+    projectionMs,
+    ratio: projectionMs / parseMs,
+    perDayFrameRatio: projectionMs / totalDays / 16,
+  };
 }

@@ -12,7 +12,11 @@ db.close();
 
 const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: dataDir, onProgress: () => undefined });
 const body = JSON.stringify({ words: words.join(',') });
-const answer = await fetch(`${server.url}/api/wordinfo/getmultiwords`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+const answer = await fetch(`${server.url}/api/wordinfo/getmultiwords`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body,
+});
 const sample = Buffer.from(await answer.arrayBuffer());
 const plain = createServer((req, res) => {
   req.resume();
@@ -23,6 +27,8 @@ const plain = createServer((req, res) => {
 });
 await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
 const port = (plain.address() as AddressInfo).port;
-process.stdout.write(`${JSON.stringify({ multiwords: `${server.url}/api/wordinfo/getmultiwords`, static: `http://127.0.0.1:${port}/words.json`, body, bytes: sample.length })}\n`);
+process.stdout.write(
+  `${JSON.stringify({ multiwords: `${server.url}/api/wordinfo/getmultiwords`, static: `http://127.0.0.1:${port}/words.json`, body, bytes: sample.length })}\n`,
+);
 process.stdin.resume();
 process.stdin.on('end', () => process.exit(0));

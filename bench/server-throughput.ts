@@ -17,18 +17,37 @@ export interface ThroughputFigure {
 }
 
 async function rps(url: string, connections: number, body: string, method: 'POST' | 'GET', seconds: number): Promise<number> {
-  const result = await autocannon({ url, connections, duration: seconds, method, body: method === 'POST' ? body : undefined, headers: { 'content-type': 'application/json' } });
+  const result = await autocannon({
+    url,
+    connections,
+    duration: seconds,
+    method,
+    body: method === 'POST' ? body : undefined,
+    headers: { 'content-type': 'application/json' },
+  });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} refused, ${result.errors} errors`);
   return result.requests.average;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-export async function benchServerThroughput(dataDir: string, wordsPath: string, rounds = 3, seconds = 3): Promise<{ bytes: number; figures: ThroughputFigure[] }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'serve-pair.ts'), dataDir, wordsPath], { stdio: ['pipe', 'pipe', 'inherit'] });
+export async function benchServerThroughput(
+  dataDir: string,
+  wordsPath: string,
+  rounds = 3,
+  seconds = 3,
+): Promise<{ bytes: number; figures: ThroughputFigure[] }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'serve-pair.ts'), dataDir, wordsPath], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   try {
     const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
-    const { multiwords, static: plain, body, bytes } = JSON.parse(line) as { multiwords: string; static: string; body: string; bytes: number };
+    const {
+      multiwords,
+      static: plain,
+      body,
+      bytes,
+    } = JSON.parse(line) as { multiwords: string; static: string; body: string; bytes: number };
     const figures: ThroughputFigure[] = [];
     for (const connections of [16, 64]) {
       await rps(multiwords, connections, body, 'POST', 1); // warm-up

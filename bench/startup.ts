@@ -49,11 +49,19 @@ export async function benchStartup(dataDir: string, rounds = 5): Promise<Startup
   if (built.status !== 0) throw new Error('app build failed');
   const floorDist = join(dataDir, 'floor-dist');
   mkdirSync(floorDist, { recursive: true });
-  await build({ root: join(here, 'floor'), base: './', logLevel: 'silent', build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    root: join(here, 'floor'),
+    base: './',
+    logLevel: 'silent',
+    build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' },
+  });
 
   const app = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(root, 'app/dist'), onProgress: () => undefined });
   const floor = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: floorDist, onProgress: () => undefined });
-  const browser: Browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu', '--no-first-run'] });
+  const browser: Browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   const home = `${app.url}/#/pages/index/firstpage`;
   const usable = '.home .book-card__name';
   try {
@@ -69,7 +77,13 @@ export async function benchStartup(dataDir: string, rounds = 5): Promise<Startup
       later.push(await coldOpen(context, home, usable));
       await context.close();
     }
-    return { floorMs: median(f), firstMs: median(first), laterMs: median(later), firstRatio: median(first) / median(f), laterRatio: median(later) / median(f) };
+    return {
+      floorMs: median(f),
+      firstMs: median(first),
+      laterMs: median(later),
+      firstRatio: median(first) / median(f),
+      laterRatio: median(later) / median(f),
+    };
   } finally {
     await browser.close();
     await app.close();

@@ -27,7 +27,10 @@ export interface WordAudioBench {
 function wordsByRank(wordsPath: string, from: number, count: number): Array<{ word: string; phones: string }> {
   const db = new Database(wordsPath, { readonly: true });
   try {
-    return db.prepare('SELECT word, phones FROM words ORDER BY rank LIMIT ? OFFSET ?').all(count, from) as Array<{ word: string; phones: string }>;
+    return db.prepare('SELECT word, phones FROM words ORDER BY rank LIMIT ? OFFSET ?').all(count, from) as Array<{
+      word: string;
+      phones: string;
+    }>;
   } finally {
     db.close();
   }
@@ -87,10 +90,18 @@ export async function benchWordAudio(dir: string, wordsPath: string): Promise<Wo
   mkdirSync(dataDir, { recursive: true });
   copyFileSync(wordsPath, join(dataDir, 'words.db'));
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: dataDir, onProgress: () => undefined });
-  const body = JSON.stringify({ words: wordsByRank(wordsPath, 2000, 100).map((w) => w.word).join(',') });
+  const body = JSON.stringify({
+    words: wordsByRank(wordsPath, 2000, 100)
+      .map((w) => w.word)
+      .join(','),
+  });
   const ask = async () => {
     const t = performance.now();
-    const res = await fetch(`${server.url}/api/wordinfo/getmultiwords`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+    const res = await fetch(`${server.url}/api/wordinfo/getmultiwords`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    });
     const n = ((await res.json()) as { data: { words: unknown[] } }).data.words.length;
     if (n !== 100) throw new Error(`getmultiwords gave ${n} words`);
     return performance.now() - t;

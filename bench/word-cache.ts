@@ -20,9 +20,15 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length
 
 function record(i: number) {
   return {
-    id: i, word: `word${i}`, us: 'ˈwɜːd', uk: 'wɜːd', tran_memo: JSON.stringify(['n. 单词；话语', 'v. 措辞']),
-    my_syllable: JSON.stringify([{ syllable: 'word', phonetic: 'wɜːd' }]), y_phonics: JSON.stringify([{ position: [0, 4], sound: 'w' }]),
-    audio_file_name: JSON.stringify({ word: `word${i}.mp3`, split: `word${i}_split.mp3` }), en_sp: '[]',
+    id: i,
+    word: `word${i}`,
+    us: 'ˈwɜːd',
+    uk: 'wɜːd',
+    tran_memo: JSON.stringify(['n. 单词；话语', 'v. 措辞']),
+    my_syllable: JSON.stringify([{ syllable: 'word', phonetic: 'wɜːd' }]),
+    y_phonics: JSON.stringify([{ position: [0, 4], sound: 'w' }]),
+    audio_file_name: JSON.stringify({ word: `word${i}.mp3`, split: `word${i}_split.mp3` }),
+    en_sp: '[]',
   };
 }
 
@@ -35,11 +41,20 @@ export async function benchWordCache(count = 100, rounds = 31): Promise<WordCach
   const words = records.map((r) => r.word);
   await wordsStorage.saveWords(records);
   const db = { name: 'queltoapp.db' };
-  const select = () => h.sqlite.select({ ...db, sql: `SELECT word, data FROM word_cache WHERE word IN (${words.map(() => '?').join(', ')})`, params: words });
+  const select = () =>
+    h.sqlite.select({ ...db, sql: `SELECT word, data FROM word_cache WHERE word IN (${words.map(() => '?').join(', ')})`, params: words });
   const rows = records.flatMap((r) => [r.word, JSON.stringify(r)]);
-  const insert = () => h.sqlite.execute({ ...db, sql: `INSERT OR REPLACE INTO word_cache (word, data) VALUES ${records.map(() => '(?, ?)').join(', ')}`, params: rows });
+  const insert = () =>
+    h.sqlite.execute({
+      ...db,
+      sql: `INSERT OR REPLACE INTO word_cache (word, data) VALUES ${records.map(() => '(?, ?)').join(', ')}`,
+      params: rows,
+    });
 
-  const read: number[] = [], floor: number[] = [], store: number[] = [], ins: number[] = [];
+  const read: number[] = [],
+    floor: number[] = [],
+    store: number[] = [],
+    ins: number[] = [];
   for (let i = 0; i < rounds; i++) {
     let t = performance.now();
     await select();
@@ -58,7 +73,12 @@ export async function benchWordCache(count = 100, rounds = 31): Promise<WordCach
   }
   getGlobalDatabase().close();
   return {
-    words: count, readMs: median(read), selectMs: median(floor), readRatio: median(read) / median(floor),
-    storeMs: median(store), insertMs: median(ins), storeRatio: median(store) / median(ins),
+    words: count,
+    readMs: median(read),
+    selectMs: median(floor),
+    readRatio: median(read) / median(floor),
+    storeMs: median(store),
+    insertMs: median(ins),
+    storeRatio: median(store) / median(ins),
   };
 }

@@ -62,7 +62,8 @@ export async function startBuildServer(dir: string, apiBase: string, prefix = '/
       return;
     }
     readFile(file).then(
-      (body) => res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }).end(body),
+      (body) =>
+        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' }).end(body),
       () => res.writeHead(404).end(),
     );
   });

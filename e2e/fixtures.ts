@@ -26,16 +26,19 @@ export const test = base.extend<{ app: AppDriver }>({
       errors,
       async seed(entries) {
         // Runs before the app's scripts on the first load only, so a reload keeps what the app wrote.
-        await page.addInitScript((seedEntries: Record<string, string>) => {
-          // Frames without storage (an offline error page in a web view) have nothing to seed.
-          try {
-            if (sessionStorage.getItem('__e2e_seeded')) return;
-          } catch {
-            return;
-          }
-          sessionStorage.setItem('__e2e_seeded', '1');
-          for (const [k, v] of Object.entries(seedEntries)) localStorage.setItem(k, v);
-        }, Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])));
+        await page.addInitScript(
+          (seedEntries: Record<string, string>) => {
+            // Frames without storage (an offline error page in a web view) have nothing to seed.
+            try {
+              if (sessionStorage.getItem('__e2e_seeded')) return;
+            } catch {
+              return;
+            }
+            sessionStorage.setItem('__e2e_seeded', '1');
+            for (const [k, v] of Object.entries(seedEntries)) localStorage.setItem(k, v);
+          },
+          Object.fromEntries(Object.entries(entries).map(([k, v]) => [k, JSON.stringify(v)])),
+        );
       },
       async open(address) {
         await page.goto(address ? `/#${address}` : '/');
@@ -74,19 +77,45 @@ const isoDate = (t: number) => new Date(t).toISOString().slice(0, 10);
 
 /** The key-value entries of a plan in progress, as plan setup and study would have written them. */
 export function planSeed(o: PlanSeedOptions, now = Date.now()): Record<string, unknown> {
-  const words = Array.from({ length: o.totalWords }, (_, i) => ({ word: { w: `word${i + 1}`, id: 5000 + i + 1 }, unitId: 1, unitName: 'Unit 1' }));
+  const words = Array.from({ length: o.totalWords }, (_, i) => ({
+    word: { w: `word${i + 1}`, id: 5000 + i + 1 },
+    unitId: 1,
+    unitName: 'Unit 1',
+  }));
   const totalDays = Math.ceil(o.totalWords / o.dailyNewWords);
   const start = now - (o.currentDay - 1) * DAY_MS;
   const learned: Record<string, unknown> = {};
   for (let i = 0; i < o.learnedWords; i++) {
     const learnDay = Math.min(o.currentDay, Math.floor(i / o.dailyNewWords) + 1);
-    learned[String(5000 + i + 1)] = { word: `word${i + 1}`, learnDay, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: start + (learnDay - 1) * DAY_MS };
+    learned[String(5000 + i + 1)] = {
+      word: `word${i + 1}`,
+      learnDay,
+      reviewStage: 0,
+      lastReviewDay: null,
+      reviewHistory: [],
+      createdAt: start + (learnDay - 1) * DAY_MS,
+    };
   }
   const progress: Array<Record<string, unknown>> = [];
   for (let day = 1; day < o.currentDay; day++)
-    progress.push({ day, newWordsLearned: o.dailyNewWords, reviewWordsCompleted: 0, targetNewWords: o.dailyNewWords, targetReviewWords: 0, isCompleted: true, completedAt: start + (day - 1) * DAY_MS + 3_600_000 });
+    progress.push({
+      day,
+      newWordsLearned: o.dailyNewWords,
+      reviewWordsCompleted: 0,
+      targetNewWords: o.dailyNewWords,
+      targetReviewWords: 0,
+      isCompleted: true,
+      completedAt: start + (day - 1) * DAY_MS + 3_600_000,
+    });
   if (o.today)
-    progress.push({ day: o.currentDay, newWordsLearned: o.today.newWordsLearned ?? 0, reviewWordsCompleted: o.today.reviewWordsCompleted ?? 0, targetNewWords: o.dailyNewWords, targetReviewWords: 0, isCompleted: false });
+    progress.push({
+      day: o.currentDay,
+      newWordsLearned: o.today.newWordsLearned ?? 0,
+      reviewWordsCompleted: o.today.reviewWordsCompleted ?? 0,
+      targetNewWords: o.dailyNewWords,
+      targetReviewWords: 0,
+      isCompleted: false,
+    });
   return {
     study_words_data: words,
     study_plan: {
@@ -124,7 +153,10 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   const { violations } = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const describe = (list: typeof violations) =>
     list
-      .map((v) => `  [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`).join('\n')}`)
+      .map(
+        (v) =>
+          `  [${v.impact}] ${v.id}: ${v.help}\n${v.nodes.map((n) => `    ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`).join('\n')}`,
+      )
       .join('\n');
   const minor = violations.filter((v) => !BLOCKING.has(v.impact ?? ''));
   if (minor.length) console.log(`axe on ${screenName}, not blocking:\n${describe(minor)}`);

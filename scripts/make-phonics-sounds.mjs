@@ -22,16 +22,83 @@ const outDir = join(root, 'app/public/static/phonics_man');
 
 // IPA -> eSpeak NG English phoneme names, longest symbols first.
 const IPA = [
-  ['aɪə', 'aI@'], ['aʊə', 'aU@'], ['aɪ', 'aI'], ['aʊ', 'aU'], ['eɪ', 'eI'], ['eə', 'e@'],
-  ['ɪə', 'I@'], ['ʊə', 'U@'], ['ɔɪ', 'OI'], ['əʊ', '@U'], ['iː', 'i:'], ['uː', 'u:'],
-  ['ɑː', 'A:'], ['ɔː', 'O:'], ['ɜː', '3:'], ['ər', '3:'], ['dʒ', 'dZ'], ['tʃ', 'tS'],
-  ['a', 'a'], ['æ', 'a'], ['e', 'E'], ['i', 'i'], ['u', 'u'], ['ɒ', '0'], ['ə', '@'],
-  ['ɪ', 'I'], ['ʊ', 'U'], ['ʌ', 'V'],
-  ['b', 'b'], ['d', 'd'], ['f', 'f'], ['g', 'g'], ['h', 'h'], ['j', 'j'], ['k', 'k'],
-  ['l', 'l'], ['m', 'm'], ['n', 'n'], ['p', 'p'], ['r', 'r'], ['s', 's'], ['t', 't'],
-  ['v', 'v'], ['w', 'w'], ['z', 'z'], ['ð', 'D'], ['ŋ', 'N'], ['ʃ', 'S'], ['ʒ', 'Z'], ['θ', 'T'],
+  ['aɪə', 'aI@'],
+  ['aʊə', 'aU@'],
+  ['aɪ', 'aI'],
+  ['aʊ', 'aU'],
+  ['eɪ', 'eI'],
+  ['eə', 'e@'],
+  ['ɪə', 'I@'],
+  ['ʊə', 'U@'],
+  ['ɔɪ', 'OI'],
+  ['əʊ', '@U'],
+  ['iː', 'i:'],
+  ['uː', 'u:'],
+  ['ɑː', 'A:'],
+  ['ɔː', 'O:'],
+  ['ɜː', '3:'],
+  ['ər', '3:'],
+  ['dʒ', 'dZ'],
+  ['tʃ', 'tS'],
+  ['a', 'a'],
+  ['æ', 'a'],
+  ['e', 'E'],
+  ['i', 'i'],
+  ['u', 'u'],
+  ['ɒ', '0'],
+  ['ə', '@'],
+  ['ɪ', 'I'],
+  ['ʊ', 'U'],
+  ['ʌ', 'V'],
+  ['b', 'b'],
+  ['d', 'd'],
+  ['f', 'f'],
+  ['g', 'g'],
+  ['h', 'h'],
+  ['j', 'j'],
+  ['k', 'k'],
+  ['l', 'l'],
+  ['m', 'm'],
+  ['n', 'n'],
+  ['p', 'p'],
+  ['r', 'r'],
+  ['s', 's'],
+  ['t', 't'],
+  ['v', 'v'],
+  ['w', 'w'],
+  ['z', 'z'],
+  ['ð', 'D'],
+  ['ŋ', 'N'],
+  ['ʃ', 'S'],
+  ['ʒ', 'Z'],
+  ['θ', 'T'],
 ];
-const VOWELS = new Set(['aI@', 'aU@', 'aI', 'aU', 'eI', 'e@', 'I@', 'U@', 'OI', '@U', 'i:', 'u:', 'A:', 'O:', '3:', 'a', 'E', 'i', 'u', '0', '@', 'I', 'U', 'V']);
+const VOWELS = new Set([
+  'aI@',
+  'aU@',
+  'aI',
+  'aU',
+  'eI',
+  'e@',
+  'I@',
+  'U@',
+  'OI',
+  '@U',
+  'i:',
+  'u:',
+  'A:',
+  'O:',
+  '3:',
+  'a',
+  'E',
+  'i',
+  'u',
+  '0',
+  '@',
+  'I',
+  'U',
+  'V',
+]);
 const FRICATIVES = new Set(['s', 'z', 'f', 'v', 'T', 'D', 'S', 'Z', 'h']);
 // eSpeak barely lengthens these with ":", so they are said over again to be held.
 const HELD = { m: 'mmm', n: 'n:n:n:n:n:n:', N: 'NNN', l: 'l:l:l:', r: 'r:r:r:' };
@@ -44,7 +111,7 @@ export function phonemesOf(unit) {
   const ipa = unit.replace(/_(front|back)$/, '');
   if (SPOKEN_AS[ipa]) return splitPhonemes(SPOKEN_AS[ipa]);
   const out = [];
-  for (let i = 0; i < ipa.length; ) {
+  for (let i = 0; i < ipa.length;) {
     const hit = IPA.find(([sym]) => ipa.startsWith(sym, i));
     if (!hit) throw new Error(`no phoneme for "${ipa[i]}" in ${unit}`);
     out.push(hit[1]);
@@ -55,7 +122,7 @@ export function phonemesOf(unit) {
 
 function splitPhonemes(text) {
   const out = [];
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const hit = IPA.map(([, ph]) => ph)
       .sort((a, b) => b.length - a.length)
       .find((ph) => text.startsWith(ph, i));
@@ -159,7 +226,9 @@ async function main() {
     const input = speechInput(unit);
     const pcm = trimAndLevel(speaker.speak(input), speaker.rate);
     await writeFile(join(outDir, PhonicsSoundTable[unit]), encodeMp3(pcm, speaker.rate));
-    console.log(`${PhonicsSoundTable[unit].padEnd(8)} ${unit.padEnd(10)} ${input.padEnd(16)} ${Math.round((pcm.length / speaker.rate) * 1000)} ms`);
+    console.log(
+      `${PhonicsSoundTable[unit].padEnd(8)} ${unit.padEnd(10)} ${input.padEnd(16)} ${Math.round((pcm.length / speaker.rate) * 1000)} ms`,
+    );
   }
   // The "no sound" entry: a short silence, for players that open it anyway.
   await writeFile(join(outDir, PhonicsSoundTable[NO_SOUND]), encodeMp3(new Float32Array(Math.round(speaker.rate * 0.3)), speaker.rate));

@@ -15,11 +15,11 @@ function run(cmd, args) {
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const dir of (process.env.PATH ?? '').split(delimiter))
-    for (const name of ['chromium', 'chromium-browser'])
-      if (existsSync(join(dir, name))) return join(dir, name);
+    for (const name of ['chromium', 'chromium-browser']) if (existsSync(join(dir, name))) return join(dir, name);
   return null;
 }
 
+run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 run('npm', ['run', '--silent', 'lint']);
 run('npm', ['run', '--silent', 'check:arch']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
@@ -36,7 +36,7 @@ if (process.argv.includes('--no-e2e')) process.exit(0);
 
 const chromium = findChromium();
 if (!chromium) {
-  const msg = 'No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH): browser tests skipped.';
+  const msg = "No Chromium found (install Debian's chromium or set CHROMIUM_PATH): browser tests skipped.";
   if (process.env.E2E_REQUIRED === '1') {
     console.error(msg.replace('skipped', 'required (E2E_REQUIRED=1)'));
     process.exit(1);

@@ -89,10 +89,30 @@ export const TAB_BAR = {
   fontSizePx: 10,
   iconSizePx: 24,
   list: [
-    { pagePath: '/pages/index/firstpage', text: '背单词', iconPath: '/static/tabbar/home.png', selectedIconPath: '/static/tabbar/homeactive.png' },
-    { pagePath: '/pages/wordbook/wordbook', text: '词书', iconPath: '/static/tabbar/book.png', selectedIconPath: '/static/tabbar/bookactive.png' },
-    { pagePath: '/pages/plan/plan', text: '阅读计划', iconPath: '/static/tabbar/plan.png', selectedIconPath: '/static/tabbar/planactive.png' },
-    { pagePath: '/pages/profile/index', text: '我的', iconPath: '/static/tabbar/profile.png', selectedIconPath: '/static/tabbar/profileactive.png' },
+    {
+      pagePath: '/pages/index/firstpage',
+      text: '背单词',
+      iconPath: '/static/tabbar/home.png',
+      selectedIconPath: '/static/tabbar/homeactive.png',
+    },
+    {
+      pagePath: '/pages/wordbook/wordbook',
+      text: '词书',
+      iconPath: '/static/tabbar/book.png',
+      selectedIconPath: '/static/tabbar/bookactive.png',
+    },
+    {
+      pagePath: '/pages/plan/plan',
+      text: '阅读计划',
+      iconPath: '/static/tabbar/plan.png',
+      selectedIconPath: '/static/tabbar/planactive.png',
+    },
+    {
+      pagePath: '/pages/profile/index',
+      text: '我的',
+      iconPath: '/static/tabbar/profile.png',
+      selectedIconPath: '/static/tabbar/profileactive.png',
+    },
   ] as readonly TabItem[],
 } as const;
 

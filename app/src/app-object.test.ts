@@ -29,9 +29,7 @@ describe('appLaunch', () => {
     vi.useRealTimers();
     expect(h.ui.modals).toEqual([]);
     expect(h.ui.toasts).toEqual([]);
-    expect(h.log.entries.find((e) => e.message === '应用初始化成功:')?.values).toEqual([
-      { success: true, message: '应用启动成功' },
-    ]);
+    expect(h.log.entries.find((e) => e.message === '应用初始化成功:')?.values).toEqual([{ success: true, message: '应用启动成功' }]);
   });
 });
 
@@ -73,6 +71,8 @@ describe('appError', () => {
   it('does not throw when storage is broken, and logs the failed write', () => {
     h.kv.failWrites = true;
     expect(() => appError(new Error('boom'))).not.toThrow();
-    expect(h.log.entries.find((e) => e.message === '保存错误记录失败:')?.values).toEqual([{ name: 'Error', message: 'storage write failed' }]);
+    expect(h.log.entries.find((e) => e.message === '保存错误记录失败:')?.values).toEqual([
+      { name: 'Error', message: 'storage write failed' },
+    ]);
   });
 });

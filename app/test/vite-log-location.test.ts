@@ -8,7 +8,13 @@ const transform = (code: string, id: string) => {
 
 describe('log location stamp', () => {
   it('stamps logger calls with the module path and their own line, and nothing else', () => {
-    const code = ["import { log } from './log';", 'console.log(1); dialog.log(2); h.log.log(3);', '', "  log.warn('a'); log.error('b',", "    x); log.log('c')"].join('\n');
+    const code = [
+      "import { log } from './log';",
+      'console.log(1); dialog.log(2); h.log.log(3);',
+      '',
+      "  log.warn('a'); log.error('b',",
+      "    x); log.log('c')",
+    ].join('\n');
     expect(transform(code, '/work/app/src/utils/study/study-plan.ts')?.split('\n')).toEqual([
       "import { log } from './log';",
       'console.log(1); dialog.log(2); h.log.log(3);',

@@ -14,7 +14,9 @@ const QUERY: Partial<Record<string, string>> = {
 
 // Screens that leave again when opened without what the screen before hands them.
 const HANDED: Partial<Record<string, Record<string, unknown>>> = {
-  '/pages/plan/plansetup': { planSetup_simple: { bookId: 2, bookName: '六级核心词汇', totalWords: 103, wordsData: withPlan.study_words_data } },
+  '/pages/plan/plansetup': {
+    planSetup_simple: { bookId: 2, bookName: '六级核心词汇', totalWords: 103, wordsData: withPlan.study_words_data },
+  },
 };
 
 for (const screen of SCREENS) {
@@ -38,7 +40,7 @@ test('the first-start dialog and the home screen without a plan', async ({ page,
   await expectAccessible(page, 'home screen without a plan');
 });
 
-test('the web host\'s sheet, toast and loading are named', async ({ page, app }) => {
+test("the web host's sheet, toast and loading are named", async ({ page, app }) => {
   await app.seed(withPlan);
   await app.open();
   const ui = () => (window as unknown as LexmoraWindow).__lexmora.host.ui;

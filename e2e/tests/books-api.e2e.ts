@@ -50,7 +50,9 @@ test('a page fetches a book detail and its words through BooksApi, the second ti
     const { books = [] } = await BooksApi.getBooksByCategory(categories[0].category_name);
     const detail = await BooksApi.getBookDetail(books[0].id);
     const units = typeof detail.units === 'string' ? JSON.parse(detail.units) : detail.units;
-    const unitWords: string[] = (units[0].list ?? []).slice(0, 5).map((item: { w: string } | string) => (typeof item === 'string' ? item : item.w));
+    const unitWords: string[] = (units[0].list ?? [])
+      .slice(0, 5)
+      .map((item: { w: string } | string) => (typeof item === 'string' ? item : item.w));
     // Another order than the book's, with a repeat.
     const asked = [unitWords[2], unitWords[0], unitWords[1], unitWords[0], unitWords[4], unitWords[3]];
     const first = await BooksApi.getWords(asked);

@@ -115,7 +115,10 @@ test('an own word book from typed words and a photo to the study screen', async 
   await shot(page, info, '10-unit-empty');
   await screen.locator('[data-test="type"]').click();
   const typing = page.locator('[data-test="typing-dialog"]');
-  await expect(typing.locator('textarea')).toHaveAttribute('placeholder', '请输入英文单词\n可以输入多个单词，一行一个\n例如：\napple\nbanana\norange');
+  await expect(typing.locator('textarea')).toHaveAttribute(
+    'placeholder',
+    '请输入英文单词\n可以输入多个单词，一行一个\n例如：\napple\nbanana\norange',
+  );
   await shot(page, info, '11-typing-dialog');
   await typing.locator('textarea').fill('Apple\n banana \napple\nhello world\nco-op\n\nticket');
   await typing.getByRole('button', { name: '添加' }).click();

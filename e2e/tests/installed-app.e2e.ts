@@ -33,7 +33,8 @@ async function installable(page: Page, appUrl: string): Promise<void> {
   await cdp.detach();
 }
 
-const buildOf = (page: Page) => page.evaluate(() => (window as unknown as LexmoraWindow & { __lexmora: { build: string } }).__lexmora.build);
+const buildOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as LexmoraWindow & { __lexmora: { build: string } }).__lexmora.build);
 
 test('after the first visit the app opens offline and every screen loads', async ({ page, app, context }, info) => {
   await app.seed(withPlan);

@@ -23,7 +23,18 @@ interface Running {
 async function launch(profile: string): Promise<Running> {
   const child = spawn(
     CHROMIUM,
-    ['--headless=new', '--no-sandbox', '--no-first-run', '--no-default-browser-check', '--disable-gpu', '--disable-background-networking', `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--window-size=390,844', 'about:blank'],
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-gpu',
+      '--disable-background-networking',
+      `--user-data-dir=${profile}`,
+      '--remote-debugging-port=0',
+      '--window-size=390,844',
+      'about:blank',
+    ],
     { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
   );
   const endpoint = await new Promise<string>((resolve, reject) => {
@@ -60,7 +71,12 @@ async function openApp(page: Page, baseURL: string, address = ''): Promise<void>
 const readKv = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);
 
 /** One trial: `act` brings the app to an acknowledged write; the browser dies `delay` ms later. */
-async function trial(baseURL: string, delay: number, act: (page: Page) => Promise<void>, check: (page: Page) => Promise<boolean>): Promise<boolean> {
+async function trial(
+  baseURL: string,
+  delay: number,
+  act: (page: Page) => Promise<void>,
+  check: (page: Page) => Promise<boolean>,
+): Promise<boolean> {
   const profile = mkdtempSync(join(tmpdir(), 'lexmora-kill-'));
   try {
     const first = await launch(profile);
@@ -132,7 +148,9 @@ test('a word recorded as learned survives a kill', async ({ baseURL }) => {
         // What the study screen's completion writes, through the app's own key-value storage.
         await page.evaluate((wordId) => {
           const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void } } } }).__lexmora.host.kv;
-          kv.set('study_learned_words', { [wordId]: { word: 'apple', learnDay: 1, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: Date.now() } });
+          kv.set('study_learned_words', {
+            [wordId]: { word: 'apple', learnDay: 1, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: Date.now() },
+          });
         }, id);
       },
       async (page) => Object.hasOwn(((await readKv(page, 'study_learned_words')) as object | null) ?? {}, id),

@@ -25,7 +25,9 @@ test('a personal list shows its words again after each reload', async ({ page, a
     }
     for (const [i, word] of ['apple', 'cat'].entries())
       await db.executeSql('INSERT INTO user_wordbooks (wordbook_type, word, added_at) VALUES (?, ?, ?)', ['mistakes', word, 1000 + i]);
-    await (window as unknown as DiagnosticsWindow).__lexmora.host.nav.navigateTo('/pages/wordbook/words?type=mistakes&bookName=%E9%94%99%E9%A2%98%E6%9C%AC');
+    await (window as unknown as DiagnosticsWindow).__lexmora.host.nav.navigateTo(
+      '/pages/wordbook/words?type=mistakes&bookName=%E9%94%99%E9%A2%98%E6%9C%AC',
+    );
   });
   await expect(frontScreen(page).locator('[data-test="word"]')).toHaveText(['cat', 'apple']);
 
@@ -41,7 +43,10 @@ test('a personal list shows its words again after each reload', async ({ page, a
 // A screen's dialogs close when it is left, and their answers are ignored.
 test('back while "替换学习计划" is open closes it and keeps the current plan', async ({ page, app }) => {
   const wordsData = Array.from({ length: 10 }, (_, i) => ({ word: { id: i + 1, w: `new${i + 1}` }, unitId: 1, unitName: 'Unit 1' }));
-  await app.seed({ ...planSeed({ totalWords: 20, dailyNewWords: 4, currentDay: 2, learnedWords: 4 }), planSetup_simple: { bookId: 2, bookName: '另一本书', totalWords: 10, wordsData } });
+  await app.seed({
+    ...planSeed({ totalWords: 20, dailyNewWords: 4, currentDay: 2, learnedWords: 4 }),
+    planSetup_simple: { bookId: 2, bookName: '另一本书', totalWords: 10, wordsData },
+  });
   await app.open('/pages/book-selector/book-selector');
   await page.evaluate(() => (window as unknown as DiagnosticsWindow).__lexmora.host.nav.navigateTo('/pages/plan/plansetup'));
   const screen = frontScreen(page);
@@ -119,24 +124,30 @@ test.describe('a book chosen before leaving its screen opens nothing', () => {
 
 /** Contrast of the first element matching `selector` (its placeholder when asked) against the nearest opaque background behind it. */
 async function contrastOf(page: import('@playwright/test').Page, selector: string, placeholder = false): Promise<number> {
-  return page.locator(selector).first().evaluate((el, ph) => {
-    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
-    const lum = ([r, g, b]: number[]) =>
-      [r, g, b].map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)).reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
-    const fg = rgb(getComputedStyle(el, ph ? '::placeholder' : null).color);
-    let node: Element | null = el;
-    let bg = [255, 255, 255];
-    while (node) {
-      const c = rgb(getComputedStyle(node).backgroundColor);
-      if (c.length === 3 || (c.length === 4 && c[3] > 0.9)) {
-        bg = c.slice(0, 3);
-        break;
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el, ph) => {
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+      const lum = ([r, g, b]: number[]) =>
+        [r, g, b]
+          .map((v) => v / 255)
+          .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+          .reduce((s, v, i) => s + v * [0.2126, 0.7152, 0.0722][i], 0);
+      const fg = rgb(getComputedStyle(el, ph ? '::placeholder' : null).color);
+      let node: Element | null = el;
+      let bg = [255, 255, 255];
+      while (node) {
+        const c = rgb(getComputedStyle(node).backgroundColor);
+        if (c.length === 3 || (c.length === 4 && c[3] > 0.9)) {
+          bg = c.slice(0, 3);
+          break;
+        }
+        node = node.parentElement;
       }
-      node = node.parentElement;
-    }
-    const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
-    return (a + 0.05) / (b + 0.05);
-  }, placeholder);
+      const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+      return (a + 0.05) / (b + 0.05);
+    }, placeholder);
 }
 
 test('the small texts named in review read at 4.5:1 or better', async ({ page, app }) => {

@@ -6,7 +6,23 @@ import { expect, frontScreen, planSeed, test, type LexmoraWindow, expectAccessib
 
 test.use({ serviceWorkers: 'allow' });
 
-const WORDS = ['apple', 'river', 'garden', 'window', 'yellow', 'market', 'pencil', 'ocean', 'ticket', 'banana', 'orange', 'water', 'house', 'school', 'friend'];
+const WORDS = [
+  'apple',
+  'river',
+  'garden',
+  'window',
+  'yellow',
+  'market',
+  'pencil',
+  'ocean',
+  'ticket',
+  'banana',
+  'orange',
+  'water',
+  'house',
+  'school',
+  'friend',
+];
 
 function realPlan() {
   const seed = planSeed({ totalWords: WORDS.length, dailyNewWords: 5, currentDay: 1, learnedWords: 0 });
@@ -66,7 +82,8 @@ test('the next three plan days are prepared while online and studied offline fro
       if (!info?.meaning || !info.splitFileName) return `no information for ${w}`;
       const before = (window as unknown as { __playing: string[] }).__playing.length;
       await l.AudioPlayer.playWordSplit(info.splitFileName);
-      for (let i = 0; i < 100 && (window as unknown as { __playing: string[] }).__playing.length === before; i++) await new Promise((r) => setTimeout(r, 50));
+      for (let i = 0; i < 100 && (window as unknown as { __playing: string[] }).__playing.length === before; i++)
+        await new Promise((r) => setTimeout(r, 50));
       l.AudioPlayer.stopAll();
       return (window as unknown as { __playing: string[] }).__playing.length > before ? 'playing' : `silent: ${w}`;
     }, word);
@@ -74,7 +91,9 @@ test('the next three plan days are prepared while online and studied offline fro
   }
   // A packaged phonics sound, from the service worker's cache.
   await evaluate(() => (window as unknown as { __lexmora: Lexmora }).__lexmora.AudioPlayer.playPhoneme('æ'));
-  await expect.poll(() => evaluate(() => (window as unknown as { __playing: string[] }).__playing.some((s) => s.includes('/static/phonics_man/')))).toBe(true);
+  await expect
+    .poll(() => evaluate(() => (window as unknown as { __playing: string[] }).__playing.some((s) => s.includes('/static/phonics_man/'))))
+    .toBe(true);
   expect(sounds).toEqual([]);
 
   await context.setOffline(false);
@@ -95,18 +114,26 @@ async function answers(request: APIRequestContext, word: string) {
   const bounds = [...new Set(units.flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort((a, b) => a - b);
   return {
     meaning: (JSON.parse(record.tran_memo) as string[]).join('；'),
-    syllables: bounds.slice(1).map((end, i) => letters.slice(bounds[i], end).join('')).filter(Boolean),
+    syllables: bounds
+      .slice(1)
+      .map((end, i) => letters.slice(bounds[i], end).join(''))
+      .filter(Boolean),
     phonics: units.map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join('')).filter(Boolean),
   };
 }
 
 async function arrange(screen: Locator, pieces: string[]): Promise<void> {
   for (const text of pieces)
-    await screen.locator('[data-test="piece"]:not(.used)').filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) }).first().click();
+    await screen
+      .locator('[data-test="piece"]:not(.used)')
+      .filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) })
+      .first()
+      .click();
 }
 
 /** Audio elements that reached "playing" on a file of the device (an object URL). */
-const playingCount = (page: Page) => page.evaluate(() => (window as unknown as { __playing: string[] }).__playing.filter((src) => src.startsWith('blob:')).length);
+const playingCount = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __playing: string[] }).__playing.filter((src) => src.startsWith('blob:')).length);
 
 async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await page.waitForTimeout(300);
@@ -114,7 +141,12 @@ async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
   await expectAccessible(page, name);
 }
 
-test('airplane day: a whole plan day studied offline, every sound from the cache, the progress kept', async ({ page, app, context, request }, info) => {
+test('airplane day: a whole plan day studied offline, every sound from the cache, the progress kept', async ({
+  page,
+  app,
+  context,
+  request,
+}, info) => {
   test.setTimeout(180_000);
   await recordPlaying(page);
   await app.seed(realPlan());

@@ -33,7 +33,7 @@ async function openFirstCategory(screen: Locator): Promise<Locator> {
   return books;
 }
 
-test('first start, book choice and plan setup lead to today\'s words', async ({ page, app }, info) => {
+test("first start, book choice and plan setup lead to today's words", async ({ page, app }, info) => {
   await app.open();
   const screen = frontScreen(page);
 
@@ -122,7 +122,12 @@ test('picking the book of the current plan modifies it after the red confirmatio
   await expect(dialog).toBeHidden();
 
   // Some progress to lose.
-  await page.evaluate(() => localStorage.setItem('study_learned_words', JSON.stringify({ '1': { word: 'the', learnDay: 1, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: 1 } })));
+  await page.evaluate(() =>
+    localStorage.setItem(
+      'study_learned_words',
+      JSON.stringify({ '1': { word: 'the', learnDay: 1, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: 1 } }),
+    ),
+  );
   await screen.locator('.book-card__edit').click();
   await pickFirstBook();
   await expect(title(screen)).toHaveText('修改学习计划');
@@ -145,7 +150,7 @@ test('picking the book of the current plan modifies it after the red confirmatio
   expect(app.errors).toEqual([]);
 });
 
-test('the word book tab opens a book\'s units with their word counts', async ({ page, app }, info) => {
+test("the word book tab opens a book's units with their word counts", async ({ page, app }, info) => {
   await app.open('/pages/wordbook/wordbook');
   const screen = frontScreen(page);
   await expect(title(screen)).toHaveText('单词书');
@@ -195,7 +200,9 @@ test('a personal list: long press selects, confirmed deletion removes from scree
 
   // Opened the way the profile screen opens a list.
   await page.evaluate(() =>
-    (window as unknown as DiagnosticsWindow).__lexmora.host.nav.navigateTo('/pages/wordbook/words?type=mistakes&bookName=%E9%94%99%E9%A2%98%E6%9C%AC'),
+    (window as unknown as DiagnosticsWindow).__lexmora.host.nav.navigateTo(
+      '/pages/wordbook/words?type=mistakes&bookName=%E9%94%99%E9%A2%98%E6%9C%AC',
+    ),
   );
   const screen = frontScreen(page);
   await expect(title(screen)).toHaveText('错题本');

@@ -27,7 +27,9 @@ const REAL_WORDS = ['apple', 'book', 'cat', 'dog', 'egg', 'fish', 'girl', 'hat',
 
 function fiveHundredDayPlan(): Record<string, unknown> {
   const seed = planSeed({ totalWords: 2000, dailyNewWords: 4, currentDay: 3, learnedWords: 8, today: { newWordsLearned: 1 } });
-  const words = (seed.study_words_data as Array<{ word: { w: string; id: number } }>).map((e, i) => (i < REAL_WORDS.length ? { ...e, word: { w: REAL_WORDS[i] } } : e));
+  const words = (seed.study_words_data as Array<{ word: { w: string; id: number } }>).map((e, i) =>
+    i < REAL_WORDS.length ? { ...e, word: { w: REAL_WORDS[i] } } : e,
+  );
   const plan = seed.study_plan as Record<string, unknown>;
   return { ...seed, study_words_data: words, study_plan: { ...plan, wordsData: words } };
 }
@@ -44,7 +46,7 @@ test('the plan tab without a plan leads to the book selector', async ({ page, ap
   expect(app.errors).toEqual([]);
 });
 
-test('a 500-day plan: figures, a day list that draws only what is on screen, and today\'s study', async ({ page, app }, info) => {
+test("a 500-day plan: figures, a day list that draws only what is on screen, and today's study", async ({ page, app }, info) => {
   await app.seed(fiveHundredDayPlan());
   await app.open('/pages/plan/plan');
   const screen = frontScreen(page);

@@ -10,7 +10,13 @@ test.use({
   permissions: ['microphone'],
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${clip}`],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${clip}`,
+    ],
   },
 });
 
@@ -94,7 +100,7 @@ test('without a reachable evaluator the read step says "评分失败，请重试
   expect(app.errors).toEqual([]);
 });
 
-test('the read step records, replays, and shows the evaluator\'s four scores with feedback', async ({ page, app }, info) => {
+test("the read step records, replays, and shows the evaluator's four scores with feedback", async ({ page, app }, info) => {
   // What each media element actually started playing.
   await page.addInitScript(() => {
     const played: string[] = [];
@@ -112,7 +118,9 @@ test('the read step records, replays, and shows the evaluator\'s four scores wit
   await recordTwoSeconds(screen, info.outputPath('read-step-recording.png'));
   await screen.locator('[data-test="read-replay"]').click();
   // The recording replays from an object URL of its local file.
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toContainEqual(expect.stringMatching(/^blob:/));
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played))
+    .toContainEqual(expect.stringMatching(/^blob:/));
   await page.screenshot({ path: info.outputPath('read-step-recorded.png') });
 
   await screen.locator('[data-test="read-score"]').click();
@@ -123,7 +131,8 @@ test('the read step records, replays, and shows the evaluator\'s four scores wit
   expect(overall).toBeLessThanOrEqual(100);
   await expect(page.locator('.van-toast')).toContainText(`评分完成：${overall}分`);
   await expect(result).toContainText('总分');
-  for (const label of ['发音标准度', '流利度', '完整度']) await expect(result.locator('.bar-row', { hasText: label })).toContainText(/\d+分/);
+  for (const label of ['发音标准度', '流利度', '完整度'])
+    await expect(result.locator('.bar-row', { hasText: label })).toContainText(/\d+分/);
   await expect(result).toContainText('评价反馈');
   await expect(result).toContainText('改进建议：');
   await expect(screen.locator('[data-test="recorded"]')).toHaveCount(0);

@@ -49,7 +49,9 @@ test('browser back returns from a pushed screen, then leaves the app from the ta
   await app.seed(withPlan);
   await page.goto('about:blank');
   await app.open();
-  await frontScreen(page).getByRole('button', { name: /点击前往/ }).click();
+  await frontScreen(page)
+    .getByRole('button', { name: /点击前往/ })
+    .click();
   await expect(page).toHaveURL(/#\/pages\/book-selector\/book-selector$/);
   await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/book-selector/book-selector');
   await expect(page.locator('.van-tabbar')).toHaveCount(0);
@@ -71,14 +73,16 @@ test('tiles that lead nowhere yet say "功能开发中"', async ({ page, app }) 
   await expect(frontScreen(page)).toHaveAttribute('data-screen', HOME);
 });
 
-test.describe('the web host\'s dialogs, sheets and loading', () => {
+test.describe("the web host's dialogs, sheets and loading", () => {
   test.beforeEach(async ({ app }) => {
     await app.seed(withPlan);
     await app.open();
   });
 
   test('an action sheet answers the tapped item and rejects when cancelled', async ({ page }) => {
-    const pick = page.evaluate(() => (window as unknown as LexmoraWindow).__lexmora.host.ui.showActionSheet({ itemList: ['拍照', '从相册选择'] }));
+    const pick = page.evaluate(() =>
+      (window as unknown as LexmoraWindow).__lexmora.host.ui.showActionSheet({ itemList: ['拍照', '从相册选择'] }),
+    );
     await page.locator('.van-action-sheet').getByText('从相册选择').click();
     expect(await pick).toEqual({ tapIndex: 1 });
     await expect(page.locator('.van-action-sheet')).toHaveCount(0);
@@ -96,7 +100,12 @@ test.describe('the web host\'s dialogs, sheets and loading', () => {
   test('a dialog answers confirm or cancel, with the red confirm button it was given', async ({ page }) => {
     const ask = () =>
       page.evaluate(() =>
-        (window as unknown as LexmoraWindow).__lexmora.host.ui.showModal({ title: '删除单词本', content: '确定删除吗？', confirmText: '删除', confirmColor: '#ff4d4f' }),
+        (window as unknown as LexmoraWindow).__lexmora.host.ui.showModal({
+          title: '删除单词本',
+          content: '确定删除吗？',
+          confirmText: '删除',
+          confirmColor: '#ff4d4f',
+        }),
       );
     let answer = ask();
     const dialog = page.locator('.van-dialog');
@@ -112,7 +121,10 @@ test.describe('the web host\'s dialogs, sheets and loading', () => {
   test('a dialog asked while another is open shows on top; the first returns and gets its own answer', async ({ page }) => {
     const both = page.evaluate(() => {
       const { ui } = (window as unknown as LexmoraWindow).__lexmora.host;
-      return Promise.all([ui.showModal({ title: '第一个', content: '一' }), ui.showModal({ title: '第二个', content: '二', showCancel: false })]);
+      return Promise.all([
+        ui.showModal({ title: '第一个', content: '一' }),
+        ui.showModal({ title: '第二个', content: '二', showCancel: false }),
+      ]);
     });
     const dialog = page.locator('.van-dialog');
     await expect(dialog).toContainText('第二个');

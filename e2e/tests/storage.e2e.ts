@@ -67,7 +67,9 @@ test('a second tab is kept out of the database and told so', async ({ page, app,
 test('the second tab reads the plan but cannot change it', async ({ page, app, context }) => {
   await app.open();
   await databaseOpen(page);
-  await page.evaluate(() => (window as unknown as LexmoraWindow).__lexmora.host.kv.set('study_plan', { bookId: 1, totalWords: 10, dailyNewWords: 5 }));
+  await page.evaluate(() =>
+    (window as unknown as LexmoraWindow).__lexmora.host.kv.set('study_plan', { bookId: 1, totalWords: 10, dailyNewWords: 5 }),
+  );
 
   const second = await context.newPage();
   await second.goto('/');
@@ -82,7 +84,11 @@ test('the second tab reads the plan but cannot change it', async ({ page, app, c
       return { read, wrote: false, message: (err as Error).message };
     }
   });
-  expect(outcome).toEqual({ read: { bookId: 1, totalWords: 10, dailyNewWords: 5 }, wrote: false, message: 'Lexmora 已在其他标签页打开，本页不能保存学习数据' });
+  expect(outcome).toEqual({
+    read: { bookId: 1, totalWords: 10, dailyNewWords: 5 },
+    wrote: false,
+    message: 'Lexmora 已在其他标签页打开，本页不能保存学习数据',
+  });
   expect(await app.kv('study_plan')).toMatchObject({ bookId: 1 });
 });
 

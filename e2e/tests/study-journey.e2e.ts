@@ -52,8 +52,13 @@ async function wordRecord(request: APIRequestContext, word: string): Promise<Wor
 function expected(record: WordRecord) {
   const units = JSON.parse(record.y_phonics) as Array<{ position: number[] }>;
   const letters = [...record.word];
-  const bounds = [...new Set(units.filter((u) => u.position.length).flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort((a, b) => a - b);
-  const syllables = bounds.slice(1).map((end, i) => letters.slice(bounds[i], end).join('')).filter(Boolean);
+  const bounds = [...new Set(units.filter((u) => u.position.length).flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort(
+    (a, b) => a - b,
+  );
+  const syllables = bounds
+    .slice(1)
+    .map((end, i) => letters.slice(bounds[i], end).join(''))
+    .filter(Boolean);
   const phonics = units
     .filter((u) => u.position.length)
     .map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join(''))
@@ -86,7 +91,11 @@ function planEntries(now = Date.now()): Record<string, unknown> {
 /** Taps the pieces in this order, each time the first one not used yet. */
 async function arrange(screen: Locator, pieces: string[]): Promise<void> {
   for (const text of pieces)
-    await screen.locator('[data-test="piece"]:not(.used)').filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) }).first().click();
+    await screen
+      .locator('[data-test="piece"]:not(.used)')
+      .filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) })
+      .first()
+      .click();
 }
 
 test('a plan day from "学习" through the four steps of each word to the home screen\'s counts', async ({ page, app, request }, info) => {
@@ -173,7 +182,9 @@ test('a plan day from "学习" through the four steps of each word to the home s
     await expect(card).toContainText('恭喜完成！');
     await shot(page, info, `${tag}-6-spell-done`);
 
-    await expect.poll(async () => Object.keys((await app.kv<Record<string, unknown>>('study_learned_words')) || {})).toContain(String(i + 1));
+    await expect
+      .poll(async () => Object.keys((await app.kv<Record<string, unknown>>('study_learned_words')) || {}))
+      .toContain(String(i + 1));
   }
 
   const dialog = page.locator('.lx-dialog');

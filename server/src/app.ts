@@ -111,7 +111,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     accounts,
     ocr,
     audio: openWordAudio({ dir: join(opts.sharedDir ?? opts.dataDir, 'audio'), words }),
-    evaluator: { pool: createEvalPool({ method: evalMethod }), recordings: openRecordingStore(join(opts.sharedDir ?? opts.dataDir, 'recordings'), now) },
+    evaluator: {
+      pool: createEvalPool({ method: evalMethod }),
+      recordings: openRecordingStore(join(opts.sharedDir ?? opts.dataDir, 'recordings'), now),
+    },
     appDist: opts.appDist,
     now,
   });

@@ -47,7 +47,11 @@ export async function readableImage(buf: Buffer, kind: string): Promise<Buffer> 
     return buf;
   }
   try {
-    return await sharp(buf, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' }).rotate().greyscale().png({ compressionLevel: 1 }).toBuffer();
+    return await sharp(buf, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' })
+      .rotate()
+      .greyscale()
+      .png({ compressionLevel: 1 })
+      .toBuffer();
   } catch (err) {
     throw new UnreadableImage(/pixel limit/i.test(String((err as Error).message)) ? 'too-large' : 'undecodable');
   }

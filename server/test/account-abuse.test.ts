@@ -20,7 +20,8 @@ let addresses = 0;
 const freshAddress = () => `10.1.${Math.floor(++addresses / 250)}.${addresses % 250}`;
 const register = (username: string, password = 'secret1', from = freshAddress()) =>
   s.postFrom(from, '/api/user/register', { username, password, confirmPassword: password });
-const login = (account: string, password: string, from: string) => s.postFrom<{ token: string }>(from, '/api/user/login', { account, password });
+const login = (account: string, password: string, from: string) =>
+  s.postFrom<{ token: string }>(from, '/api/user/login', { account, password });
 
 describe('parallel guesses', () => {
   it('checks no more guesses sent at once than one after another, and the right one last is refused too', async () => {

@@ -45,7 +45,8 @@ describe('account cancellation', () => {
   it('records the request, keeps the account usable for seven days, then deletes it with its sessions and feedback', async () => {
     const token = (await login('leaving1')).body.data.token;
     const other = (await login('staying1')).body.data.token;
-    for (const t of [token, other]) await s.post('/api/user/feedback', { contact: 'a@b.c', content: '一条足够长的反馈意见内容' }, bearer(t));
+    for (const t of [token, other])
+      await s.post('/api/user/feedback', { contact: 'a@b.c', content: '一条足够长的反馈意见内容' }, bearer(t));
 
     const first = await s.post<{ requestedAt: number }>('/api/user/cancelAccount', {}, bearer(token));
     expect(first.body).toMatchObject({ code: 1, msg: '注销申请已提交', data: { requestedAt: clock } });
@@ -65,7 +66,9 @@ describe('account cancellation', () => {
     expect(feedbackRows()).toEqual(['staying1']);
     expect((await s.get('/api/user/info', bearer(other))).body.code).toBe(1);
     // The name is free again.
-    expect((await s.post('/api/user/register', { username: 'leaving1', password: 'secret1', confirmPassword: 'secret1' })).body.code).toBe(1);
+    expect((await s.post('/api/user/register', { username: 'leaving1', password: 'secret1', confirmPassword: 'secret1' })).body.code).toBe(
+      1,
+    );
   });
 });
 
@@ -74,7 +77,8 @@ describe('cancellation sweep', () => {
     vi.useFakeTimers();
     const dir = mkdtempSync(join(tmpdir(), 'lexmora-sweep-'));
     const accounts = openSqliteAccounts(join(dir, 'accounts.db'));
-    const file = async (name: string, at: number) => accounts.requestCancellation((await accounts.createUser(name, 'scrypt$x', at))!.id, at);
+    const file = async (name: string, at: number) =>
+      accounts.requestCancellation((await accounts.createUser(name, 'scrypt$x', at))!.id, at);
     try {
       let clock = 1_000_000;
       await file('sweepme1', clock);

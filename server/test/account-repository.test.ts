@@ -72,12 +72,19 @@ describe.each(backends)('%s account repository', (_name, open) => {
   const count = (sql: string) => b.count(`SELECT CAST(count(*) AS INTEGER) AS n FROM ${sql}`);
 
   it('creates users once per name and keeps names as plain text', async () => {
-    const u = await repo.createUser("o'neil\";--", 'scrypt$a', T0);
-    expect(u).toMatchObject({ id: expect.any(Number), username: "o'neil\";--", nickname: "o'neil\";--", avatar: '', password_hash: 'scrypt$a', created_at: T0 });
-    expect(await repo.createUser("o'neil\";--", 'scrypt$b', T0)).toBeNull();
-    expect(await repo.userByName("o'neil\";--")).toEqual(u);
+    const u = await repo.createUser('o\'neil";--', 'scrypt$a', T0);
+    expect(u).toMatchObject({
+      id: expect.any(Number),
+      username: 'o\'neil";--',
+      nickname: 'o\'neil";--',
+      avatar: '',
+      password_hash: 'scrypt$a',
+      created_at: T0,
+    });
+    expect(await repo.createUser('o\'neil";--', 'scrypt$b', T0)).toBeNull();
+    expect(await repo.userByName('o\'neil";--')).toEqual(u);
     expect(await repo.userByName("' OR '1'='1")).toBeNull();
-    expect(await repo.userByName("O'NEIL\";--")).toEqual(u);
+    expect(await repo.userByName('O\'NEIL";--')).toEqual(u);
   });
 
   it('finds unexpired sessions by selector, ends one on logout and all on a password change', async () => {
@@ -134,7 +141,14 @@ describe.each(backends)('%s account repository', (_name, open) => {
       for (const [source, t] of entries) waits.push(await repo.recordAttempt(key, source, t, LIMIT));
       return waits;
     };
-    expect(await attempts('k:a', [['s1', T0], ['s1', T0 + 1], ['s2', T0 + 2], ['s2', T0 + 3]])).toEqual([0, 0, 0, 0]);
+    expect(
+      await attempts('k:a', [
+        ['s1', T0],
+        ['s1', T0 + 1],
+        ['s2', T0 + 2],
+        ['s2', T0 + 3],
+      ]),
+    ).toEqual([0, 0, 0, 0]);
     expect(await repo.lockedFor('k:a', T0 + 3)).toBe(0);
     expect(await attempts('k:a', [['s3', T0 + 4]])).toEqual([0]);
     expect(await repo.lockedFor('k:a', T0 + 4)).toBe(LIMIT.lockMs);
@@ -151,7 +165,13 @@ describe.each(backends)('%s account repository', (_name, open) => {
     expect(await count(`login_attempts WHERE key = 'k:a'`)).toBe(2);
 
     // Attempts older than the window no longer count.
-    await attempts('k:b', [['s', T0], ['s', T0 + 1], ['s', T0 + 2], ['s', T0 + 3], ['s', T0 + LIMIT.windowMs + 3]]);
+    await attempts('k:b', [
+      ['s', T0],
+      ['s', T0 + 1],
+      ['s', T0 + 2],
+      ['s', T0 + 3],
+      ['s', T0 + LIMIT.windowMs + 3],
+    ]);
     expect(await repo.lockedFor('k:b', T0 + LIMIT.windowMs + 3)).toBe(0);
   });
 

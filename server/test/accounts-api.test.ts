@@ -64,7 +64,7 @@ describe('registration and login', () => {
   });
 
   it('keeps quotes and SQL in an account name as plain text', async () => {
-    const name = "o'neil\";--";
+    const name = 'o\'neil";--';
     expect((await register(name)).body.code).toBe(1);
     expect((await login(name)).body.data.userinfo.username).toBe(name);
     expect((await login("' OR '1'='1")).status).toBe(401);
@@ -134,7 +134,11 @@ describe('tokens', () => {
     await register('changer1', 'oldpass1');
     const a = (await login('changer1', 'oldpass1')).body.data.token;
     const b = (await login('changer1', 'oldpass1')).body.data.token;
-    const body = (oldPassword: string, newPassword: string, confirmPassword = newPassword) => ({ oldPassword, newPassword, confirmPassword });
+    const body = (oldPassword: string, newPassword: string, confirmPassword = newPassword) => ({
+      oldPassword,
+      newPassword,
+      confirmPassword,
+    });
     expect((await s.post('/api/user/changePassword', body('wrongpw', 'newpass1'), bearer(a))).body.msg).toBe('旧密码错误');
     expect((await s.post('/api/user/changePassword', body('oldpass1', 'oldpass1'), bearer(a))).body.msg).toBe('新密码不能与旧密码相同');
     expect((await s.post('/api/user/changePassword', body('oldpass1', 'newpass1', 'other11'), bearer(a))).status).toBe(400);
@@ -176,7 +180,8 @@ describe('feedback', () => {
   it('needs a valid token, checks the lengths and stores it', async () => {
     await register('feedback1');
     const token = (await login('feedback1')).body.data.token;
-    const send = (contact: string, content: string, headers: Record<string, string> = bearer(token)) => s.post('/api/user/feedback', { contact, content }, headers);
+    const send = (contact: string, content: string, headers: Record<string, string> = bearer(token)) =>
+      s.post('/api/user/feedback', { contact, content }, headers);
     expect((await send('a@b.c', '内容足够长的一条反馈意见', {})).status).toBe(401);
     expect((await send('', '内容足够长的一条反馈意见')).status).toBe(400);
     expect((await send('a@b.c', '  ')).status).toBe(400);

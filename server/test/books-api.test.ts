@@ -16,9 +16,16 @@ describe('books', () => {
     const cats = await s.get<BookCategory[]>(`/api/books/getcatebyleve?level_name=${q('其他')}`);
     expect(cats.status).toBe(200);
     expect(cats.body.code).toBe(1);
-    expect(cats.body.data.map((c) => c.category_name)).toEqual(
-      ['中考词汇', '高考词汇', '大学英语四级', '大学英语六级', '考研英语', '托福', '雅思', 'GRE'],
-    );
+    expect(cats.body.data.map((c) => c.category_name)).toEqual([
+      '中考词汇',
+      '高考词汇',
+      '大学英语四级',
+      '大学英语六级',
+      '考研英语',
+      '托福',
+      '雅思',
+      'GRE',
+    ]);
     expect(cats.body.data[0]).toEqual({ id: 1, category_name: '中考词汇', count: 3 });
     expect((await s.get<BookCategory[]>(`/api/books/getcatebyleve?level_name=${q('小学')}`)).body.data).toEqual([]);
 
@@ -30,7 +37,12 @@ describe('books', () => {
     const detail = await s.get<BookDetail>(`/api/books/detail?id=${byLetters!.id}`);
     expect(detail.body.code).toBe(1);
     expect(typeof detail.body.data.units).toBe('string');
-    const units = JSON.parse(detail.body.data.units) as Array<{ id: number; title: string; name: string; list: Array<{ id: number; w: string }> }>;
+    const units = JSON.parse(detail.body.data.units) as Array<{
+      id: number;
+      title: string;
+      name: string;
+      list: Array<{ id: number; w: string }>;
+    }>;
     const words = units.flatMap((u) => u.list.map((x) => x.w));
     // The zk words of the fixture, in letter order; count and voc_count agree.
     expect(words).toEqual(['ability', 'apple', 'book', 'happy', 'make', 'Monday', 'phone', 'school', 'science', 'water']);
@@ -44,7 +56,7 @@ describe('books', () => {
     ['/api/books/getcatebyleve', 400],
     ['/api/books/getbooksbycategory', 400],
     ['/api/books/detail?id=abc', 400],
-    ["/api/books/detail?id=1%20OR%201=1", 400],
+    ['/api/books/detail?id=1%20OR%201=1', 400],
     ['/api/books/detail?id=999999', 404],
     ['/api/books/nothing', 404],
   ])('%s is refused with %i and a Chinese message', async (path, status) => {
@@ -122,14 +134,7 @@ describe('words', () => {
     expect(typeof chinese.body.data.words[0]!.id).toBe('number');
   });
 
-  it.each([
-    "' OR 1=1 --",
-    "a'; DROP TABLE words; --",
-    '%',
-    '_',
-    '"',
-    '\\',
-  ])('treats %s in a search as plain text', async (keyword) => {
+  it.each(["' OR 1=1 --", "a'; DROP TABLE words; --", '%', '_', '"', '\\'])('treats %s in a search as plain text', async (keyword) => {
     const r = await s.post<Words>('/api/wordinfo/searchword', { keyword });
     expect(r.status).toBe(200);
     expect(r.body.data.words).toEqual([]);
@@ -142,7 +147,12 @@ describe('words', () => {
     ['/api/wordinfo/searchword', {}, '请输入搜索关键词'],
     ['/api/wordinfo/searchword', { keyword: 'a'.repeat(51) }, '关键词不能超过50个字符'],
   ])('refuses %s with %j: %s', async (path, body, msg) => {
-    const res = await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/json' }, payload: body === undefined ? '' : JSON.stringify(body) });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: path,
+      headers: { 'content-type': 'application/json' },
+      payload: body === undefined ? '' : JSON.stringify(body),
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ code: 0, msg, data: {} });
   });
@@ -156,7 +166,12 @@ describe('words', () => {
     ['an oversized body', 'application/json', JSON.stringify({ words: 'a,'.repeat(200_000) }), 413, '请求内容过大'],
     ['an unknown body type', 'text/csv', 'word\napple', 415, '不支持的请求格式'],
   ])('refuses %s in the envelope', async (_what, type, body, status, msg) => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/wordinfo/getmultiwords', headers: { 'content-type': type }, payload: body });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/wordinfo/getmultiwords',
+      headers: { 'content-type': type },
+      payload: body,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toMatchObject({ code: 0, msg });
   });

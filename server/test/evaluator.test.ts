@@ -16,7 +16,11 @@ interface Answer {
   result?: string;
   sessionId?: string;
   createTime?: string;
-  data?: { overall: number; lines: Array<{ pronunciation: number; fluency: number; integrity: number }>; words: Array<{ text: string; phones: unknown[] }> };
+  data?: {
+    overall: number;
+    lines: Array<{ pronunciation: number; fluency: number; integrity: number }>;
+    words: Array<{ text: string; phones: unknown[] }>;
+  };
 }
 
 async function score(url: string, audio: Uint8Array, text: string, format = 'mp3'): Promise<Answer> {
@@ -24,7 +28,11 @@ async function score(url: string, audio: Uint8Array, text: string, format = 'mp3
   form.append('voice', new Blob([audio as Uint8Array<ArrayBuffer>]), `rec.${format}`);
   form.append('text', text);
   form.append('mode', 'A');
-  const res = await fetch(`${url}/eval/${format}`, { method: 'POST', body: form, headers: { 'session-id': crypto.randomUUID(), appkey: 'x', 'device-id': 'quelto_client_device' } });
+  const res = await fetch(`${url}/eval/${format}`, {
+    method: 'POST',
+    body: form,
+    headers: { 'session-id': crypto.randomUUID(), appkey: 'x', 'device-id': 'quelto_client_device' },
+  });
   expect(res.status).toBe(200);
   return (await res.json()) as Answer;
 }
@@ -46,22 +54,34 @@ describe.each(METHODS)('evaluator (%s)', (method, available) => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lexmora-eval-'));
     await ensureWordDatabase(dataDir, { onlyWords: EVAL_FIXTURES.flatMap((f) => [f.word, f.unrelated]), onProgress: () => undefined });
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(dataDir, 'no-app'), evalMethod: method, now: () => clock, onProgress: () => undefined });
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appDist: join(dataDir, 'no-app'),
+      evalMethod: method,
+      now: () => clock,
+      onProgress: () => undefined,
+    });
   }, 60_000);
   afterAll(async () => {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it.each(EVAL_FIXTURES)('scores $word said above $unrelated said in its place', async ({ word, unrelated }) => {
-    const right = await score(server.url, clip(word), word);
-    const wrong = await score(server.url, clip(`${word}-said-${unrelated}`), word);
-    expect(right).toMatchObject({ status: 0, result: 'success' });
-    expect(right.data!.overall).toBeGreaterThan(wrong.data!.overall);
-    expect(right.data!.overall).toBeGreaterThanOrEqual(40);
-    expect(right.data!.words[0]).toMatchObject({ text: word });
-    expect(right.data!.words[0]!.phones.length).toBeGreaterThan(2);
-  }, 30_000);
+  it.each(EVAL_FIXTURES)(
+    'scores $word said above $unrelated said in its place',
+    async ({ word, unrelated }) => {
+      const right = await score(server.url, clip(word), word);
+      const wrong = await score(server.url, clip(`${word}-said-${unrelated}`), word);
+      expect(right).toMatchObject({ status: 0, result: 'success' });
+      expect(right.data!.overall).toBeGreaterThan(wrong.data!.overall);
+      expect(right.data!.overall).toBeGreaterThanOrEqual(40);
+      expect(right.data!.words[0]).toMatchObject({ text: word });
+      expect(right.data!.words[0]!.phones.length).toBeGreaterThan(2);
+    },
+    30_000,
+  );
 
   it.each(['silence', 'noise'])('gives %s a score under 20', async (name) => {
     const a = await score(server.url, clip(name), 'apple');
@@ -90,7 +110,14 @@ describe('evaluator refusals', () => {
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'lexmora-eval-'));
     await ensureWordDatabase(dataDir, { onlyWords: ['apple'], onProgress: () => undefined });
-    server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(dataDir, 'no-app'), evalMethod: 'dtw', onProgress: () => undefined });
+    server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      appDist: join(dataDir, 'no-app'),
+      evalMethod: 'dtw',
+      onProgress: () => undefined,
+    });
   }, 60_000);
   afterAll(async () => {
     await server.close();
@@ -124,7 +151,8 @@ describe('evaluator refusals', () => {
     expect(big.status).toBe(10008);
     // Earlier tests used some of this minute's scorings: the refusals start within these 31 and then stay.
     const statuses: number[] = [];
-    for (let i = 0; i < 31; i++) statuses.push(((await (await fetch(`${server.url}/eval/mp3`, { method: 'POST' })).json()) as Answer).status);
+    for (let i = 0; i < 31; i++)
+      statuses.push(((await (await fetch(`${server.url}/eval/mp3`, { method: 'POST' })).json()) as Answer).status);
     const first = statuses.indexOf(10007);
     expect(first).toBeGreaterThan(0);
     expect(new Set(statuses.slice(0, first))).toEqual(new Set([10001]));

@@ -57,7 +57,10 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
     accounts: openSqliteAccounts(join(dataDir, 'accounts.db')),
     ocr: createTextRecognizer(),
     audio: openWordAudio({ dir: join(dataDir, 'audio'), words }),
-    evaluator: { pool: createEvalPool({ method: 'dtw' }), recordings: openRecordingStore(join(dataDir, 'recordings'), opts.now ?? Date.now) },
+    evaluator: {
+      pool: createEvalPool({ method: 'dtw' }),
+      recordings: openRecordingStore(join(dataDir, 'recordings'), opts.now ?? Date.now),
+    },
     appDist: join(dataDir, 'no-app'),
     now: opts.now ?? Date.now,
   });
@@ -84,7 +87,9 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
 }
 
 /** The real server on an ephemeral loopback port over a fixture word database, for clients that speak HTTP. */
-export async function startFixtureServer(opts: { now?: () => number; dataDir?: string; databaseUrl?: string } = {}): Promise<FixtureServer> {
+export async function startFixtureServer(
+  opts: { now?: () => number; dataDir?: string; databaseUrl?: string } = {},
+): Promise<FixtureServer> {
   // A given data directory outlives the server (a restart over the same files); a fresh one does not.
   const { dataDir } = await fixtureData(opts.dataDir);
   const server = await startServer({

@@ -24,8 +24,7 @@ describe('the full word data', () => {
   }, 180_000);
 
   it('puts basics under 中考 and 高考, and every book word has a record with known sounds', () => {
-    const inBook = (cat: string, w: string) =>
-      data.categories.find((c) => c.name === cat)!.books[1]!.words.some((x) => x.word === w);
+    const inBook = (cat: string, w: string) => data.categories.find((c) => c.name === cat)!.books[1]!.words.some((x) => x.word === w);
     for (const w of ['apple', 'school', 'book']) {
       expect(inBook('中考词汇', w), w).toBe(true);
       expect(inBook('高考词汇', w), w).toBe(true);

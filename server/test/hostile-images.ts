@@ -30,7 +30,12 @@ export function pngBomb(width: number, height: number): Buffer {
   ihdr[8] = 1; // bit depth
   const row = Buffer.alloc(1 + Math.ceil(width / 8));
   const rows = Buffer.alloc(row.length * height);
-  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** A photo-like PNG with words on it. */

@@ -44,7 +44,13 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
     write(`${word}-said-${unrelated}`, asRecorded(flite.speak({ text: unrelated }, 'kal16').samples, i + 101));
   });
   const rnd = noise(7);
-  write('silence', Float32Array.from({ length: 24000 }, () => 0.0005 * rnd()));
-  write('noise', Float32Array.from({ length: 24000 }, () => 0.3 * rnd()));
+  write(
+    'silence',
+    Float32Array.from({ length: 24000 }, () => 0.0005 * rnd()),
+  );
+  write(
+    'noise',
+    Float32Array.from({ length: 24000 }, () => 0.3 * rnd()),
+  );
   flite.close();
 }

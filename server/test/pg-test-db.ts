@@ -6,7 +6,10 @@ import pg from 'pg';
 
 export const PG_URL = process.env.LEXMORA_TEST_PG_URL || '';
 
-if (!PG_URL) console.log('PostgreSQL tests skipped: set LEXMORA_TEST_PG_URL=postgres://user:password@host:port/db (a role that may create databases).');
+if (!PG_URL)
+  console.log(
+    'PostgreSQL tests skipped: set LEXMORA_TEST_PG_URL=postgres://user:password@host:port/db (a role that may create databases).',
+  );
 
 export interface TestDatabase {
   url: string;

@@ -27,7 +27,9 @@ describe.skipIf(!PG_URL)('two instances sharing one database', () => {
     expect(a.url).not.toBe(b.url);
     const token = (await login(a, 'shared02')).body.data.token;
     expect((await b.get('/api/user/info', bearer(token))).body).toMatchObject({ code: 1, data: { username: 'shared02' } });
-    expect((await b.post('/api/user/register', { username: 'shared01', password: 'secret1', confirmPassword: 'secret1' })).status).toBe(409);
+    expect((await b.post('/api/user/register', { username: 'shared01', password: 'secret1', confirmPassword: 'secret1' })).status).toBe(
+      409,
+    );
   });
 
   it('locks the account after five wrong passwords spread over both', async () => {

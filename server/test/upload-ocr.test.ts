@@ -87,7 +87,10 @@ describe('the recogniser pool', () => {
 
   it('ends a job past its time limit and starts its worker afresh for the next', async () => {
     // About 5 s of text for one worker; a line of it well under a second.
-    const page = textImage(Array.from({ length: 40 }, (_, i) => `apple book school water ${i} happy make phone`), 4000);
+    const page = textImage(
+      Array.from({ length: 40 }, (_, i) => `apple book school water ${i} happy make phone`),
+      4000,
+    );
     const ocr = createTextRecognizer({ workers: 1, jobTimeoutMs: 2000 });
     try {
       await expect(ocr.recognise(page)).rejects.toBeInstanceOf(RecognitionTimeout);

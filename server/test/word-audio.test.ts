@@ -34,7 +34,11 @@ afterAll(async () => {
 });
 
 async function post<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(server.url + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(server.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return ((await res.json()) as { data: T }).data;
 }
 
@@ -120,7 +124,11 @@ describe('word audio', () => {
 
     const again = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(dataDir, 'no-app'), onProgress: () => undefined });
     try {
-      const res = await fetch(`${again.url}/api/wordinfo/getword`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"word":"apple"}' });
+      const res = await fetch(`${again.url}/api/wordinfo/getword`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"word":"apple"}',
+      });
       expect(((await res.json()) as { data: ServerWordRecord }).data.en_sp).toBe(fromList);
     } finally {
       await again.close();
@@ -184,7 +192,11 @@ describe('word audio generation', () => {
       expect(jobs).toBe(1);
       expect(b[0]!.en_sp).toBe(a[0]!.en_sp);
       expect(file).not.toBeNull();
-      expect(readdirSync(dir).sort().map((f) => f.replace(/^[0-9a-f]+/, 'KEY'))).toEqual(['KEY.json', 'KEY.mp3', 'KEY_split.mp3']);
+      expect(
+        readdirSync(dir)
+          .sort()
+          .map((f) => f.replace(/^[0-9a-f]+/, 'KEY')),
+      ).toEqual(['KEY.json', 'KEY.mp3', 'KEY_split.mp3']);
     } finally {
       await audio.close();
       words.close();

@@ -12,7 +12,12 @@ beforeEach(() => {
 
 describe('records from the server', () => {
   it.each([
-    ['categories', isCategory, [{ id: 1, category_name: '人教版', count: 3 }], [null, 7, 'x', {}, { id: 2 }, { id: null, category_name: 'a' }, { id: 3, category_name: '  ' }]],
+    [
+      'categories',
+      isCategory,
+      [{ id: 1, category_name: '人教版', count: 3 }],
+      [null, 7, 'x', {}, { id: 2 }, { id: null, category_name: 'a' }, { id: 3, category_name: '  ' }],
+    ],
     ['books', isBookSummary, [{ id: '9', name: 'B', voc_count: 1, category_name: 'c' }], [null, { name: 'no id' }, { id: 4, name: 5 }]],
     ['word records', isWordRecord, [{ word: 'apple' }], [null, [], { id: 1 }, { word: '' }, { word: 3 }]],
   ])('%s: the invalid elements are dropped, each with a log line', (_what, valid, good, bad) => {
@@ -26,7 +31,14 @@ describe('records from the server', () => {
   });
 
   it('units keep only words with an id and a word, or plain word texts; broken unit JSON is refused', () => {
-    const units = checkUnits(JSON.stringify([{ id: 1, title: 'U1', list: [{ id: 1, w: 'a' }, null, { id: 2 }, { w: 'b' }, 'cat', ''] }, null, { title: 'no id' }, { id: 2, list: null }]));
+    const units = checkUnits(
+      JSON.stringify([
+        { id: 1, title: 'U1', list: [{ id: 1, w: 'a' }, null, { id: 2 }, { w: 'b' }, 'cat', ''] },
+        null,
+        { title: 'no id' },
+        { id: 2, list: null },
+      ]),
+    );
     expect(units).toEqual([
       { id: 1, title: 'U1', list: [{ id: 1, w: 'a' }, 'cat'] },
       { id: 2, list: [] },

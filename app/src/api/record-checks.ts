@@ -5,7 +5,8 @@ import type { BookCategory, BookSummary, BookUnit, BookUnitWord, ReceivedWordRec
 import { log } from '../utils/log';
 import { isRecord } from './json-request';
 
-const isId = (v: unknown): v is number | string => (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
+const isId = (v: unknown): v is number | string =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
 const isText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
 
 export const isCategory = (e: unknown): e is BookCategory => isRecord(e) && isId(e.id) && isText(e.category_name);

@@ -49,7 +49,12 @@ interface Flow {
  * Runs a flow: checks, loading indicator with touches blocked, the request, the success test.
  * Every failure reaches the learner as one error toast of 3000 ms and is passed on.
  */
-async function runFlow(flow: Flow, problem: string | null, request: () => Promise<AuthReply>, onSuccess: (reply: AuthReply) => void): Promise<AuthReply> {
+async function runFlow(
+  flow: Flow,
+  problem: string | null,
+  request: () => Promise<AuthReply>,
+  onSuccess: (reply: AuthReply) => void,
+): Promise<AuthReply> {
   const { ui } = host();
   let loading = false;
   try {

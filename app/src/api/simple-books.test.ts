@@ -61,7 +61,11 @@ describe('apiRequest envelope', () => {
       });
     };
 
-    const err = await apiRequest('/api/slow', { method: 'POST', data: { a: 1 }, headers: { 'content-type': 'application/json; charset=utf-8', 'X-Extra': '1' } }).catch((e: unknown) => e);
+    const err = await apiRequest('/api/slow', {
+      method: 'POST',
+      data: { a: 1 },
+      headers: { 'content-type': 'application/json; charset=utf-8', 'X-Extra': '1' },
+    }).catch((e: unknown) => e);
     expect(err).toBe(hostError);
     expect((err as { errMsg: string }).errMsg).toBe('request:fail timeout');
     expect(asked[0]).toMatchObject({ url: `${server.url}/api/slow`, method: 'POST', timeout: 10000 });
@@ -112,7 +116,11 @@ describe('getWordInfo', () => {
       splitFileName: 'apple_split.mp3',
       syllable: 'ap-ple',
       syllableAll: { ws: 'ap-ple', count: 2 },
-      en_sp: [{ s: 0, d: 0.4 }, { s: 0.4, d: 0.3 }, { s: 0, d: 0.7 }],
+      en_sp: [
+        { s: 0, d: 0.4 },
+        { s: 0.4, d: 0.3 },
+        { s: 0, d: 0.7 },
+      ],
       yPhonics: '[{"position":[0],"sound":"æ"}]',
       examples: [],
     });
@@ -139,8 +147,13 @@ describe('getWordInfo', () => {
     expect(h.log.has('获取单词信息失败:')).toBe(true);
   });
 
-  it('without a network builds the information from the cached record; the server\'s refusal stands', async () => {
-    const cached: ReceivedWordRecord = { word: 'river', us: 'ˈrɪvər', tran_memo: 'n. 河', audio_file_name: '{"word":"river.mp3","split":"river_split.mp3"}' };
+  it("without a network builds the information from the cached record; the server's refusal stands", async () => {
+    const cached: ReceivedWordRecord = {
+      word: 'river',
+      us: 'ˈrɪvər',
+      tran_memo: 'n. 河',
+      audio_file_name: '{"word":"river.mp3","split":"river_split.mp3"}',
+    };
     await wordsStorage.saveWord('river', cached);
     server.route = () => ({ body: { code: 0, msg: '单词不存在' } });
     await expect(BooksApi.getWordInfo('river')).rejects.toThrow('单词不存在');
@@ -160,13 +173,25 @@ describe('uploadImage', () => {
   });
 
   it('keeps single English words, trimmed and lower-cased, in order', async () => {
-    const data = { extracted_text: [{ words: 'Apple' }, { words: ' book ' }, { words: 'two words' }, { words: 'x2' }, { words: '' }, {}, { words: 'apple' }] };
+    const data = {
+      extracted_text: [
+        { words: 'Apple' },
+        { words: ' book ' },
+        { words: 'two words' },
+        { words: 'x2' },
+        { words: '' },
+        {},
+        { words: 'apple' },
+      ],
+    };
     server.route = () => ({ body: { code: 1, data } });
     expect(await BooksApi.uploadImage(photo)).toEqual({ success: true, words: ['apple', 'book', 'apple'], originalData: data });
 
     const sent = server.requests[0];
     expect(sent.url).toBe('/api/wordinfo/uploadimage');
-    const form = await new Response(new Uint8Array(sent.body), { headers: { 'content-type': String(sent.headers['content-type']) } }).formData();
+    const form = await new Response(new Uint8Array(sent.body), {
+      headers: { 'content-type': String(sent.headers['content-type']) },
+    }).formData();
     expect((form.get('image') as File).size).toBe(3);
     expect(h.http.uploads[0]).toMatchObject({ name: 'image', filePath: photo, timeout: 30000 });
     expect(h.log.has('🎯 OCR识别完成，共识别到 3 个英文单词:')).toBe(true);
@@ -247,12 +272,21 @@ describe('getWords, cache first', () => {
 describe('a hostile record set from the server', () => {
   const hostile = (req: { url: string }): Reply => {
     if (req.url.startsWith('/api/books/getcatebyleve'))
-      return { body: { code: 1, data: [null, { id: 1, category_name: '长'.repeat(10000), count: 1 }, { id: 2 }, 'x', { category_name: 'no id' }] } };
-    if (req.url.startsWith('/api/books/getbooksbycategory')) return { body: { code: 1, data: { books: [null, { id: 3, name: 'B', voc_count: 1 }, { name: 'no id' }, 5] } } };
-    if (req.url.startsWith('/api/wordinfo/getmultiwords')) return { body: { code: 1, data: { words: [null, { id: 1, word: 'apple' }, { id: 2 }, 7, { word: '' }] } } };
+      return {
+        body: { code: 1, data: [null, { id: 1, category_name: '长'.repeat(10000), count: 1 }, { id: 2 }, 'x', { category_name: 'no id' }] },
+      };
+    if (req.url.startsWith('/api/books/getbooksbycategory'))
+      return { body: { code: 1, data: { books: [null, { id: 3, name: 'B', voc_count: 1 }, { name: 'no id' }, 5] } } };
+    if (req.url.startsWith('/api/wordinfo/getmultiwords'))
+      return { body: { code: 1, data: { words: [null, { id: 1, word: 'apple' }, { id: 2 }, 7, { word: '' }] } } };
     if (req.url.startsWith('/api/books/detail?id=4')) return { body: { code: 1, data: null } };
     if (req.url.startsWith('/api/books/detail?id=5')) return { body: { code: 1, data: { id: 5, units: '[{"id":1,' } } };
-    return { body: { code: 1, data: { id: 3, units: JSON.stringify([{ id: 1, title: 'U1', list: [null, { id: 1, w: 'a' }, { id: 2 }, { w: 'b' }] }, null]) } } };
+    return {
+      body: {
+        code: 1,
+        data: { id: 3, units: JSON.stringify([{ id: 1, title: 'U1', list: [null, { id: 1, w: 'a' }, { id: 2 }, { w: 'b' }] }, null]) },
+      },
+    };
   };
   const dropped = () => h.log.entries.filter((e) => e.message.startsWith('丢弃无效的')).length;
 

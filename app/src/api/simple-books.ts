@@ -18,7 +18,16 @@ import { buildWordInfo, type WordInfo } from './word-info';
 import { isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
 
 export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from '@lexmora/wire';
-export type { BookCategory, BookDetail, BookSummary, BookUnit, BookUnitWord, ReceivedWordRecord, ServerWordRecord, SpeechSegment } from '@lexmora/wire';
+export type {
+  BookCategory,
+  BookDetail,
+  BookSummary,
+  BookUnit,
+  BookUnitWord,
+  ReceivedWordRecord,
+  ServerWordRecord,
+  SpeechSegment,
+} from '@lexmora/wire';
 export { buildWordInfo, meaningOf, type WordInfo } from './word-info';
 
 export interface ApiRequestOptions {
@@ -135,7 +144,10 @@ export const BooksApi = {
   /** Never fails: any failure gives an empty list. */
   async fetchWordsFromNetwork(words: string[]): Promise<ReceivedWordRecord[]> {
     try {
-      const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', { method: 'POST', data: { words: words.join(',') } });
+      const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', {
+        method: 'POST',
+        data: { words: words.join(',') },
+      });
       return keepValid('单词记录', isRecord(data) ? data.words : undefined, isWordRecord);
     } catch (err) {
       log.error('网络请求单词失败:', err);

@@ -72,7 +72,10 @@ async function call(failureLine: string, path: string, options: AuthRequestOptio
 
 export const userAuthApi = {
   login(account: string, password: string): Promise<AuthReply> {
-    return call('登录API请求失败:', '/api/user/login', { method: 'POST', data: { account: trimmed(account), password: trimmed(password) } });
+    return call('登录API请求失败:', '/api/user/login', {
+      method: 'POST',
+      data: { account: trimmed(account), password: trimmed(password) },
+    });
   },
 
   register(username: string, password: string, confirmPassword: string): Promise<AuthReply> {

@@ -8,7 +8,16 @@ import { host } from '../host';
 import { HAND_OFFS } from '../utils/hand-offs';
 import { log } from '../utils/log';
 import wordbookManager, { WORDBOOK_TYPES } from '../utils/wordbook/wordbook-manager';
-import { bareEntries, bookTabs, planTabs, unitEntries, wordOf, type UnitId, type UnitTab, type WordListEntry } from '../utils/wordbook/word-list';
+import {
+  bareEntries,
+  bookTabs,
+  planTabs,
+  unitEntries,
+  wordOf,
+  type UnitId,
+  type UnitTab,
+  type WordListEntry,
+} from '../utils/wordbook/word-list';
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 

@@ -39,7 +39,7 @@ function context(): ScreenContext {
   const ctx = inject(SCREEN_CONTEXT, null);
   if (ctx) return ctx;
   const instance = getCurrentInstance();
-  if (!instance) throw new Error('screen moments must be registered inside a screen\'s setup');
+  if (!instance) throw new Error("screen moments must be registered inside a screen's setup");
   const known = standalone.get(instance);
   if (known) return known;
   // Standalone mount: load and show once when mounted, unload when unmounted.

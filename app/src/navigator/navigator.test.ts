@@ -52,7 +52,18 @@ describe('navigator stack', () => {
     expect(await step(nav.navigateBack())).toBe(1);
     expect(view.find('.screen-a').text()).toBe('a 2');
     expect(view.find('.screen-b').exists()).toBe(false);
-    expect(moments).toEqual(['home:load', 'home:show', 'home:hide', 'a:load', 'a:show', 'a:hide', 'b:load', 'b:show', 'b:unload', 'a:show']);
+    expect(moments).toEqual([
+      'home:load',
+      'home:show',
+      'home:hide',
+      'a:load',
+      'a:show',
+      'a:hide',
+      'b:load',
+      'b:show',
+      'b:unload',
+      'a:show',
+    ]);
   });
 
   it('hands the decoded query to the screen and never pops the last screen', async () => {
@@ -108,7 +119,10 @@ describe('navigator stack', () => {
     await nav.navigateTo('/pages/t/boom');
     await flushPromises();
     expect(errors).toEqual([boom]);
-    expect(host.log.entries.find((e) => e.message === '页面load处理失败:')?.values).toEqual(['/pages/t/boom', { name: 'Error', message: 'load failed' }]);
+    expect(host.log.entries.find((e) => e.message === '页面load处理失败:')?.values).toEqual([
+      '/pages/t/boom',
+      { name: 'Error', message: 'load failed' },
+    ]);
     view.unmount();
   });
 

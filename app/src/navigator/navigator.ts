@@ -38,7 +38,10 @@ export interface NavigatorOptions {
   onLeave?: () => void;
 }
 
-export function createNavigator(screens: readonly ScreenDef[], { entryPath = screens[0].path, onScreenError, onLeave }: NavigatorOptions = {}) {
+export function createNavigator(
+  screens: readonly ScreenDef[],
+  { entryPath = screens[0].path, onScreenError, onLeave }: NavigatorOptions = {},
+) {
   const state = shallowReactive({
     /** Bottom first; the last entry is the screen in front. */
     stack: [] as ScreenEntry[],

@@ -6,7 +6,12 @@ afterEach(() => resetSettings());
 describe('settings', () => {
   it('defaults every host to the origin, with the speech service not configured', () => {
     resetSettings('https://app.example.cn');
-    expect(settings()).toMatchObject({ apiBase: 'https://app.example.cn', documentHost: 'https://app.example.cn', unisoundAppKey: '', unisoundAppSecret: '' });
+    expect(settings()).toMatchObject({
+      apiBase: 'https://app.example.cn',
+      documentHost: 'https://app.example.cn',
+      unisoundAppKey: '',
+      unisoundAppSecret: '',
+    });
   });
 
   it('takes known text settings from the file, without trailing slashes, and ignores the rest', () => {

@@ -36,23 +36,46 @@ describe('log', () => {
     it.each([
       ['a value', () => 7, 7],
       ['a promise', async () => 7, 7],
-      ['a throw', (): number => { throw boom; }, 0],
-      ['a rejection', async (): Promise<number> => { throw boom; }, 0],
-    ])('answers the work\'s value, or the neutral one after logging the failure: %s', async (_case, work, expected) => {
+      [
+        'a throw',
+        (): number => {
+          throw boom;
+        },
+        0,
+      ],
+      [
+        'a rejection',
+        async (): Promise<number> => {
+          throw boom;
+        },
+        0,
+      ],
+    ])("answers the work's value, or the neutral one after logging the failure: %s", async (_case, work, expected) => {
       const h = createMemoryHost();
       setHost(h);
       const out = log.orNeutral('读取失败:', 0, work);
       expect(await out).toBe(expected);
       expect(h.log.entries).toEqual(
         expected === 0
-          ? [expect.objectContaining({ level: 'error', location: 'at utils/log.test.ts:44', message: '读取失败:', values: [{ name: 'Error', message: 'disk I/O error' }] })]
+          ? [
+              expect.objectContaining({
+                level: 'error',
+                location: 'at utils/log.test.ts:44',
+                message: '读取失败:',
+                values: [{ name: 'Error', message: 'disk I/O error' }],
+              }),
+            ]
           : [],
       );
     });
 
     it('answers synchronously for synchronous work', () => {
       setHost(createMemoryHost());
-      expect(log.orNeutral('x', [], () => { throw new Error('no'); })).toEqual([]);
+      expect(
+        log.orNeutral('x', [], () => {
+          throw new Error('no');
+        }),
+      ).toEqual([]);
     });
   });
 });

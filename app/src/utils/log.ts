@@ -54,7 +54,13 @@ function callerLocation(): string {
 
 function write(level: LogLevel, message: string, values: unknown[], location?: string): void {
   try {
-    host().log.write({ level, location: location ?? callerLocation(), message: scrubText(message), values: values.map((v) => scrub(v)), time: Date.now() });
+    host().log.write({
+      level,
+      location: location ?? callerLocation(),
+      message: scrubText(message),
+      values: values.map((v) => scrub(v)),
+      time: Date.now(),
+    });
   } catch {
     // Logging must never break the caller.
   }

@@ -41,7 +41,13 @@ describe('phonetic breakdown', () => {
   it('numbers the 140 units in order and ends with null', () => {
     const entries = Object.entries(PhonicsSoundTable);
     expect(entries).toHaveLength(141);
-    expect(entries.slice(0, 5)).toEqual([['a', '1.mp3'], ['aɪ', '2.mp3'], ['aʊ', '3.mp3'], ['aɪə', '4.mp3'], ['aʊə', '5.mp3']]);
+    expect(entries.slice(0, 5)).toEqual([
+      ['a', '1.mp3'],
+      ['aɪ', '2.mp3'],
+      ['aʊ', '3.mp3'],
+      ['aɪə', '4.mp3'],
+      ['aʊə', '5.mp3'],
+    ]);
     expect(entries.at(-2)).toEqual(['ʊə', '140.mp3']);
     expect(entries.at(-1)).toEqual(['null', 'null.mp3']);
     expect(PhonicsSoundTable['\u03b8']).toBe('125.mp3');

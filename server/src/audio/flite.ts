@@ -76,7 +76,7 @@ function readTimings(text: string): Spoken['phones'] {
 function readWav(buf: Buffer): { samples: Float32Array; sampleRate: number } {
   if (buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE') throw new Error('flite wrote no WAV');
   let sampleRate = 0;
-  for (let at = 12; at + 8 <= buf.length; ) {
+  for (let at = 12; at + 8 <= buf.length;) {
     const id = buf.toString('ascii', at, at + 4);
     const size = buf.readUInt32LE(at + 4);
     if (id === 'fmt ') sampleRate = buf.readUInt32LE(at + 12);

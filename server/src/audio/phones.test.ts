@@ -4,8 +4,10 @@ import { arpabetToPhonemes, ecdictToPhonemes, normaliseEcdictPhonetic } from '..
 import { shapeWord } from '../words/word-shape.js';
 import { syllablePhones } from './phones.js';
 
-const phonesOf = (word: string, phonemes = arpabetToPhonemes(dictionary[word]!)) =>
-  [shapeWord(word, phonemes).ws, syllablePhones(phonemes, shapeWord(word, phonemes).phonemeBreaks)];
+const phonesOf = (word: string, phonemes = arpabetToPhonemes(dictionary[word]!)) => [
+  shapeWord(word, phonemes).ws,
+  syllablePhones(phonemes, shapeWord(word, phonemes).phonemeBreaks),
+];
 
 describe('the phones each syllable is spoken from', () => {
   // Letters that move across a syllable break take their sounds along.

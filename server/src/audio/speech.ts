@@ -38,7 +38,9 @@ export function generateWordAudio(word: string, phones: string, flite: Flite, en
   const utterance =
     spoken.length === 0
       ? flite.speak({ text: word })
-      : flite.speak({ phones: ['pau', ...spoken.flatMap((p) => [p, 'pau']), ...(spoken.length > 1 ? [spoken.join(' '), 'pau'] : [])].join(' ') });
+      : flite.speak({
+          phones: ['pau', ...spoken.flatMap((p) => [p, 'pau']), ...(spoken.length > 1 ? [spoken.join(' '), 'pau'] : [])].join(' '),
+        });
   const spans = speechSpans(utterance);
   const expected = spoken.length > 1 ? spoken.length + 1 : 1;
   if (spans.length !== expected) throw new Error(`"${word}": ${spans.length} spoken runs where ${expected} were asked for`);

@@ -65,7 +65,6 @@ export async function buildWordData(opts: WordDataOptions): Promise<WordData> {
 export function formatCoverage(c: CoverageFigures): string {
   const pct = (n: number) => `${((100 * n) / Math.max(1, c.words)).toFixed(1)}%`;
   return (
-    `${c.words} words in books: y_phonics ${pct(c.phonics)}, syllables ${pct(c.syllables)}, ` +
-    `us ${pct(c.us)}, all three ${pct(c.all)}`
+    `${c.words} words in books: y_phonics ${pct(c.phonics)}, syllables ${pct(c.syllables)}, ` + `us ${pct(c.us)}, all three ${pct(c.all)}`
   );
 }

@@ -55,10 +55,7 @@ export function parseCsvLine(line: string): string[] {
  * The ECDICT rows that pass `keep` (a cheap test on the raw line first, as most of the
  * 770,000 rows are never needed).
  */
-export function readEcdict(
-  csvPath: string,
-  keep: (rawLine: string) => boolean,
-): EcdictEntry[] {
+export function readEcdict(csvPath: string, keep: (rawLine: string) => boolean): EcdictEntry[] {
   const text = readFileSync(csvPath, 'utf8');
   const out: EcdictEntry[] = [];
   let start = text.indexOf('\n') + 1; // header

@@ -10,10 +10,7 @@ const WORDS_FILE = 'words.db';
  * The path of the word database in `dataDir`, building it first when it is missing or was
  * built by another version.
  */
-export async function ensureWordDatabase(
-  dataDir: string,
-  opts: Partial<WordDataOptions> = {},
-): Promise<string> {
+export async function ensureWordDatabase(dataDir: string, opts: Partial<WordDataOptions> = {}): Promise<string> {
   mkdirSync(dataDir, { recursive: true });
   const path = join(dataDir, WORDS_FILE);
   if (wordDatabaseVersion(path) === WORD_DATA_VERSION) return path;

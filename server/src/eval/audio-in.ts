@@ -87,7 +87,7 @@ function readPcm(data: Uint8Array): Float32Array {
     let rate = 0;
     let channels = 1;
     let bits = 0;
-    for (let at = 12; at + 8 <= data.length; ) {
+    for (let at = 12; at + 8 <= data.length;) {
       const id = text(at);
       const size = view.getUint32(at + 4, true);
       if (id === 'fmt ' && at + 24 <= data.length) {

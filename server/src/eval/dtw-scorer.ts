@@ -43,7 +43,9 @@ export async function openDtwScorer(): Promise<DtwScorer> {
       const refs = referencesOf(text, phones);
       const warps = refs.map((r) => dtw(r.frames, query));
       const best = warps.reduce((b, w, i) => (w.cost < warps[b]!.cost ? i : b), 0);
-      const others = cohort.filter((c) => c.word !== text.toLowerCase()).map((c) => Math.min(...c.refs.map((r) => dtw(r.frames, query).cost)));
+      const others = cohort
+        .filter((c) => c.word !== text.toLowerCase())
+        .map((c) => Math.min(...c.refs.map((r) => dtw(r.frames, query).cost)));
       const baseline = median(others);
       const toScore = (cost: number) => clampScore((WORST_RATIO - cost / baseline) / (WORST_RATIO - BEST_RATIO));
       const pronunciation = toScore(warps[best]!.cost);
@@ -56,7 +58,9 @@ export async function openDtwScorer(): Promise<DtwScorer> {
       // Fluency: the word said at about the pace of a clear speaker, neither dragged nor clipped.
       const pace = query.length / (refs.reduce((n, r) => n + r.frames.length, 0) / refs.length);
       const fluency = clampScore(Math.exp(-(Math.log(pace) ** 2) / (2 * 0.45 ** 2)) * Math.min(1, pronunciation / 60));
-      const integrity = clampScore(phoneScores.filter((p) => p.score >= 40).length / Math.max(1, phoneScores.length) * Math.min(1, pronunciation / 40));
+      const integrity = clampScore(
+        (phoneScores.filter((p) => p.score >= 40).length / Math.max(1, phoneScores.length)) * Math.min(1, pronunciation / 40),
+      );
       const overall = Math.round(0.8 * pronunciation + 0.1 * fluency + 0.1 * integrity);
       return {
         overall,
@@ -73,13 +77,18 @@ export async function openDtwScorer(): Promise<DtwScorer> {
 
 /** A rendering's cepstra from its first to its last phone, and where each phone lies. */
 function reference(spoken: Spoken): Reference {
-  const voiced = spoken.phones.map((p, i) => ({ phone: p.phone, start: i === 0 ? 0 : spoken.phones[i - 1]!.end, end: p.end })).filter((p) => p.phone !== 'pau');
+  const voiced = spoken.phones
+    .map((p, i) => ({ phone: p.phone, start: i === 0 ? 0 : spoken.phones[i - 1]!.end, end: p.end }))
+    .filter((p) => p.phone !== 'pau');
   const start = voiced[0]?.start ?? 0;
   const end = voiced.at(-1)?.end ?? spoken.samples.length / spoken.sampleRate;
   const rate = spoken.sampleRate;
   const frames = mfcc(spoken.samples.subarray(Math.floor(start * rate), Math.ceil(end * rate)));
   const frameOf = (t: number) => Math.min(frames.length, Math.max(0, Math.round(((t - start) * rate) / HOP)));
-  return { frames, phones: voiced.map((p) => ({ phone: p.phone, from: frameOf(p.start), to: Math.max(frameOf(p.start) + 1, frameOf(p.end)) })) };
+  return {
+    frames,
+    phones: voiced.map((p) => ({ phone: p.phone, from: frameOf(p.start), to: Math.max(frameOf(p.start) + 1, frameOf(p.end)) })),
+  };
 }
 
 function median(xs: number[]): number {

@@ -31,7 +31,12 @@ function loadKoffi(): Koffi | null {
 
 /** Whether this machine has the recogniser, its model and the bridge to it. */
 export function gopAvailable(): boolean {
-  return LIBS.some((l) => existsSync(l)) && existsSync(join(MODEL, 'en-us', 'mdef')) && existsSync(join(MODEL, 'cmudict-en-us.dict')) && loadKoffi() !== null;
+  return (
+    LIBS.some((l) => existsSync(l)) &&
+    existsSync(join(MODEL, 'en-us', 'mdef')) &&
+    existsSync(join(MODEL, 'cmudict-en-us.dict')) &&
+    loadKoffi() !== null
+  );
 }
 
 export async function openGopScorer(): Promise<WordScorer> {
@@ -64,12 +69,18 @@ export async function openGopScorer(): Promise<WordScorer> {
     null,
     psArgs(),
     1,
-    ...s('-hmm'), ...s(join(MODEL, 'en-us')),
-    ...s('-dict'), ...s(join(MODEL, 'cmudict-en-us.dict')),
-    ...s('-samprate'), ...s('16000'),
-    ...s('-compallsen'), ...s('yes'),
-    ...s('-allphone_ci'), ...s('yes'),
-    ...s('-logfn'), ...s('/dev/null'),
+    ...s('-hmm'),
+    ...s(join(MODEL, 'en-us')),
+    ...s('-dict'),
+    ...s(join(MODEL, 'cmudict-en-us.dict')),
+    ...s('-samprate'),
+    ...s('16000'),
+    ...s('-compallsen'),
+    ...s('yes'),
+    ...s('-allphone_ci'),
+    ...s('yes'),
+    ...s('-logfn'),
+    ...s('/dev/null'),
     ...s(null),
   );
   const decoder = psInit(config);
@@ -120,7 +131,10 @@ export async function openGopScorer(): Promise<WordScorer> {
       const pronunciation = clampScore((WORST_LOSS - loss) / (WORST_LOSS - BEST_LOSS));
       const heard = free.segs.filter((g) => g.to >= from && g.from <= to && g.word !== 'SIL').map((g) => g.word.toLowerCase());
       const matched = alignMatches(expected, heard);
-      const phoneScores: PhoneScore[] = expected.map((p, i) => ({ phone: p, score: matched[i] ? pronunciation : Math.round(pronunciation / 2) }));
+      const phoneScores: PhoneScore[] = expected.map((p, i) => ({
+        phone: p,
+        score: matched[i] ? pronunciation : Math.round(pronunciation / 2),
+      }));
       const integrity = clampScore((matched.filter(Boolean).length / expected.length) * Math.min(1, pronunciation / 40));
       // About 80 ms a phone for a clear speaker.
       const pace = (frames * FRAME_S) / (expected.length * 0.08);
@@ -155,7 +169,7 @@ function alignMatches(expected: string[], heard: string[]): boolean[] {
     }
   }
   const out = new Array<boolean>(n).fill(false);
-  for (let i = n, j = m; i > 0 && j > 0; ) {
+  for (let i = n, j = m; i > 0 && j > 0;) {
     if (d[i]![j] === d[i - 1]![j - 1]! + (expected[i - 1] === heard[j - 1] ? 0 : 1)) {
       out[i - 1] = expected[i - 1] === heard[j - 1];
       i--;
@@ -167,7 +181,15 @@ function alignMatches(expected: string[], heard: string[]): boolean[] {
 }
 
 function zero(text: string, expected: string[]): Evaluation {
-  return { overall: 0, pronunciation: 0, fluency: 0, integrity: 0, heard: true, words: [{ word: text, score: 0, phones: expected.map((p) => ({ phone: p, score: 0 })) }], seconds: 0 };
+  return {
+    overall: 0,
+    pronunciation: 0,
+    fluency: 0,
+    integrity: 0,
+    heard: true,
+    words: [{ word: text, score: 0, phones: expected.map((p) => ({ phone: p, score: 0 })) }],
+    seconds: 0,
+  };
 }
 
 function clampScore(x: number): number {

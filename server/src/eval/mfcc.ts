@@ -25,7 +25,9 @@ const FILTERS: Array<{ from: number; weights: number[] }> = (() => {
   });
 })();
 
-const DCT = Array.from({ length: CEPS }, (_, n) => Float32Array.from({ length: MELS }, (_, m) => Math.cos((Math.PI * n * (m + 0.5)) / MELS)));
+const DCT = Array.from({ length: CEPS }, (_, n) =>
+  Float32Array.from({ length: MELS }, (_, m) => Math.cos((Math.PI * n * (m + 0.5)) / MELS)),
+);
 
 /** In-place radix-2 FFT of (re, im). */
 function fft(re: Float64Array, im: Float64Array): void {
@@ -138,7 +140,7 @@ export function dtw(reference: Float32Array[], query: Float32Array[]): Warp {
   }
   const sums = new Float64Array(n);
   const counts = new Int32Array(n);
-  for (let i = n - 1, j = m - 1; ; ) {
+  for (let i = n - 1, j = m - 1; ;) {
     sums[i]! += local[i * m + j]!;
     counts[i]!++;
     if (i === 0 && j === 0) break;

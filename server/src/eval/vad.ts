@@ -34,7 +34,9 @@ export async function findSpeech(samples: Float32Array): Promise<SpeechSpan | nu
       voiced.push(m._fvad_process(vad, buf, FRAME) === 1 && loud);
     }
     // Lone voiced frames are clicks: speech is at least three frames in a row.
-    const runs = voiced.map((v, i) => v && ((voiced[i - 1] && voiced[i - 2]) || (voiced[i + 1] && voiced[i - 1]) || (voiced[i + 1] && voiced[i + 2])));
+    const runs = voiced.map(
+      (v, i) => v && ((voiced[i - 1] && voiced[i - 2]) || (voiced[i + 1] && voiced[i - 1]) || (voiced[i + 1] && voiced[i + 2])),
+    );
     const count = runs.filter(Boolean).length;
     if (count < MIN_SPEECH_FRAMES) return null;
     const first = runs.indexOf(true);

@@ -53,7 +53,8 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
     return row && row.locked_until > now ? row.locked_until - now : 0;
   };
   const countAttempts = async (c: pg.PoolClient, key: string, now: number): Promise<number> =>
-    (await c.query<{ n: number }>('SELECT count(*)::int AS n FROM login_attempts WHERE key = $1 AND expires_at > $2', [key, now])).rows[0]!.n;
+    (await c.query<{ n: number }>('SELECT count(*)::int AS n FROM login_attempts WHERE key = $1 AND expires_at > $2', [key, now])).rows[0]!
+      .n;
   // Attempts on one key from several instances are counted one after the other (a one-key
   // lock: that key space is apart from the two-key locks of migrations and the sweep).
   const serialise = (c: pg.PoolClient, key: string) => c.query('SELECT pg_advisory_xact_lock(hashtextextended($1, $2))', [key, LOCK_SPACE]);
@@ -72,7 +73,12 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
         await c.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
       }),
     async addToken(selector, hash, userId, expiresAt) {
-      await pool.query('INSERT INTO tokens (token_hash, selector, user_id, expires_at) VALUES ($1, $2, $3, $4)', [hash, selector, userId, expiresAt]);
+      await pool.query('INSERT INTO tokens (token_hash, selector, user_id, expires_at) VALUES ($1, $2, $3, $4)', [
+        hash,
+        selector,
+        userId,
+        expiresAt,
+      ]);
     },
     async tokensBySelector(selector, now) {
       const { rows } = await pool.query<UserRow & { matched_hash: string }>(
@@ -85,7 +91,12 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
       await pool.query('DELETE FROM tokens WHERE token_hash = $1', [hash]);
     },
     async addFeedback(userId, contact, content, now) {
-      await pool.query('INSERT INTO feedback (user_id, contact, content, created_at) VALUES ($1, $2, $3, $4)', [userId, contact, content, now]);
+      await pool.query('INSERT INTO feedback (user_id, contact, content, created_at) VALUES ($1, $2, $3, $4)', [
+        userId,
+        contact,
+        content,
+        now,
+      ]);
     },
     async requestCancellation(userId, now) {
       // The inserted row, else the one already there (the outer SELECT does not see the insert).
@@ -123,7 +134,9 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
         const { rows } = await c.query<{ got: boolean }>('SELECT pg_try_advisory_xact_lock($1, $2) AS got', [LOCK_SPACE, LOCK_SWEEP]);
         if (!rows[0]!.got) return null;
         // Sessions, feedback and the cancellation row go with the user (ON DELETE CASCADE).
-        const removed = await c.query('DELETE FROM users WHERE id IN (SELECT user_id FROM cancellations WHERE requested_at < $1)', [cancelledBefore]);
+        const removed = await c.query('DELETE FROM users WHERE id IN (SELECT user_id FROM cancellations WHERE requested_at < $1)', [
+          cancelledBefore,
+        ]);
         await c.query('DELETE FROM tokens WHERE expires_at <= $1', [now]);
         await c.query('DELETE FROM login_attempts WHERE expires_at <= $1', [now]);
         await c.query('DELETE FROM login_locks WHERE locked_until <= $1', [now]);

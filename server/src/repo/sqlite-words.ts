@@ -41,9 +41,7 @@ export function writeWordDatabase(path: string, data: WordData): void {
        VALUES (@id, @word, @us, @uk, @tran_memo, @my_syllable, @y_phonics, @audio_file_name, @en_sp, @word_lower, @rank, @meanings, @phones, @record_json)`,
     );
     const insertCategory = db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
-    const insertBook = db.prepare(
-      'INSERT INTO books (id, category_id, name, position, voc_count, units) VALUES (?, ?, ?, ?, ?, ?)',
-    );
+    const insertBook = db.prepare('INSERT INTO books (id, category_id, name, position, voc_count, units) VALUES (?, ?, ?, ?, ?, ?)');
     db.transaction(() => {
       for (const { record, rank, phones } of data.records) {
         const meanings = (JSON.parse(record.tran_memo) as string[]).join('\n');
@@ -109,24 +107,21 @@ export function openSqliteWords(path: string): WordRepository {
       `SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower >= ? AND word_lower < ?
        ORDER BY word_lower = ? DESC, rank, length(word), word LIMIT ?`,
     ),
-    meaning: db.prepare(
-      `SELECT ${RECORD_COLUMNS} FROM words WHERE meanings LIKE ? ESCAPE '\\' ORDER BY rank, word LIMIT ?`,
-    ),
+    meaning: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE meanings LIKE ? ESCAPE '\\' ORDER BY rank, word LIMIT ?`),
     // The spelling asked for first, then the lower-case entry (apple before Apple).
-    word: db.prepare(
-      `SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower = ? ORDER BY word = ? DESC, word = word_lower DESC, id LIMIT 1`,
-    ),
+    word: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower = ? ORDER BY word = ? DESC, word = word_lower DESC, id LIMIT 1`),
     // Every entry of the asked words, in one statement: the list goes in as one JSON parameter.
     spellings: db
-      .prepare('SELECT id, word, word_lower, phones, record_json FROM words WHERE word_lower IN (SELECT value FROM json_each(?)) ORDER BY id')
+      .prepare(
+        'SELECT id, word, word_lower, phones, record_json FROM words WHERE word_lower IN (SELECT value FROM json_each(?)) ORDER BY id',
+      )
       .raw(),
     speech: db.prepare('SELECT id, word, phones FROM words WHERE word_lower = ? ORDER BY word = word_lower DESC, id LIMIT 1'),
   };
   // The entries of each known word asked for so far. The file is read-only, so they stay right;
   // at most one list per word of the data (unknown words are not kept).
   const spellings = new Map<string, SpellingRow[]>();
-  const word = (w: string): ServerWordRecord | null =>
-    (q.word.get(w.toLowerCase(), w) as ServerWordRecord | undefined) ?? null;
+  const word = (w: string): ServerWordRecord | null => (q.word.get(w.toLowerCase(), w) as ServerWordRecord | undefined) ?? null;
   return {
     categories: () => q.categories.all() as BookCategory[],
     booksByCategory: (name) => q.books.all(name) as BookSummary[],

@@ -61,7 +61,14 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, au
     '/api/wordinfo/getmultiwords',
     { schema: { body: textBody('words') }, ...refusal('缺少参数 words') },
     async (req, reply) => {
-      const asked = [...new Set(req.body.words.split(',').map((w) => w.trim()).filter(Boolean))];
+      const asked = [
+        ...new Set(
+          req.body.words
+            .split(',')
+            .map((w) => w.trim())
+            .filter(Boolean),
+        ),
+      ];
       if (asked.length > MAX_MULTI_WORDS) return fail(reply, 400, `一次最多查询${MAX_MULTI_WORDS}个单词`);
       const seen = new Set<number>();
       const found = words.wordsJson(asked).filter((r) => !seen.has(r.id) && seen.add(r.id));

@@ -99,12 +99,18 @@ const evaluatorRoutes: FastifyPluginAsync<EvaluatorOptions> = async (app, { pool
   });
 
   // The play-back address takes the session id's pieces in reverse order.
-  app.get<{ Params: { format: string; day: string; id: string } }>('/WebAudio-1.0-SNAPSHOT/audio/play/:format/:day/:id', async (req, reply) => {
-    const { id, day, format } = req.params;
-    const data = await recordings.read({ id, day, format });
-    if (!data) return fail(reply, 404, '录音不存在或已过期');
-    return reply.type(format === 'mp3' ? 'audio/mpeg' : 'application/octet-stream').header('cache-control', 'private, max-age=3600').send(data);
-  });
+  app.get<{ Params: { format: string; day: string; id: string } }>(
+    '/WebAudio-1.0-SNAPSHOT/audio/play/:format/:day/:id',
+    async (req, reply) => {
+      const { id, day, format } = req.params;
+      const data = await recordings.read({ id, day, format });
+      if (!data) return fail(reply, 404, '录音不存在或已过期');
+      return reply
+        .type(format === 'mp3' ? 'audio/mpeg' : 'application/octet-stream')
+        .header('cache-control', 'private, max-age=3600')
+        .send(data);
+    },
+  );
 };
 
 /** The speech evaluator the app's read-aloud scoring talks to, and the play-back of what it scored. */

@@ -23,11 +23,15 @@ const fileParam = {
 
 const wordAudioRoutes: FastifyPluginAsync<WordAudioRoutesOptions> = async (app, opts) => {
   for (const { prefix, kind } of FOLDERS) {
-    app.get<{ Params: { file: string } }>(`${prefix}/:file`, { schema: { params: fileParam }, ...refusal('文件名不合法') }, async (req, reply) => {
-      const path = await opts.audio.file(req.params.file, kind);
-      if (!path) return fail(reply, 404, '音频文件不存在');
-      return sendMp3(req, reply, await readFile(path));
-    });
+    app.get<{ Params: { file: string } }>(
+      `${prefix}/:file`,
+      { schema: { params: fileParam }, ...refusal('文件名不合法') },
+      async (req, reply) => {
+        const path = await opts.audio.file(req.params.file, kind);
+        if (!path) return fail(reply, 404, '音频文件不存在');
+        return sendMp3(req, reply, await readFile(path));
+      },
+    );
   }
 };
 
@@ -46,5 +50,8 @@ function sendMp3(req: FastifyRequest, reply: FastifyReply, data: Buffer): Fastif
   if (start >= size || start > end) {
     return reply.code(416).header('content-range', `bytes */${size}`).send();
   }
-  return reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`).send(data.subarray(start, end + 1));
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .send(data.subarray(start, end + 1));
 }

@@ -41,11 +41,7 @@ interface Step {
  * `syllableStarts` (phoneme indexes) makes groups across a syllable boundary dearer.
  * Returns null when no alignment exists.
  */
-export function alignLetters(
-  word: string,
-  phonemes: readonly Phoneme[],
-  syllableStarts: readonly number[] = [],
-): LetterGroup[] | null {
+export function alignLetters(word: string, phonemes: readonly Phoneme[], syllableStarts: readonly number[] = []): LetterGroup[] | null {
   const letters = word.toLowerCase();
   const n = letters.length;
   const m = phonemes.length;
@@ -65,8 +61,7 @@ export function alignLetters(
   };
   // An r before a vowel is a sound of its own (ve-ry, pe-ri-od), not the end of an "er" group.
   const vowelAt = phonemes.map(isVowel);
-  const rBeforeVowel = (j: number, j2: number): number =>
-    j2 - j >= 2 && ipa[j2 - 1] === 'r' && vowelAt[j2] === true ? 3 : 0;
+  const rBeforeVowel = (j: number, j2: number): number => (j2 - j >= 2 && ipa[j2 - 1] === 'r' && vowelAt[j2] === true ? 3 : 0);
   // Fallback runs depend on the phonemes alone: worked out once per word, not per letter position.
   // fallbacks[j][r]: the run of r phonemes from j, null when it has no key.
   const fallbacks: Array<Array<Fallback | null>> = ipa.map((_, j) =>
@@ -129,7 +124,7 @@ export function alignLetters(
   if (best[n]![m]!.cost === Infinity) return null;
 
   const raw: LetterGroup[] = [];
-  for (let i = n, j = m; i > 0; ) {
+  for (let i = n, j = m; i > 0;) {
     const s = best[i]![j]!;
     raw.push({ start: s.prevI, end: i, pStart: s.prevJ, pEnd: j });
     i = s.prevI;

@@ -124,7 +124,12 @@ function parseTable(text: string): Map<string, Correspondence[]> {
       const phonemes = t === '""' ? [] : t.split(/\s+/);
       // The r-coloured vowels also come split before a vowel (see splitRBeforeVowel).
       const split = phonemes.flatMap((p) => (p === 'ər' ? ['ə', 'r'] : p === 'ɜːr' ? ['ɜː', 'r'] : [p]));
-      return split.length === phonemes.length ? [{ phonemes, rank }] : [{ phonemes, rank }, { phonemes: split, rank }];
+      return split.length === phonemes.length
+        ? [{ phonemes, rank }]
+        : [
+            { phonemes, rank },
+            { phonemes: split, rank },
+          ];
     });
     table.set(m[1]!, list);
   }

@@ -8,15 +8,49 @@ export interface Phoneme {
 }
 
 const ARPA_CONSONANTS: Record<string, string> = {
-  B: 'b', CH: 'tʃ', D: 'd', DH: 'ð', F: 'f', G: 'g', HH: 'h', JH: 'dʒ', K: 'k', L: 'l', M: 'm', N: 'n',
-  NG: 'ŋ', P: 'p', R: 'r', S: 's', SH: 'ʃ', T: 't', TH: 'θ', V: 'v', W: 'w', Y: 'j', Z: 'z', ZH: 'ʒ',
+  B: 'b',
+  CH: 'tʃ',
+  D: 'd',
+  DH: 'ð',
+  F: 'f',
+  G: 'g',
+  HH: 'h',
+  JH: 'dʒ',
+  K: 'k',
+  L: 'l',
+  M: 'm',
+  N: 'n',
+  NG: 'ŋ',
+  P: 'p',
+  R: 'r',
+  S: 's',
+  SH: 'ʃ',
+  T: 't',
+  TH: 'θ',
+  V: 'v',
+  W: 'w',
+  Y: 'j',
+  Z: 'z',
+  ZH: 'ʒ',
 };
 
 // [stressed, unstressed]; US vowels in the British-style symbols the sound table uses.
 const ARPA_VOWELS: Record<string, [string, string]> = {
-  AA: ['ɑː', 'ɑː'], AE: ['æ', 'æ'], AH: ['ʌ', 'ə'], AO: ['ɔː', 'ɔː'], AW: ['aʊ', 'aʊ'], AY: ['aɪ', 'aɪ'],
-  EH: ['e', 'e'], ER: ['ɜːr', 'ər'], EY: ['eɪ', 'eɪ'], IH: ['ɪ', 'ɪ'], IY: ['iː', 'i'], OW: ['əʊ', 'əʊ'],
-  OY: ['ɔɪ', 'ɔɪ'], UH: ['ʊ', 'ʊ'], UW: ['uː', 'u'],
+  AA: ['ɑː', 'ɑː'],
+  AE: ['æ', 'æ'],
+  AH: ['ʌ', 'ə'],
+  AO: ['ɔː', 'ɔː'],
+  AW: ['aʊ', 'aʊ'],
+  AY: ['aɪ', 'aɪ'],
+  EH: ['e', 'e'],
+  ER: ['ɜːr', 'ər'],
+  EY: ['eɪ', 'eɪ'],
+  IH: ['ɪ', 'ɪ'],
+  IY: ['iː', 'i'],
+  OW: ['əʊ', 'əʊ'],
+  OY: ['ɔɪ', 'ɔɪ'],
+  UH: ['ʊ', 'ʊ'],
+  UW: ['uː', 'u'],
 };
 
 /** CMU ARPAbet ("AE1 P AH0 L") to phonemes; null when a symbol is unknown. */
@@ -71,19 +105,88 @@ export function normaliseEcdictPhonetic(raw: string): string {
 
 // Old-style (Jones) symbols of ECDICT to the modern ones of the sound table, longest first.
 const OLD_STYLE: Array<[string, string]> = [
-  ['aiə', 'aɪə'], ['auə', 'aʊə'], ['ei', 'eɪ'], ['ai', 'aɪ'], ['au', 'aʊ'], ['əu', 'əʊ'], ['ou', 'əʊ'],
-  ['ɔi', 'ɔɪ'], ['iə', 'ɪə'], ['uə', 'ʊə'], ['ɛə', 'eə'], ['iː', 'iː'], ['uː', 'uː'], ['ɔː', 'ɔː'],
-  ['ɑː', 'ɑː'], ['əː', 'ɜː'], ['ɜː', 'ɜː'], ['ɚ', 'ər'], ['ɝ', 'ɜːr'], ['ɛ', 'e'], ['ɔ', 'ɒ'], ['ɑ', 'ɑː'],
-  ['i', 'ɪ'], ['u', 'ʊ'], ['ʤ', 'dʒ'], ['ʧ', 'tʃ'],
+  ['aiə', 'aɪə'],
+  ['auə', 'aʊə'],
+  ['ei', 'eɪ'],
+  ['ai', 'aɪ'],
+  ['au', 'aʊ'],
+  ['əu', 'əʊ'],
+  ['ou', 'əʊ'],
+  ['ɔi', 'ɔɪ'],
+  ['iə', 'ɪə'],
+  ['uə', 'ʊə'],
+  ['ɛə', 'eə'],
+  ['iː', 'iː'],
+  ['uː', 'uː'],
+  ['ɔː', 'ɔː'],
+  ['ɑː', 'ɑː'],
+  ['əː', 'ɜː'],
+  ['ɜː', 'ɜː'],
+  ['ɚ', 'ər'],
+  ['ɝ', 'ɜːr'],
+  ['ɛ', 'e'],
+  ['ɔ', 'ɒ'],
+  ['ɑ', 'ɑː'],
+  ['i', 'ɪ'],
+  ['u', 'ʊ'],
+  ['ʤ', 'dʒ'],
+  ['ʧ', 'tʃ'],
 ];
 
 const VOWEL_SYMBOLS = new Set([
-  'æ', 'ɑː', 'ʌ', 'ə', 'ɔː', 'aʊ', 'aɪ', 'e', 'ɜː', 'ɜːr', 'ər', 'eɪ', 'ɪ', 'iː', 'i', 'əʊ', 'ɔɪ', 'ʊ', 'uː',
-  'u', 'ɒ', 'ɪə', 'eə', 'ʊə', 'aɪə', 'aʊə',
+  'æ',
+  'ɑː',
+  'ʌ',
+  'ə',
+  'ɔː',
+  'aʊ',
+  'aɪ',
+  'e',
+  'ɜː',
+  'ɜːr',
+  'ər',
+  'eɪ',
+  'ɪ',
+  'iː',
+  'i',
+  'əʊ',
+  'ɔɪ',
+  'ʊ',
+  'uː',
+  'u',
+  'ɒ',
+  'ɪə',
+  'eə',
+  'ʊə',
+  'aɪə',
+  'aʊə',
 ]);
 const CONSONANT_SYMBOLS = new Set([
-  'b', 'tʃ', 'd', 'ð', 'f', 'g', 'h', 'dʒ', 'k', 'l', 'm', 'n', 'ŋ', 'p', 'r', 's', 'ʃ', 't', 'θ', 'v', 'w',
-  'j', 'z', 'ʒ', 'x',
+  'b',
+  'tʃ',
+  'd',
+  'ð',
+  'f',
+  'g',
+  'h',
+  'dʒ',
+  'k',
+  'l',
+  'm',
+  'n',
+  'ŋ',
+  'p',
+  'r',
+  's',
+  'ʃ',
+  't',
+  'θ',
+  'v',
+  'w',
+  'j',
+  'z',
+  'ʒ',
+  'x',
 ]);
 
 export function isVowel(p: Phoneme): boolean {
@@ -98,7 +201,10 @@ export function ecdictToPhonemes(normalised: string): Phoneme[] | null {
   const out: Phoneme[] = [];
   let pending: 1 | 2 | null = null;
   // Only the first of several variants ("teˈsteitə. ˈtes-"); ɒː is ECDICT's way of writing ɔː.
-  const s = normalised.split(/\s/)[0]!.replace(/[().\-]/g, '').replace(/ɒː/g, 'ɔː');
+  const s = normalised
+    .split(/\s/)[0]!
+    .replace(/[().\-]/g, '')
+    .replace(/ɒː/g, 'ɔː');
   let i = 0;
   outer: while (i < s.length) {
     const ch = s[i]!;

@@ -5,8 +5,23 @@ const POSITIONAL_KEYS: ReadonlySet<string> = new Set(['l', 'm', 'n', 'fl', 'sk',
 
 // A vowel followed by r, as the British-style sound table writes it (car → ɑː, near → ɪə).
 const R_COLOURED: Record<string, string> = {
-  ɑːr: 'ɑː', ɔːr: 'ɔː', ɜːr: 'ɜː', ɪr: 'ɪə', iːr: 'ɪə', er: 'eə', eər: 'eə', ʊr: 'ʊə', uːr: 'ʊə',
-  aɪr: 'aɪə', aɪər: 'aɪə', aʊr: 'aʊə', aʊər: 'aʊə', jʊr: 'jʊə', juːr: 'jʊə', jər: 'jʊə', əʊr: 'ɔː',
+  ɑːr: 'ɑː',
+  ɔːr: 'ɔː',
+  ɜːr: 'ɜː',
+  ɪr: 'ɪə',
+  iːr: 'ɪə',
+  er: 'eə',
+  eər: 'eə',
+  ʊr: 'ʊə',
+  uːr: 'ʊə',
+  aɪr: 'aɪə',
+  aɪər: 'aɪə',
+  aʊr: 'aʊə',
+  aʊər: 'aʊə',
+  jʊr: 'jʊə',
+  juːr: 'jʊə',
+  jər: 'jʊə',
+  əʊr: 'ɔː',
 };
 
 /**

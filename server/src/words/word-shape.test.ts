@@ -44,7 +44,10 @@ describe('word shape from CMU pronunciations', () => {
   it('writes a transcription the client breakdown reads without losing sounds', () => {
     for (const [word, us] of HAND_CHECKED) {
       const { dropped } = breakPhonetic(us);
-      expect(dropped.filter((c) => !'ˈˌ'.includes(c)), word).toEqual([]);
+      expect(
+        dropped.filter((c) => !'ˈˌ'.includes(c)),
+        word,
+      ).toEqual([]);
     }
     expect(breakPhonetic('ˈæpl').units).toEqual(['æ', 'pl']);
     expect(breakPhonetic('dʒʌmp').units).toEqual(['dʒ', 'ʌ', 'mp']);

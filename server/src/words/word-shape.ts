@@ -79,12 +79,18 @@ export function shapeWord(word: string, phonemes: readonly Phoneme[] | null): Wo
   const groups = alignLetters(word, phonemes, starts);
   if (!groups) return { ws: word, phonics: [], phonemeBreaks: [] };
   const breaks = syllableBreaks(word, groups, starts);
-  const ws = splitAt(word, breaks.map((b) => b.at));
+  const ws = splitAt(
+    word,
+    breaks.map((b) => b.at),
+  );
   const phonemeBreaks = breaks.map(({ end, start }) => ({ end, start }));
   const onset = onsetFlags(phonemes, starts);
   const phonics: PhonicsItem[] = [];
   for (const g of groups) {
-    const sound = looseSoundKey(phonemes.slice(g.pStart, g.pEnd).map((p) => p.ipa), onset[g.pStart]!);
+    const sound = looseSoundKey(
+      phonemes.slice(g.pStart, g.pEnd).map((p) => p.ipa),
+      onset[g.pStart]!,
+    );
     if (sound === null) return { ws, phonics: [], phonemeBreaks };
     phonics.push({ position: range(g.start, g.end), sound });
   }

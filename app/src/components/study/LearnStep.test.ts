@@ -39,7 +39,11 @@ const sheep = {
   splitFileName: 'sheep_split.mp3',
   yPhonics: units([[0, 1], 'ʃ'], [[2, 3], 'iː'], [[4], 'p']),
   phoneticBreakdown: ['ʃ', 'iː', 'p'],
-  en_sp: [{ s: 0, d: 0 }, { s: 90, d: 480 }, { s: 900, d: 520 }],
+  en_sp: [
+    { s: 0, d: 0 },
+    { s: 90, d: 480 },
+    { s: 900, d: 520 },
+  ],
 };
 
 function mountStep(currentWord: Record<string, unknown>, currentMode = 'syllable') {
@@ -47,8 +51,16 @@ function mountStep(currentWord: Record<string, unknown>, currentMode = 'syllable
 }
 
 const partTexts = (w: VueWrapper) => w.findAll('[data-test="part"]').map((p) => p.text());
-const emphasised = (w: VueWrapper) => w.findAll('[data-test="part"]').filter((p) => p.classes('emphasised')).map((p) => p.text());
-const lit = (w: VueWrapper) => w.findAll('[data-test="part"]').filter((p) => p.classes('flashing')).map((p) => p.text());
+const emphasised = (w: VueWrapper) =>
+  w
+    .findAll('[data-test="part"]')
+    .filter((p) => p.classes('emphasised'))
+    .map((p) => p.text());
+const lit = (w: VueWrapper) =>
+  w
+    .findAll('[data-test="part"]')
+    .filter((p) => p.classes('flashing'))
+    .map((p) => p.text());
 
 describe('word parts', () => {
   it.each([

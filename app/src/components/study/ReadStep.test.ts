@@ -33,7 +33,10 @@ async function recordFor(wrapper: ReturnType<typeof mountStep>, ms: number) {
 
 describe('ReadStep', () => {
   it('records with a running count, then shows the measured length and sends the word to scoring', async () => {
-    h.http.handler = async () => ({ statusCode: 200, data: { status: 0, result: 'success', data: { overall: 86, lines: [{ pronunciation: 90, fluency: 80, integrity: 70 }] } } });
+    h.http.handler = async () => ({
+      statusCode: 200,
+      data: { status: 0, result: 'success', data: { overall: 86, lines: [{ pronunciation: 90, fluency: 80, integrity: 70 }] } },
+    });
     const wrapper = mountStep();
     await recordFor(wrapper, 2345);
     expect(wrapper.get('[data-test="recording"]').text()).toBe('正在录音... 2s');
@@ -44,7 +47,12 @@ describe('ReadStep', () => {
 
     await wrapper.get('[data-test="read-score"]').trigger('click');
     await flushPromises();
-    expect(h.http.uploads[0]).toMatchObject({ url: 'http://app.test/eval/mp3', filePath: '_tmp/recording.mp3', name: 'voice', formData: { text: 'apple', mode: 'A' } });
+    expect(h.http.uploads[0]).toMatchObject({
+      url: 'http://app.test/eval/mp3',
+      filePath: '_tmp/recording.mp3',
+      name: 'voice',
+      formData: { text: 'apple', mode: 'A' },
+    });
     expect(h.ui.toasts.at(-1)).toEqual({ title: '评分完成：86分', icon: 'success' });
     const result = wrapper.get('[data-test="score-result"]').text();
     expect(result).toContain('发音评分');

@@ -47,7 +47,14 @@ export function phonicsParts(word: string, units: readonly PhonicsUnit[]): WordP
     if (pos.length === 0) return;
     const startPos = Math.min(...pos);
     const endPos = Math.max(...pos);
-    parts.push({ text: word.slice(startPos, endPos + 1), isHighlight: index % 2 === 0, type: 'phonics', startPos, endPos, sound: unit.sound });
+    parts.push({
+      text: word.slice(startPos, endPos + 1),
+      isHighlight: index % 2 === 0,
+      type: 'phonics',
+      startPos,
+      endPos,
+      sound: unit.sound,
+    });
   });
   return parts.sort((a, b) => a.startPos - b.startPos);
 }

@@ -150,16 +150,19 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   // Requests go to a test handler when one is set, else over real HTTP (Node's fetch) when
   // `realHttp` is on, else they fail as a dropped connection. Uploads read `fs.files`;
   // real downloads land in `fs.files` under "_tmp/".
-  const fetchHttp = createFetchHttp({
-    async readFile(path) {
-      const data = files.get(path);
-      if (!data) throw new Error(`no such file: ${path}`);
-      return new Blob([new Uint8Array(data)]);
+  const fetchHttp = createFetchHttp(
+    {
+      async readFile(path) {
+        const data = files.get(path);
+        if (!data) throw new Error(`no such file: ${path}`);
+        return new Blob([new Uint8Array(data)]);
+      },
+      async writeFile(path, blob) {
+        files.set(path, new Uint8Array(await blob.arrayBuffer()));
+      },
     },
-    async writeFile(path, blob) {
-      files.set(path, new Uint8Array(await blob.arrayBuffer()));
-    },
-  }, options.timeouts ?? { request: 60_000, uploadFile: 60_000, downloadFile: 60_000 });
+    options.timeouts ?? { request: 60_000, uploadFile: 60_000, downloadFile: 60_000 },
+  );
   const http = {
     requests: [] as HttpRequestOptions[],
     uploads: [] as HttpUploadOptions[],
@@ -199,7 +202,12 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     /** The source of every play() in order: what the learner heard. */
     played: [] as string[],
     createPlayer() {
-      const handlers = { canplay: [] as Array<() => void>, ended: [] as Array<() => void>, stop: [] as Array<() => void>, error: [] as Array<(e: { errMsg: string }) => void> };
+      const handlers = {
+        canplay: [] as Array<() => void>,
+        ended: [] as Array<() => void>,
+        stop: [] as Array<() => void>,
+        error: [] as Array<(e: { errMsg: string }) => void>,
+      };
       const player: MemoryPlayer = {
         src: '',
         played: 0,
@@ -210,10 +218,18 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
           player.played++;
           audio.played.push(player.src);
         },
-        pause() { player.paused++; },
-        stop() { handlers.stop.forEach((f) => f()); },
-        seek(sec: number) { player.seeks.push(sec); },
-        destroy() { player.destroyed = true; },
+        pause() {
+          player.paused++;
+        },
+        stop() {
+          handlers.stop.forEach((f) => f());
+        },
+        seek(sec: number) {
+          player.seeks.push(sec);
+        },
+        destroy() {
+          player.destroyed = true;
+        },
         onCanplay: (f: () => void) => void handlers.canplay.push(f),
         onEnded: (f: () => void) => void handlers.ended.push(f),
         onStop: (f: () => void) => void handlers.stop.push(f),
@@ -228,11 +244,20 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     },
   };
 
-  const recorderHandlers = { start: [] as Array<() => void>, stop: [] as Array<(r: { tempFilePath: string; duration: number }) => void>, error: [] as Array<(e: { errMsg: string }) => void> };
+  const recorderHandlers = {
+    start: [] as Array<() => void>,
+    stop: [] as Array<(r: { tempFilePath: string; duration: number }) => void>,
+    error: [] as Array<(e: { errMsg: string }) => void>,
+  };
   const recorder = {
     starts: [] as RecorderStartOptions[],
-    start(opts: RecorderStartOptions) { recorder.starts.push(opts); recorderHandlers.start.forEach((f) => f()); },
-    stop() { recorderHandlers.stop.forEach((f) => f({ tempFilePath: '_tmp/recording.mp3', duration: 1000 })); },
+    start(opts: RecorderStartOptions) {
+      recorder.starts.push(opts);
+      recorderHandlers.start.forEach((f) => f());
+    },
+    stop() {
+      recorderHandlers.stop.forEach((f) => f({ tempFilePath: '_tmp/recording.mp3', duration: 1000 }));
+    },
     onStart: (f: () => void) => void recorderHandlers.start.push(f),
     onStop: (f: (r: { tempFilePath: string; duration: number }) => void) => void recorderHandlers.stop.push(f),
     onError: (f: (e: { errMsg: string }) => void) => void recorderHandlers.error.push(f),
@@ -251,8 +276,14 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   const stack: NavEntry[] = [];
   const nav = {
     log: [] as Array<{ type: 'navigateTo' | 'navigateBack' | 'switchTab' | 'reLaunch'; url: string }>,
-    async navigateTo(url: string) { nav.log.push({ type: 'navigateTo', url }); stack.push(parseUrl(url)); },
-    async navigateBack() { nav.log.push({ type: 'navigateBack', url: '' }); stack.pop(); },
+    async navigateTo(url: string) {
+      nav.log.push({ type: 'navigateTo', url });
+      stack.push(parseUrl(url));
+    },
+    async navigateBack() {
+      nav.log.push({ type: 'navigateBack', url: '' });
+      stack.pop();
+    },
     async switchTab(url: string) {
       nav.log.push({ type: 'switchTab', url });
       stack.splice(0, stack.length, parseUrl(url));
@@ -274,14 +305,22 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     /** A number picks that item; null cancels the sheet. */
     sheetAnswers: [] as Array<number | null>,
     dismissals: 0,
-    dismissAll() { ui.dismissals++; },
-    showToast(opts: ToastOptions) { ui.toasts.push(opts); },
+    dismissAll() {
+      ui.dismissals++;
+    },
+    showToast(opts: ToastOptions) {
+      ui.toasts.push(opts);
+    },
     async showModal(opts: ModalOptions) {
       ui.modals.push(opts);
       return ui.modalAnswers.shift() ?? { confirm: true, cancel: false };
     },
-    showLoading(opts: { title: string; mask?: boolean }) { ui.loadings.push(opts); },
-    hideLoading() { ui.hideLoadingCalls++; },
+    showLoading(opts: { title: string; mask?: boolean }) {
+      ui.loadings.push(opts);
+    },
+    hideLoading() {
+      ui.hideLoadingCalls++;
+    },
     async showActionSheet(opts: { itemList: string[] }) {
       ui.sheets.push(opts);
       const answer = ui.sheetAnswers.shift();
@@ -305,7 +344,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   const system = {
     networkType: 'wifi',
     getSystemInfo: () => ({ statusBarHeight: 20, platform: 'memory', windowWidth: 375, windowHeight: 812 }),
-    async getNetworkType() { return { networkType: system.networkType }; },
+    async getNetworkType() {
+      return { networkType: system.networkType };
+    },
   };
 
   const messageListeners = new Set<(message: { source: unknown; data: unknown }) => void>();
@@ -321,7 +362,9 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
 
   const log = {
     entries: [] as LogEntry[],
-    write(entry: LogEntry) { log.entries.push(entry); },
+    write(entry: LogEntry) {
+      log.entries.push(entry);
+    },
     /** Every message and value as one text, for "never logged" checks. */
     text: () => log.entries.map((e) => `${e.message} ${JSON.stringify(e.values)}`).join('\n'),
     has: (message: string) => log.entries.some((e) => e.message.includes(message)),

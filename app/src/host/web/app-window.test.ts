@@ -4,7 +4,7 @@ import { Window } from 'happy-dom';
 import { bindAppMoments } from './app-window';
 
 describe('app moments on the window', () => {
-  it('turns visibility changes, errors and unhandled rejections into the app object\'s moments', () => {
+  it("turns visibility changes, errors and unhandled rejections into the app object's moments", () => {
     const win = new Window();
     const seen: string[] = [];
     bindAppMoments(

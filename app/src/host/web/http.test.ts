@@ -13,7 +13,11 @@ describe('fetch-based http', () => {
   it('sends method, headers and a JSON body, and parses JSON and text replies', async () => {
     const h = createMemoryHost({ realHttp: true });
     server.route = (req) =>
-      req.url === '/json' ? { status: 500, body: { msg: '坏了', echo: req.json } } : req.url === '/text' ? { body: 'plain words' } : { body: '' };
+      req.url === '/json'
+        ? { status: 500, body: { msg: '坏了', echo: req.json } }
+        : req.url === '/text'
+          ? { body: 'plain words' }
+          : { body: '' };
 
     const res = await h.http.request({ url: `${server.url}/json`, method: 'POST', data: { word: "o'clock" }, headers: { 'X-Trace': '7' } });
     expect(res).toEqual({ statusCode: 500, data: { msg: '坏了', echo: { word: "o'clock" } } });
@@ -62,7 +66,9 @@ describe('fetch-based http', () => {
 
     const sent = server.requests.at(-1)!;
     expect(sent.headers['x-trace']).toBe('9');
-    const form = await new Response(new Uint8Array(sent.body), { headers: { 'content-type': String(sent.headers['content-type']) } }).formData();
+    const form = await new Response(new Uint8Array(sent.body), {
+      headers: { 'content-type': String(sent.headers['content-type']) },
+    }).formData();
     expect(form.get('lang')).toBe('en');
     const file = form.get('image') as File;
     expect(file.name).toBe('page.jpg');

@@ -94,10 +94,16 @@ export function createFetchHttp(files: FileAccess, timeouts: HttpTimeouts): Http
       form.append(opts.name, file, baseName(opts.filePath));
       // fetch writes the multipart Content-Type with its boundary; a caller's one would break it.
       const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
-      return exchange('uploadFile', opts.url, { method: 'POST', headers, body: form }, opts.timeout ?? timeouts.uploadFile, async (res) => ({
-        statusCode: res.status,
-        data: parseBody(await res.text()),
-      }));
+      return exchange(
+        'uploadFile',
+        opts.url,
+        { method: 'POST', headers, body: form },
+        opts.timeout ?? timeouts.uploadFile,
+        async (res) => ({
+          statusCode: res.status,
+          data: parseBody(await res.text()),
+        }),
+      );
     },
 
     download(opts: { url: string; timeout?: number }) {

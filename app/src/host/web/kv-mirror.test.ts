@@ -162,6 +162,12 @@ it('a localStorage the browser will not let us read is told apart from any other
     },
   };
   expect(() => openLocalStorage(blocked)).toThrow(StorageUnreadableError);
-  const throwsOnRead = { localStorage: { getItem: () => { throw new Error('denied'); } } as unknown as Storage };
+  const throwsOnRead = {
+    localStorage: {
+      getItem: () => {
+        throw new Error('denied');
+      },
+    } as unknown as Storage,
+  };
   expect(() => openLocalStorage(throwsOnRead)).toThrow(StorageUnreadableError);
 });

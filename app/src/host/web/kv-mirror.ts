@@ -48,7 +48,11 @@ export async function startKvMirror(sqlite: SqliteHost, storage: Storage, path: 
   try {
     await sqlite.execute({ name, sql: CREATE });
     const known = readSeq(storage);
-    const { rows } = await sqlite.select({ name, sql: 'SELECT key, value, seq FROM kv_mirror WHERE seq > ? ORDER BY seq', params: [known] });
+    const { rows } = await sqlite.select({
+      name,
+      sql: 'SELECT key, value, seq FROM kv_mirror WHERE seq > ? ORDER BY seq',
+      params: [known],
+    });
     let last = known;
     for (const row of rows) {
       const key = String(row.key);

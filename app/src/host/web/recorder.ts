@@ -20,7 +20,11 @@ interface Session {
 }
 
 export function createWebRecorder(files: Pick<WebFs, 'writeFile' | 'removeRecursive'>): RecorderHost {
-  const handlers = { start: [] as Array<() => void>, stop: [] as Array<(r: StopResult) => void>, error: [] as Array<(e: { errMsg: string }) => void> };
+  const handlers = {
+    start: [] as Array<() => void>,
+    stop: [] as Array<(r: StopResult) => void>,
+    error: [] as Array<(e: { errMsg: string }) => void>,
+  };
   let session: Session | null = null;
   let opening = false;
   let stopWhenOpen = false;

@@ -15,7 +15,10 @@ export interface ServiceWorkerOptions {
 
 const HOUR_MS = 60 * 60 * 1000;
 
-export function registerServiceWorker({ onUpdateReady, onError, checkEveryMs = HOUR_MS }: ServiceWorkerOptions, win: Window = window): void {
+export function registerServiceWorker(
+  { onUpdateReady, onError, checkEveryMs = HOUR_MS }: ServiceWorkerOptions,
+  win: Window = window,
+): void {
   if (!('serviceWorker' in win.navigator) || import.meta.env.DEV) return;
   const doc = win.document;
   const wb = new Workbox(new URL('./sw.js', doc.baseURI).href, { scope: new URL('./', doc.baseURI).pathname });

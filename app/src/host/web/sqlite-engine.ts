@@ -2,7 +2,14 @@
 // there is one and in memory otherwise, and runs statements with bound parameters.
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlRow, SqlValue } from '../types';
-import { LOCKED, type EngineRequest, type ExecuteOutcome, type OpenOutcome, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
+import {
+  LOCKED,
+  type EngineRequest,
+  type ExecuteOutcome,
+  type OpenOutcome,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './sqlite-protocol';
 
 export interface EngineEnv {
   sqlite3(): Promise<Sqlite3Static>;

@@ -28,5 +28,4 @@ export interface WorkerRequest {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: unknown }
-  | { id: number; ok: false; error: { message: string; code?: typeof LOCKED } };
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { message: string; code?: typeof LOCKED } };

@@ -35,7 +35,12 @@ function lock(name: string): Promise<(() => void) | null> {
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
 
 async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil | null> {
-  if (typeof self.navigator.storage?.getDirectory !== 'function' || typeof FileSystemFileHandle === 'undefined' || !('createSyncAccessHandle' in FileSystemFileHandle.prototype)) return null;
+  if (
+    typeof self.navigator.storage?.getDirectory !== 'function' ||
+    typeof FileSystemFileHandle === 'undefined' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  )
+    return null;
   for (let attempt = 1; ; attempt++) {
     // Without preserveOnInitFailure a failed start deletes the whole pool, and with it the data.
     const options: PoolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 1 };

@@ -1,7 +1,14 @@
 // SQLite on the web: the official WebAssembly build in a dedicated worker, stored in OPFS.
 // The page only passes messages; the worker owns the files and the per-file lock.
 import type { SqliteHost, SqlRow, UiHost } from '../types';
-import { LOCKED, type EngineRequest, type ExecuteOutcome, type OpenOutcome, type WorkerRequest, type WorkerResponse } from './sqlite-protocol';
+import {
+  LOCKED,
+  type EngineRequest,
+  type ExecuteOutcome,
+  type OpenOutcome,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './sqlite-protocol';
 
 /** The part of a Worker the client uses, so tests can run the engine in-process. */
 export interface WorkerPort {
@@ -27,7 +34,11 @@ const spawnWorker = (): WorkerPort => new Worker(new URL('./sqlite-worker.ts', i
 
 /** `ui` tells the learner when the data cannot be kept, or another tab holds the database. */
 /** `quiet`: databases whose refusal in a second tab is not told (the app's own database tells it). */
-export function createWebSqlite(ui: Pick<UiHost, 'showToast' | 'showModal'>, spawn: () => WorkerPort = spawnWorker, quiet: readonly string[] = []): SqliteHost {
+export function createWebSqlite(
+  ui: Pick<UiHost, 'showToast' | 'showModal'>,
+  spawn: () => WorkerPort = spawnWorker,
+  quiet: readonly string[] = [],
+): SqliteHost {
   let worker: WorkerPort | null = null;
   let nextId = 1;
   // Every database of the app is kept out in a second tab; telling once is enough.

@@ -8,7 +8,15 @@ import BookSelector from './book-selector.vue';
 
 const ok = (data: unknown): HttpResponse => ({ statusCode: 200, data: { code: 1, data } });
 const units = [
-  { id: 1, title: 'U1', list: [{ id: 1, w: 'a' }, { id: 2, w: 'b' }, { id: 3, w: 'c' }] },
+  {
+    id: 1,
+    title: 'U1',
+    list: [
+      { id: 1, w: 'a' },
+      { id: 2, w: 'b' },
+      { id: 3, w: 'c' },
+    ],
+  },
   { id: 2, title: 'U2' },
   { id: 3, title: 'U3', list: ['d', 'e', 'f', 'g', 'h'] },
 ];
@@ -58,7 +66,9 @@ describe('book selector', () => {
   it('hands every unit word of the picked book to plan setup', async () => {
     await pickBook();
     expect(h.ui.loadings).toEqual([{ title: '获取词汇中...' }]);
-    const req = h.kv.get<{ bookId: number; bookName: string; totalWords: number; wordsData: Array<{ unitId: number }> }>('planSetup_simple');
+    const req = h.kv.get<{ bookId: number; bookName: string; totalWords: number; wordsData: Array<{ unitId: number }> }>(
+      'planSetup_simple',
+    );
     expect(req).toMatchObject({ bookId: 42, bookName: '四级核心', totalWords: 8 });
     expect(req && req.wordsData.map((e) => e.unitId)).toEqual([1, 1, 1, 3, 3, 3, 3, 3]);
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/plan/plansetup' }]);

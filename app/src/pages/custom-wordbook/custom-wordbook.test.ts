@@ -93,7 +93,9 @@ describe('word book list', () => {
       expect(toasts()).toEqual([['拖拽排序功能开发中', 'none']]);
       expect(h.nav.log).toEqual([]);
       row.click();
-      expect(h.nav.log).toEqual([{ type: 'navigateTo', url: `/pages/custom-wordbook/detail?id=${book.id}&name=%3Cb%3E%22%E7%B2%97%22%3C%2Fb%3E` }]);
+      expect(h.nav.log).toEqual([
+        { type: 'navigateTo', url: `/pages/custom-wordbook/detail?id=${book.id}&name=%3Cb%3E%22%E7%B2%97%22%3C%2Fb%3E` },
+      ]);
     } finally {
       vi.useRealTimers();
     }
@@ -115,7 +117,12 @@ describe('word book list', () => {
     h.ui.sheetAnswers.push(1);
     h.ui.modalAnswers.push({ confirm: true, cancel: false });
     await click('[data-test="more"]');
-    expect(h.ui.modals[0]).toMatchObject({ title: '删除单词本', content: '确定要删除"新名"吗？删除后无法恢复。', confirmText: '删除', confirmColor: '#e60a23' });
+    expect(h.ui.modals[0]).toMatchObject({
+      title: '删除单词本',
+      content: '确定要删除"新名"吗？删除后无法恢复。',
+      confirmText: '删除',
+      confirmColor: '#e60a23',
+    });
     expect(toasts()[1]).toEqual(['删除成功', 'success']);
     expect(texts('[data-test="book"]')).toEqual([]);
   });
@@ -141,7 +148,10 @@ describe('word book detail', () => {
       await fill('[data-test="unit-input"]', name);
       await click('.van-dialog__confirm');
     }
-    expect(create.mock.calls).toEqual([[book.id, '一', 0], [book.id, '二', 1]]);
+    expect(create.mock.calls).toEqual([
+      [book.id, '一', 0],
+      [book.id, '二', 1],
+    ]);
     expect(texts('[data-test="unit-name"]')).toEqual(['一', '二']);
 
     h.ui.sheetAnswers.push(1, 1);
@@ -194,7 +204,9 @@ describe('unit screen', () => {
     await openUnit();
     const words = await customWordbookManager.getWords(unitId);
     await click('[data-test="start"]');
-    expect(h.kv.get('bookDetail')).toEqual({ units: [{ id: unitId, title: 'Unit 一', list: words.map((x) => ({ id: x.id, w: x.word })) }] });
+    expect(h.kv.get('bookDetail')).toEqual({
+      units: [{ id: unitId, title: 'Unit 一', list: words.map((x) => ({ id: x.id, w: x.word })) }],
+    });
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: `/pages/wordbook/words?unitId=${unitId}&unitName=Unit%20%E4%B8%80` }]);
 
     h.kv.failWrites = true;

@@ -32,13 +32,16 @@ async function open() {
 }
 
 const text = (w: VueWrapper, sel: string) => w.find(sel).text().replace(/\s+/g, ' ');
-const counter = (w: VueWrapper, kind: 'new' | 'review') => `${text(w, `.counter--${kind} .counter__done`)} ${text(w, `.counter--${kind} .counter__target`)}`;
+const counter = (w: VueWrapper, kind: 'new' | 'review') =>
+  `${text(w, `.counter--${kind} .counter__done`)} ${text(w, `.counter--${kind} .counter__target`)}`;
 const fill = (w: VueWrapper, sel: string) => (w.find(`${sel} .van-progress__portion`).element as HTMLElement).style.width;
 
 /** A plan on day `day` whose earlier days are complete, with `learnedCount` words learned. */
 function planOnDay(total: number, perDay: number, day: number, learnedCount: number, today?: { newWordsLearned: number }) {
   createPlan(total, perDay, day);
-  const words = Object.fromEntries(Array.from({ length: learnedCount }, (_, i) => [String(1001 + i), learned(Math.floor(i / perDay) + 1, 0, `w${i + 1}`)]));
+  const words = Object.fromEntries(
+    Array.from({ length: learnedCount }, (_, i) => [String(1001 + i), learned(Math.floor(i / perDay) + 1, 0, `w${i + 1}`)]),
+  );
   h.kv.set(LEARNED_WORDS_KEY, words);
   const days = Array.from({ length: day - 1 }, (_, i) => dayRecord(i + 1, `2024-05-0${Math.min(9, i + 1)}T08:00:00Z`));
   if (today) days.push({ ...dayRecord(day), ...today, targetNewWords: perDay });
@@ -51,7 +54,12 @@ describe('home screen', () => {
     const w = await open();
 
     expect(h.ui.modals).toEqual([
-      expect.objectContaining({ title: '开始学习计划', content: '您还没有学习计划，请先选择词书创建学习计划', confirmText: '选择词书', cancelText: '稍后' }),
+      expect.objectContaining({
+        title: '开始学习计划',
+        content: '您还没有学习计划，请先选择词书创建学习计划',
+        confirmText: '选择词书',
+        cancelText: '稍后',
+      }),
     ]);
     expect(h.nav.log).toEqual([]);
     expect(text(w, '.streak')).toBe('⚡0');
@@ -118,7 +126,10 @@ describe('home screen', () => {
 
     // Back from the study screen, which counted a second word.
     const days = h.kv.get(DAY_PROGRESS_KEY) as DayProgress[];
-    h.kv.set(DAY_PROGRESS_KEY, days.map((d) => (d.day === 8 ? { ...d, newWordsLearned: 2 } : d)));
+    h.kv.set(
+      DAY_PROGRESS_KEY,
+      days.map((d) => (d.day === 8 ? { ...d, newWordsLearned: 2 } : d)),
+    );
     fireScreen(ctx, 'hide');
     fireScreen(ctx, 'show');
     await flushPromises();

@@ -195,11 +195,51 @@ describe('word search', () => {
 
 describe('search texts', () => {
   it.each([
-    ['Apple pie', 'app', [['App', true], ['le pie', false]]],
-    ['banana', 'an', [['b', false], ['an', true], ['an', true], ['a', false]]],
-    ['a.b.c', '.', [['a', false], ['.', true], ['b', false], ['.', true], ['c', false]]],
-    ['x[y]*', '[y]*', [['x', false], ['[y]*', true]]],
-    ['aaa', 'aa', [['aa', true], ['a', false]]],
+    [
+      'Apple pie',
+      'app',
+      [
+        ['App', true],
+        ['le pie', false],
+      ],
+    ],
+    [
+      'banana',
+      'an',
+      [
+        ['b', false],
+        ['an', true],
+        ['an', true],
+        ['a', false],
+      ],
+    ],
+    [
+      'a.b.c',
+      '.',
+      [
+        ['a', false],
+        ['.', true],
+        ['b', false],
+        ['.', true],
+        ['c', false],
+      ],
+    ],
+    [
+      'x[y]*',
+      '[y]*',
+      [
+        ['x', false],
+        ['[y]*', true],
+      ],
+    ],
+    [
+      'aaa',
+      'aa',
+      [
+        ['aa', true],
+        ['a', false],
+      ],
+    ],
     ['word', '', [['word', false]]],
   ])('%s with %s', (text, query, pieces) => {
     expect(highlightPieces(text, query).map((p) => [p.text, p.hit])).toEqual(pieces);

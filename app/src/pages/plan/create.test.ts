@@ -86,7 +86,15 @@ describe('reading plan form', () => {
     expect(lastToast()).toMatchObject({ title: '计划创建成功', icon: 'success' });
     const stored = h.kv.get(READING_PLANS_KEY) as ReadingPlan[];
     expect(stored.map((p) => p.title)).toEqual(['六级冲刺', '旧计划']);
-    expect(stored[0]).toMatchObject({ goal: 'vocabulary', dailyWords: 20, duration: 7, studyTime: '08:00', studyDays: [1, 2, 3, 4, 5, 6], wordBooks: [2, 3], reminder: true });
+    expect(stored[0]).toMatchObject({
+      goal: 'vocabulary',
+      dailyWords: 20,
+      duration: 7,
+      studyTime: '08:00',
+      studyDays: [1, 2, 3, 4, 5, 6],
+      wordBooks: [2, 3],
+      reminder: true,
+    });
 
     vi.advanceTimersByTime(1499);
     expect(h.nav.log).toEqual([]);

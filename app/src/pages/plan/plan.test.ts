@@ -59,7 +59,9 @@ const button = (w: VueWrapper, label: string) => w.findAll('button').find((b) =>
 
 /** Learned words keyed by the fixture's server ids, `count` of them, learned `perDay` a day. */
 function learnedWords(count: number, perDay: number) {
-  return Object.fromEntries(Array.from({ length: count }, (_, i) => [String(1001 + i), learned(Math.floor(i / perDay) + 1, 0, `w${i + 1}`)]));
+  return Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [String(1001 + i), learned(Math.floor(i / perDay) + 1, 0, `w${i + 1}`)]),
+  );
 }
 
 describe('plan tab without a plan', () => {
@@ -103,7 +105,9 @@ describe('plan tab with a plan', () => {
     await w.find('[data-test="toggle-days"]').trigger('click');
     expect(text(w, '[data-test="toggle-days"]')).toBe('收起详情');
     const rows = w.findAll('[data-test="plan-day"]');
-    expect(rows.map((r) => [r.classes().find((c) => c.startsWith('day-row--')), spaced(r.element), r.find('.day-row__dot').exists()])).toEqual([
+    expect(
+      rows.map((r) => [r.classes().find((c) => c.startsWith('day-row--')), spaced(r.element), r.find('.day-row__dot').exists()]),
+    ).toEqual([
       ['day-row--completed', '1 第1天 已过 新学 4/4 · 复习 0/0', true],
       ['day-row--today', '2 第2天 当前 新学 0/4 · 复习 0/4', true],
       ['day-row--future', '3 第3天 未来 新学 0/2 · 复习 0/4', true],
@@ -126,7 +130,10 @@ describe('plan tab with a plan', () => {
     [70, '学习状态很棒，保持这个节奏！'],
   ])('a completion rate of %i percent gives the advice %s', async (completed, advice) => {
     createPlan(100, 1, completed + 1);
-    h.kv.set(DAY_PROGRESS_KEY, Array.from({ length: completed }, (_, i) => dayRecord(i + 1, '2024-05-10T08:00:00Z')));
+    h.kv.set(
+      DAY_PROGRESS_KEY,
+      Array.from({ length: completed }, (_, i) => dayRecord(i + 1, '2024-05-10T08:00:00Z')),
+    );
     const { w } = await open();
     expect(text(w, '.all-card__head')).toBe(`全部计划 完成率: ${completed}%`);
     expect(text(w, '.pace')).toBe(`学习进度：${completed}/100 天已完成， ${advice}`);
@@ -201,11 +208,16 @@ describe('plan tab with a plan', () => {
     createPlan(10, 4, 1);
     const { w } = await open();
     await button(w, '调整').trigger('click');
-    expect(h.kv.get('planSetup_simple')).toEqual({ bookId: 7, bookName: '四级词汇', totalWords: 10, wordsData: StudyPlan.getStudyPlan().wordsData });
+    expect(h.kv.get('planSetup_simple')).toEqual({
+      bookId: 7,
+      bookName: '四级词汇',
+      totalWords: 10,
+      wordsData: StudyPlan.getStudyPlan().wordsData,
+    });
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/plan/plansetup' }]);
   });
 
-  it('starts today\'s study through the study actions', async () => {
+  it("starts today's study through the study actions", async () => {
     createPlan(10, 4, 1);
     const { w } = await open();
     await button(w, '开始学习').trigger('click');
@@ -221,10 +233,16 @@ describe('saved reading plans', () => {
   const saved = (id: string, title: string) => ({ ...initialForm(), id, title, wordBooks: [1], createdAt: 0 });
 
   it('lists them with their figures, deletes one after confirmation, and opens the form', async () => {
-    h.kv.set(READING_PLANS_KEY, [saved('b', '冲刺六级'), { ...saved('a', '每日阅读'), goal: 'daily', dailyWords: 15, duration: 7, studyDays: [0, 6] }]);
+    h.kv.set(READING_PLANS_KEY, [
+      saved('b', '冲刺六级'),
+      { ...saved('a', '每日阅读'), goal: 'daily', dailyWords: 15, duration: 7, studyDays: [0, 6] },
+    ]);
     const { w } = await open();
     const rows = () => w.findAll('[data-test="reading-plan"]').map((r) => spaced(r.element));
-    expect(rows()).toEqual(['冲刺六级 词汇积累 每日 20 词 一个月 学习日：周二、三、四、五、六', '每日阅读 日常提升 每日 15 词 一周 学习日：周一、日']);
+    expect(rows()).toEqual([
+      '冲刺六级 词汇积累 每日 20 词 一个月 学习日：周二、三、四、五、六',
+      '每日阅读 日常提升 每日 15 词 一周 学习日：周一、日',
+    ]);
 
     h.ui.modalAnswers.push({ confirm: false, cancel: true });
     await w.findAll('[data-test="delete-reading-plan"]')[0].trigger('click');

@@ -19,7 +19,10 @@ let answer: (req: HttpRequestOptions) => HttpResponse | Promise<HttpResponse>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   resetSettings('http://127.0.0.1:8080');
-  answer = () => ({ statusCode: 200, data: { code: 1, msg: '登录成功', data: { token: TOKEN, userinfo: { id: 7, username: 'reader01' } } } });
+  answer = () => ({
+    statusCode: 200,
+    data: { code: 1, msg: '登录成功', data: { token: TOKEN, userinfo: { id: 7, username: 'reader01' } } },
+  });
   h = createMemoryHost({ httpHandler: (req) => answer(req) });
   setHost(h);
 });
@@ -163,7 +166,10 @@ describe('login screen', () => {
     const wr = await open(LoginScreen);
     await wr.find('[data-test="user-agreement"]').trigger('click');
     await flushPromises();
-    expect(h.kv.get('webview_data')).toEqual({ title: '用户协议', url: 'http://127.0.0.1:8080/word/%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE.html' });
+    expect(h.kv.get('webview_data')).toEqual({
+      title: '用户协议',
+      url: 'http://127.0.0.1:8080/word/%E7%94%A8%E6%88%B7%E5%8D%8F%E8%AE%AE.html',
+    });
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/webview/index' }]);
   });
 });

@@ -38,7 +38,11 @@ describe('feedback screen', () => {
     await wr.find('[data-test="submit"]').trigger('click');
     await flushPromises();
   }
-  const errors = (wr: VueWrapper) => wr.findAll('.error').map((e) => e.text()).filter(Boolean);
+  const errors = (wr: VueWrapper) =>
+    wr
+      .findAll('.error')
+      .map((e) => e.text())
+      .filter(Boolean);
 
   it.each([
     ['both empty: both errors at once', '', '   ', ['请输入联系方式', '请输入反馈内容']],
@@ -55,7 +59,11 @@ describe('feedback screen', () => {
     await send(wr, '  wx: reader01 ', ' 一二三四五六七八九十 ');
     expect(errors(wr)).toEqual([]);
     expect(h.http.requests).toEqual([
-      expect.objectContaining({ url: 'http://127.0.0.1:8080/api/user/feedback', method: 'POST', data: { contact: 'wx: reader01', content: '一二三四五六七八九十' } }),
+      expect.objectContaining({
+        url: 'http://127.0.0.1:8080/api/user/feedback',
+        method: 'POST',
+        data: { contact: 'wx: reader01', content: '一二三四五六七八九十' },
+      }),
     ]);
     expect(h.http.requests[0]!.headers).toMatchObject({ Authorization: 'Bearer tok-5' });
     expect(h.ui.toasts).toEqual([{ title: '反馈提交成功', icon: 'success' }]);
@@ -66,7 +74,13 @@ describe('feedback screen', () => {
 
   it.each<[string, () => HttpResponse, string]>([
     ['the server refuses', () => ({ statusCode: 401, data: { code: 0, msg: '请先登录' } }), '请先登录'],
-    ['offline', () => { throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' }); }, '提交失败，请稍后重试'],
+    [
+      'offline',
+      () => {
+        throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
+      },
+      '提交失败，请稍后重试',
+    ],
   ])('when %s: its reason, and the texts stay', async (_name, reply, toast) => {
     answer = reply;
     const wr = await open(FeedbackScreen);
@@ -88,7 +102,10 @@ describe('more information screen', () => {
   it('opens the two documents in the web page screen', async () => {
     const wr = await open(MoreInfoScreen);
     await tapEntry(wr, '隐私协议');
-    expect(h.kv.get('webview_data')).toEqual({ title: '隐私政策', url: 'http://127.0.0.1:8080/word/%E9%9A%90%E7%A7%81%E4%BF%9D%E6%8A%A4%E9%83%91%E7%AD%96.htm' });
+    expect(h.kv.get('webview_data')).toEqual({
+      title: '隐私政策',
+      url: 'http://127.0.0.1:8080/word/%E9%9A%90%E7%A7%81%E4%BF%9D%E6%8A%A4%E9%83%91%E7%AD%96.htm',
+    });
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/webview/index' }]);
   });
 
@@ -111,14 +128,22 @@ describe('more information screen', () => {
         confirmText: '我知道了',
       },
     ]);
-    expect(cancellations()).toEqual([expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Authorization: 'Bearer tok-5' }) })]);
+    expect(cancellations()).toEqual([
+      expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Authorization: 'Bearer tok-5' }) }),
+    ]);
     expect(h.kv.get('access_token')).toBe('tok-5');
   });
 
   it.each<[string, () => HttpResponse, string]>([
     ['refused', () => ({ statusCode: 401, data: { code: 0, msg: '登录已失效，请重新登录' } }), '登录已失效，请重新登录'],
     ['answered without success', () => ({ statusCode: 200, data: { code: 0, msg: '' } }), '注销申请提交失败，请稍后重试'],
-    ['offline', () => { throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' }); }, '注销申请提交失败，请稍后重试'],
+    [
+      'offline',
+      () => {
+        throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
+      },
+      '注销申请提交失败，请稍后重试',
+    ],
   ])('a cancellation %s shows its reason and no "submitted" dialog', async (_name, reply, toast) => {
     answer = reply;
     const wr = await open(MoreInfoScreen);

@@ -100,7 +100,9 @@ describe('profile tab', () => {
     expect(h.ui.toasts.at(-1)).toEqual({ title: '暂无收藏词', icon: 'none' });
     expect(h.nav.log).toEqual([]);
     await wr.find('[data-test="stat-mistakes"]').trigger('click');
-    expect(h.nav.log).toEqual([{ type: 'navigateTo', url: `/pages/wordbook/words?type=mistakes&bookName=${encodeURIComponent('错词本')}` }]);
+    expect(h.nav.log).toEqual([
+      { type: 'navigateTo', url: `/pages/wordbook/words?type=mistakes&bookName=${encodeURIComponent('错词本')}` },
+    ]);
 
     // Shown again after studying: the counts are read afresh.
     await wordbookManager.addWordToBook('favorites', 'school');

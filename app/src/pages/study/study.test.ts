@@ -65,7 +65,10 @@ async function toSpellStep() {
 describe('study screen: loading and moving', () => {
   it('shows the words as tabs, fetches the first word and goes through the steps', async () => {
     h.kv.set('studyUnitInfo', { unitId: 'new_words', unitName: '今日新词', bookName: '学习计划' });
-    await open([{ id: 1001, word: 'w1', phonetic: 'x' }, { id: 1002, word: 'w2' }]);
+    await open([
+      { id: 1001, word: 'w1', phonetic: 'x' },
+      { id: 1002, word: 'w2' },
+    ]);
     expect(title()).toBe('今日新词');
     expect(tabs().map((t) => t.text())).toEqual(['w1', 'w2']);
     expect(asked()).toEqual(['w1']);
@@ -89,7 +92,10 @@ describe('study screen: loading and moving', () => {
   });
 
   it('Previous on a learn step opens the previous word at its spell step; on the first word it does nothing', async () => {
-    await open([{ id: 1001, word: 'w1' }, { id: 1002, word: 'w2' }]);
+    await open([
+      { id: 1001, word: 'w1' },
+      { id: 1002, word: 'w2' },
+    ]);
     await click('previous');
     expect([activeTab(), step()]).toEqual([0, 0]);
     await tabs()[1].trigger('click');
@@ -165,7 +171,10 @@ describe('study screen: completion', () => {
   });
 
   it('a word that is no task is not recorded, and the screen still moves on after a second', async () => {
-    await open([{ id: 5, word: 'pear' }, { id: 1001, word: 'w1' }]);
+    await open([
+      { id: 5, word: 'pear' },
+      { id: 1001, word: 'w1' },
+    ]);
     await toSpellStep();
     await spellComplete();
     expect(learnedWords()).toEqual({});
@@ -179,7 +188,10 @@ describe('study screen: completion', () => {
   });
 
   it('a spelling not completely right records nothing and stays', async () => {
-    await open([{ id: 1001, word: 'w1' }, { id: 1002, word: 'w2' }]);
+    await open([
+      { id: 1001, word: 'w1' },
+      { id: 1002, word: 'w2' },
+    ]);
     await toSpellStep();
     await spellComplete(false);
     vi.advanceTimersByTime(2000);
@@ -190,7 +202,10 @@ describe('study screen: completion', () => {
 
   it('a word whose information cannot be fetched is studied by its text and recorded without meaning', async () => {
     createPlan(10, 2);
-    h.kv.set('study_words_data', [{ word: 'zzz', unitId: 1 }, { word: 'w2', unitId: 1 }]);
+    h.kv.set('study_words_data', [
+      { word: 'zzz', unitId: 1 },
+      { word: 'w2', unitId: 1 },
+    ]);
     await open([{ id: 1, word: 'zzz' }]);
     expect(h.ui.toasts).toEqual([{ title: '获取单词信息失败', icon: 'none' }]);
     expect(tabs()[0].text()).toBe('zzz');
@@ -201,7 +216,10 @@ describe('study screen: completion', () => {
   });
 
   it('after the last word, "本组学习完成" names the recorded words and "返回" goes back', async () => {
-    await open([{ id: 1001, word: 'w1' }, { id: 5, word: 'pear' }]);
+    await open([
+      { id: 1001, word: 'w1' },
+      { id: 5, word: 'pear' },
+    ]);
     await toSpellStep();
     await spellComplete();
     vi.advanceTimersByTime(1000);

@@ -22,7 +22,10 @@ afterAll(() => server.close());
 beforeEach(() => {
   resetSettings(server.url);
   // "/slow" answers only after the screen's time limit, as a page that never loads.
-  server.route = (req) => (req.url === '/slow' ? { body: '<p>late</p>', delayMs: 60_000 } : { body: '<html><body>协议</body></html>', headers: { 'content-type': 'text/html' } });
+  server.route = (req) =>
+    req.url === '/slow'
+      ? { body: '<p>late</p>', delayMs: 60_000 }
+      : { body: '<html><body>协议</body></html>', headers: { 'content-type': 'text/html' } };
   server.requests.length = 0;
   h = createMemoryHost();
   setHost(h);
@@ -104,12 +107,15 @@ describe('web page screen', () => {
     expect(frameSrc(wr)).toBe('https://127.0.0.1:9/help');
   });
 
-  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>'])('refuses %s without loading it', async (url) => {
-    const wr = await open({ url });
-    expect(wr.find('[data-test="page"]').exists()).toBe(false);
-    expect(shown(wr)).toEqual({ loading: false, error: '不支持打开该网页地址' });
-    expect(wr.find('[data-test="reload"]').exists()).toBe(false);
-  });
+  it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>'])(
+    'refuses %s without loading it',
+    async (url) => {
+      const wr = await open({ url });
+      expect(wr.find('[data-test="page"]').exists()).toBe(false);
+      expect(shown(wr)).toEqual({ loading: false, error: '不支持打开该网页地址' });
+      expect(wr.find('[data-test="reload"]').exists()).toBe(false);
+    },
+  );
 
   it('a page that does not load in time shows the time-out; "重新加载" shows loading and loads anew', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -37,7 +37,15 @@ describe('collected words list', () => {
   it('shows the sample as the list reads it: no meaning, level unknown, no date', async () => {
     const w = await open(List);
     expect(w.findAll('.stat').map((s) => s.text())).toEqual(['150收藏单词', '45已掌握', '25待复习']);
-    expect(rows(w).map((r) => [r.find('.row__word').text(), r.find('.row__phonetic').text(), r.find('.row__meaning').text(), r.find('.row__level').text(), r.find('.row__date').text()])).toEqual([
+    expect(
+      rows(w).map((r) => [
+        r.find('.row__word').text(),
+        r.find('.row__phonetic').text(),
+        r.find('.row__meaning').text(),
+        r.find('.row__level').text(),
+        r.find('.row__date').text(),
+      ]),
+    ).toEqual([
       ['hello', '[həˈloʊ]', '暂无释义', '未知', ''],
       ['world', '[wɜːrld]', '暂无释义', '未知', ''],
     ]);
@@ -55,7 +63,7 @@ describe('collected words list', () => {
     expect(h.nav.log).toEqual([{ type: 'switchTab', url: '/pages/index/firstpage' }]);
   });
 
-  it('flips a favourite on the screen, plays nothing, and opens a row\'s detail', async () => {
+  it("flips a favourite on the screen, plays nothing, and opens a row's detail", async () => {
     const w = await open(List);
     await rows(w)[0].find('[data-test="favorite"]').trigger('click');
     expect(h.ui.toasts.at(-1)).toEqual({ title: '已收藏', icon: 'success', duration: 1000 });
@@ -83,23 +91,48 @@ describe('collected words list', () => {
   });
 
   it.each([
-    ['time', [['b', '2024-01-01'], ['a', '2024-03-01'], ['c', undefined]], ['a', 'b', 'c']],
+    [
+      'time',
+      [
+        ['b', '2024-01-01'],
+        ['a', '2024-03-01'],
+        ['c', undefined],
+      ],
+      ['a', 'b', 'c'],
+    ],
     ['alpha', [['world'], ['hello']], ['hello', 'world']],
-    ['difficulty', [['a', undefined, 1], ['b', undefined, 4]], ['b', 'a']],
+    [
+      'difficulty',
+      [
+        ['a', undefined, 1],
+        ['b', undefined, 4],
+      ],
+      ['b', 'a'],
+    ],
   ] as const)('sorts %s', (sort, records, order) => {
-    const words = records.map(([word, collected_at, mastery_level], id) => ({ id, word, phonetic: '', is_favorite: false, collected_at, mastery_level }) as CollectedWord);
+    const words = records.map(
+      ([word, collected_at, mastery_level], id) =>
+        ({ id, word, phonetic: '', is_favorite: false, collected_at, mastery_level }) as CollectedWord,
+    );
     expect(sortWords(words, sort).map((w) => w.word)).toEqual(order);
   });
 });
 
 describe('word detail', () => {
-  it('shows the sample under the given id with numbered meanings and each sentence\'s Chinese', async () => {
+  it("shows the sample under the given id with numbered meanings and each sentence's Chinese", async () => {
     const w = await open(Detail, { wordId: '7' });
     expect(w.find('.head__word').text()).toBe('hello');
-    expect(w.findAll('[data-test="meaning"]').map((m) => m.text())).toEqual(['1. n. 问候语；你好', '2. int. 你好！（用于问候）', '3. v. 打招呼；问好']);
+    expect(w.findAll('[data-test="meaning"]').map((m) => m.text())).toEqual([
+      '1. n. 问候语；你好',
+      '2. int. 你好！（用于问候）',
+      '3. v. 打招呼；问好',
+    ]);
     const examples = w.findAll('[data-test="example"]');
     expect(examples).toHaveLength(6);
-    expect([examples[0].text(), examples[5].text()]).toEqual(['Hello, how are you?你好，你好吗？', 'Welcome to the digital world.欢迎来到数字世界。']);
+    expect([examples[0].text(), examples[5].text()]).toEqual([
+      'Hello, how are you?你好，你好吗？',
+      'Welcome to the digital world.欢迎来到数字世界。',
+    ]);
     expect(w.find('[data-test="mastery"]').text()).toContain('未知');
     expect(w.find('[data-test="reviews"]').text()).toBe('复习次数0 次');
     expect(w.find('[data-test="rate"]').text()).toBe('正确率0%');

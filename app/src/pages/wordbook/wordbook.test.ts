@@ -11,7 +11,11 @@ const bookDetail = { id: 42, name: '四级核心', units: '[{"id":1,"title":"U1"
 let detail: () => HttpResponse;
 
 function server(req: HttpRequestOptions): HttpResponse {
-  if (req.url.includes('getcatebyleve')) return ok([{ id: 11, category_name: '四级', count: 3 }, { id: 12, category_name: '六级' }]);
+  if (req.url.includes('getcatebyleve'))
+    return ok([
+      { id: 11, category_name: '四级', count: 3 },
+      { id: 12, category_name: '六级' },
+    ]);
   if (req.url.includes('getbooksbycategory')) return ok({ books: [{ id: 42, name: '四级核心', voc_count: 1 }] });
   return detail();
 }

@@ -12,7 +12,9 @@ import WordsScreen from './words.vue';
 
 // The server knows every word it is asked for, except "zzz".
 function server(req: HttpRequestOptions) {
-  const asked = String((req.data as { words?: string })?.words ?? '').split(',').filter((w) => w && w !== 'zzz');
+  const asked = String((req.data as { words?: string })?.words ?? '')
+    .split(',')
+    .filter((w) => w && w !== 'zzz');
   const words = asked.map((w) => ({ word: w, us: `${w}-us`, tran_memo: JSON.stringify([`${w}义一`, `${w}义二`]) }));
   return { statusCode: 200, data: { code: 1, data: { words } } };
 }
@@ -62,7 +64,14 @@ async function press(wr: VueWrapper, index: number) {
 
 describe('words screen, plan mode', () => {
   const units = [
-    { id: 'new_words', unitName: '新学单词', words: [{ id: 1, w: 'apple' }, { id: 2, w: 'zzz' }] },
+    {
+      id: 'new_words',
+      unitName: '新学单词',
+      words: [
+        { id: 1, w: 'apple' },
+        { id: 2, w: 'zzz' },
+      ],
+    },
     { id: 'review_words', unitName: '复习单词', words: [{ id: '9', w: 'pear' }] },
   ];
 
@@ -98,10 +107,20 @@ describe('words screen, plan mode', () => {
     await settle();
     const studyWords = h.kv.get<Array<Record<string, unknown>>>('studyWords');
     expect(studyWords).toHaveLength(2);
-    expect(studyWords[0]).toMatchObject({ id: 1, word: 'apple', phonetic: 'apple-us', translation: '["apple义一","apple义二"]', isFavorite: false, showWord: false });
+    expect(studyWords[0]).toMatchObject({
+      id: 1,
+      word: 'apple',
+      phonetic: 'apple-us',
+      translation: '["apple义一","apple义二"]',
+      isFavorite: false,
+      showWord: false,
+    });
     expect(studyWords[1]).toMatchObject({ id: 2, word: 'zzz', phonetic: '', translation: '' });
     expect(h.kv.get('studyUnitInfo')).toEqual({ unitId: 'new_words', unitName: '新学单词', bookName: '学习计划' });
-    expect(h.nav.log.at(-1)).toEqual({ type: 'navigateTo', url: '/pages/study/study?unitId=new_words&unitName=%E6%96%B0%E5%AD%A6%E5%8D%95%E8%AF%8D' });
+    expect(h.nav.log.at(-1)).toEqual({
+      type: 'navigateTo',
+      url: '/pages/study/study?unitId=new_words&unitName=%E6%96%B0%E5%AD%A6%E5%8D%95%E8%AF%8D',
+    });
   });
 
   it('loads another unit on first selection only', async () => {
@@ -120,7 +139,13 @@ describe('words screen, plan mode', () => {
 
 describe('words screen, book mode', () => {
   it('parses units given as JSON text and names a unit without title by its id', async () => {
-    const bookDetail = { name: 'B', units: JSON.stringify([{ id: 3, list: ['cat', 'dog'] }, { id: 4, title: 'Empty' }]) };
+    const bookDetail = {
+      name: 'B',
+      units: JSON.stringify([
+        { id: 3, list: ['cat', 'dog'] },
+        { id: 4, title: 'Empty' },
+      ]),
+    };
     const wr = await open({}, { bookDetail });
     expect(title(wr)).toBe('Unit 3');
     expect(words(wr)).toEqual(['cat', 'dog']);
@@ -138,14 +163,25 @@ describe('words screen, book mode', () => {
     ['no name', {}],
     ['another name', { unitName: 'Unit 1' }],
   ])('opens the unit named by unitId at once, titled by the unit itself when given %s', async (_case, name) => {
-    const bookDetail = { units: [{ id: 6, title: 'Six', list: ['sea'] }, { id: 7, title: 'Seven', list: [{ id: 70, w: 'sun' }] }] };
+    const bookDetail = {
+      units: [
+        { id: 6, title: 'Six', list: ['sea'] },
+        { id: 7, title: 'Seven', list: [{ id: 70, w: 'sun' }] },
+      ],
+    };
     const wr = await open({ unitId: '7', ...name }, { bookDetail });
     expect(words(wr)).toEqual(['sun']);
     expect(title(wr)).toBe('Seven');
   });
 
   it('a late answer for a unit left behind neither ends the loading of the next nor replaces it', async () => {
-    const bookDetail = { units: [{ id: 1, title: 'A', list: ['cat'] }, { id: 2, title: 'B', list: ['owl'] }, { id: 3, title: 'C', list: ['yak'] }] };
+    const bookDetail = {
+      units: [
+        { id: 1, title: 'A', list: ['cat'] },
+        { id: 2, title: 'B', list: ['owl'] },
+        { id: 3, title: 'C', list: ['yak'] },
+      ],
+    };
     const wr = await open({}, { bookDetail });
     // Fresh words, so each unit asks the server.
     const pending: Array<() => void> = [];
@@ -201,7 +237,10 @@ describe('words screen, personal list mode', () => {
   }
 
   it('shows the 20 most recently added words with their favourite mark', async () => {
-    await fill('learned', Array.from({ length: 25 }, (_, i) => `w${i + 1}`));
+    await fill(
+      'learned',
+      Array.from({ length: 25 }, (_, i) => `w${i + 1}`),
+    );
     await fill('favorites', ['w25']);
     const wr = await open({ type: 'learned', bookName: '已学单词' });
     expect(words(wr)).toHaveLength(20);

@@ -240,13 +240,28 @@ describe('phonics breakdown', () => {
   });
 
   it('plays no segment for the second of two syllables when en_sp has three entries', async () => {
-    const { steps, sounds } = await run({ ...apple, en_sp: [{ s: 0, d: 0 }, { s: 120, d: 300 }, { s: 1400, d: 700 }] });
+    const { steps, sounds } = await run({
+      ...apple,
+      en_sp: [
+        { s: 0, d: 0 },
+        { s: 120, d: 300 },
+        { s: 1400, d: 700 },
+      ],
+    });
     expect(steps.filter((s) => s[0] === 'syllable').map((s) => s[1])).toEqual([0]);
     expect(sounds.filter((s) => s[1].includes('split')).map((s) => s[2])).toEqual([0.12, 1.4]);
   });
 
   it('skips a segment starting at 0 in the sequence but plays a last segment starting at 0 as the whole word', async () => {
-    const { steps, sounds } = await run({ ...apple, en_sp: [{ s: 0, d: 0 }, { s: 0, d: 300 }, { s: 640, d: 420 }, { s: 0, d: 1100 }] });
+    const { steps, sounds } = await run({
+      ...apple,
+      en_sp: [
+        { s: 0, d: 0 },
+        { s: 0, d: 300 },
+        { s: 640, d: 420 },
+        { s: 0, d: 1100 },
+      ],
+    });
     expect(steps.filter((s) => s[0] === 'syllable').map((s) => s[1])).toEqual([1]);
     expect(sounds.filter((s) => s[1].includes('split')).map((s) => s[2])).toEqual([0.64, 0]);
   });
@@ -270,7 +285,14 @@ describe('phonics breakdown', () => {
   });
 
   it('leaves out units outside the syllables in their order, and keeps going after a tap', async () => {
-    const word = { ...apple, yPhonics: JSON.stringify([{ position: [0], sound: 'æ' }, { position: [], sound: 'p' }, { position: [3, 4], sound: 'əl_back' }]) };
+    const word = {
+      ...apple,
+      yPhonics: JSON.stringify([
+        { position: [0], sound: 'æ' },
+        { position: [], sound: 'p' },
+        { position: [3, 4], sound: 'əl_back' },
+      ]),
+    };
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const kinds: string[] = [];
     h.http.realHttp = false;

@@ -4,7 +4,14 @@ import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { applySettings, resetSettings } from '../app-settings';
 import { startLocalServer, type LocalServer } from '../../../test/local-http-server';
 import { AudioPlayer } from './audio-manager';
-import { RecordingManager, SCORING_HISTORY_KEY, ScoringError, SpeechScorer, calculateTimeout, type ScoringResult } from './recording-manager';
+import {
+  RecordingManager,
+  SCORING_HISTORY_KEY,
+  ScoringError,
+  SpeechScorer,
+  calculateTimeout,
+  type ScoringResult,
+} from './recording-manager';
 
 let server: LocalServer;
 let h: MemoryHost;
@@ -20,7 +27,12 @@ beforeEach(() => {
   h = createMemoryHost({ realHttp: true });
   setHost(h);
   resetSettings(server.url);
-  applySettings({ unisoundAppKey: KEY, unisoundAppSecret: SECRET, unisoundEvalUrl: `${server.url}/eval`, unisoundPlaybackUrl: 'https://play.test' });
+  applySettings({
+    unisoundAppKey: KEY,
+    unisoundAppSecret: SECRET,
+    unisoundEvalUrl: `${server.url}/eval`,
+    unisoundPlaybackUrl: 'https://play.test',
+  });
   server.requests.length = 0;
   h.fs.files.set('_tmp/rec.mp3', new Uint8Array([0xff, 0xfb, 1, 2, 3]));
   h.fs.files.set('_tmp/rec.m4a', new Uint8Array([1, 2, 3]));
@@ -98,13 +110,19 @@ describe('scoring against the service', () => {
     ['an error field', () => (server.route = () => ({ body: { error: 'quota' } })), /API错误: quota/],
     ['a result other than success', () => (server.route = () => ({ body: { status: 0, result: 'failed' } })), /评分失败: failed/],
     ['an empty answer', () => (server.route = () => ({ body: '' })), /API响应为空/],
-    ['a body that is not JSON', () => (server.route = () => ({ body: '<html>', headers: { 'content-type': 'text/html' } })), /解析响应失败/],
+    [
+      'a body that is not JSON',
+      () => (server.route = () => ({ body: '<html>', headers: { 'content-type': 'text/html' } })),
+      /解析响应失败/,
+    ],
     ['status 500', () => (server.route = () => ({ status: 500, body: 'down' })), /500.*down/],
     ['a dropped connection', () => (server.route = () => ({ drop: true })), /uploadFile:fail/],
     ['scores that are not numbers', () => (server.route = () => ({ body: ok({ overall: 'high' }) })), /解析评分结果失败/],
   ])('fails with its reason and no score after %s', async (_name, arrange, reason) => {
     arrange();
-    const err = await scorer().scoreSpeech().catch((e: unknown) => e);
+    const err = await scorer()
+      .scoreSpeech()
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ScoringError);
     expect((err as Error).message).toMatch(/^评分失败/);
     expect((err as Error).message).toMatch(reason);
@@ -117,7 +135,9 @@ describe('scoring against the service', () => {
     ['no recording', {}, '', '缺少用户录音文件'],
   ])('sends nothing with %s', async (_name, change, path, reason) => {
     applySettings(change);
-    const err = await scorer(path).scoreSpeech().catch((e: unknown) => e as Error);
+    const err = await scorer(path)
+      .scoreSpeech()
+      .catch((e: unknown) => e as Error);
     expect(err).toBeInstanceOf(ScoringError);
     expect((err as Error).message).toContain(reason);
     expect(server.requests).toHaveLength(0);
@@ -130,7 +150,12 @@ describe('scoring against the service', () => {
     let answer: (v: { statusCode: number; data: unknown }) => void = () => undefined;
     vi.spyOn(h.http, 'upload').mockReturnValue(new Promise((resolve) => (answer = resolve)));
     let settled: unknown;
-    void scorer().scoreSpeech().then((r) => (settled = r), (e: unknown) => (settled = e));
+    void scorer()
+      .scoreSpeech()
+      .then(
+        (r) => (settled = r),
+        (e: unknown) => (settled = e),
+      );
     await vi.advanceTimersByTimeAsync(14_999);
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
@@ -176,12 +201,24 @@ describe('recording', () => {
     const done = vi.fn();
     rec.onRecordComplete = done;
     await rec.startRecording();
-    expect(h.recorder.starts[0]).toEqual({ duration: 30000, sampleRate: 16000, numberOfChannels: 1, encodeBitRate: 96000, format: 'mp3', frameSize: 50 });
+    expect(h.recorder.starts[0]).toEqual({
+      duration: 30000,
+      sampleRate: 16000,
+      numberOfChannels: 1,
+      encodeBitRate: 96000,
+      format: 'mp3',
+      frameSize: 50,
+    });
     expect(rec.isRecording).toBe(true);
     vi.advanceTimersByTime(30_000);
     h.recorder.stop(); // the recorder's own stop at its limit
     expect(done).toHaveBeenCalledWith({ tempFilePath: '_tmp/recording.mp3', duration: 1000 });
-    expect(rec.getRecordingStatus()).toEqual({ isRecording: false, hasRecorded: true, recordDuration: 30, recordedAudioPath: '_tmp/recording.mp3' });
+    expect(rec.getRecordingStatus()).toEqual({
+      isRecording: false,
+      hasRecorded: true,
+      recordDuration: 30,
+      recordedAudioPath: '_tmp/recording.mp3',
+    });
     rec.clearRecording();
     expect(rec.getRecordingStatus().hasRecorded).toBe(false);
   });

@@ -180,7 +180,10 @@ const FEEDBACK: Array<[number, ScoringResult['feedback']]> = [
   [90, { level: 'excellent', message: '发音非常标准，继续保持！', suggestions: ['可以尝试更复杂的单词练习'] }],
   [80, { level: 'good', message: '发音很好，还有进步空间', suggestions: ['注意单词的重音位置', '可以多听标准发音'] }],
   [60, { level: 'fair', message: '发音基本正确，需要多练习', suggestions: ['放慢语速，注意发音准确性', '多模仿标准发音', '注意口型变化'] }],
-  [-Infinity, { level: 'poor', message: '发音需要改进，建议多练习', suggestions: ['重新学习音标', '跟读标准发音', '练习口型和舌位', '可以录音对比'] }],
+  [
+    -Infinity,
+    { level: 'poor', message: '发音需要改进，建议多练习', suggestions: ['重新学习音标', '跟读标准发音', '练习口型和舌位', '可以录音对比'] },
+  ],
 ];
 
 export function generateFeedback(overall: number): ScoringResult['feedback'] {
@@ -215,7 +218,11 @@ export function readAnswer(answer: unknown, config: UnisoundConfig): ScoringResu
   if (!absent(a.error)) throw new ScoringError(`API错误: ${String(a.error)}`);
   if (a.status !== undefined && a.status !== null && a.status !== 0) {
     const code = Number(a.status);
-    const text = (Object.hasOwn(config.errorCodes, code) && config.errorCodes[code]) || (!absent(a.message) && String(a.message)) || (!absent(a.statusText) && String(a.statusText)) || '未知错误';
+    const text =
+      (Object.hasOwn(config.errorCodes, code) && config.errorCodes[code]) ||
+      (!absent(a.message) && String(a.message)) ||
+      (!absent(a.statusText) && String(a.statusText)) ||
+      '未知错误';
     throw new ScoringError(`评分失败(${String(a.status)}): ${text}`);
   }
   if (!absent(a.result) && a.result !== 'success') throw new ScoringError(`评分失败: ${String(a.result)}`);
@@ -317,7 +324,12 @@ export class SpeechScorer {
         filePath: this.userAudioPath,
         name: 'voice',
         formData: { text: this.expectedWord, mode: config.defaults.mode },
-        headers: { 'session-id': sessionId(), appkey: config.appKey, 'device-id': config.defaults.deviceId, 'Content-Type': 'multipart/form-data' },
+        headers: {
+          'session-id': sessionId(),
+          appkey: config.appKey,
+          'device-id': config.defaults.deviceId,
+          'Content-Type': 'multipart/form-data',
+        },
       });
     } catch (err) {
       throw new ScoringError(failureText(err) || '网络请求失败');

@@ -74,7 +74,7 @@ describe('flattening a book', () => {
     expect(() => bookUnits(detail)).toThrow('书籍数据无效');
   });
 
-  it('an unparsable units text fails in Chinese, not with the parser\'s text', () => {
+  it("an unparsable units text fails in Chinese, not with the parser's text", () => {
     expect(() => bookUnits({ units: '[{' })).toThrow('书籍数据无效');
   });
 });
@@ -87,6 +87,13 @@ describe('preview and plan record', () => {
   it('writes day 1 with UTC start and end dates', () => {
     const now = Date.UTC(2026, 11, 22, 12);
     const rec = buildPlanRecord({ bookId: 7, bookName: 'B', totalWords: 10, dailyNewWords: 4, wordsData: [] }, now);
-    expect(rec).toMatchObject({ totalDays: 3, startDate: '2026-12-22', endDate: '2026-12-25', currentDay: 1, completedWords: 0, createdAt: now });
+    expect(rec).toMatchObject({
+      totalDays: 3,
+      startDate: '2026-12-22',
+      endDate: '2026-12-25',
+      currentDay: 1,
+      completedWords: 0,
+      createdAt: now,
+    });
   });
 });

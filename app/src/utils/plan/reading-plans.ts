@@ -13,7 +13,12 @@ export interface ReadingPlan extends ReadingPlanForm {
 }
 
 function isReadingPlan(value: unknown): value is ReadingPlan {
-  return !!value && typeof value === 'object' && typeof (value as ReadingPlan).id === 'string' && typeof (value as ReadingPlan).title === 'string';
+  return (
+    !!value &&
+    typeof value === 'object' &&
+    typeof (value as ReadingPlan).id === 'string' &&
+    typeof (value as ReadingPlan).title === 'string'
+  );
 }
 
 // Throws when storage cannot be read, so a write never replaces a list it could not read.
@@ -36,7 +41,12 @@ export const ReadingPlans = {
   add(form: ReadingPlanForm): ReadingPlan | null {
     try {
       const now = Date.now();
-      const plan: ReadingPlan = { ...form, title: form.title.trim(), id: `rp_${now}_${Math.random().toString(36).slice(2, 8)}`, createdAt: now };
+      const plan: ReadingPlan = {
+        ...form,
+        title: form.title.trim(),
+        id: `rp_${now}_${Math.random().toString(36).slice(2, 8)}`,
+        createdAt: now,
+      };
       host().kv.set(READING_PLANS_KEY, [plan, ...readPlans()]);
       return plan;
     } catch (error) {
@@ -47,7 +57,10 @@ export const ReadingPlans = {
 
   remove(id: string): boolean {
     try {
-      host().kv.set(READING_PLANS_KEY, readPlans().filter((p) => p.id !== id));
+      host().kv.set(
+        READING_PLANS_KEY,
+        readPlans().filter((p) => p.id !== id),
+      );
       return true;
     } catch (error) {
       log.error('删除阅读计划失败:', error);

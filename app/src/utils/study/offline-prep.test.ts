@@ -12,7 +12,10 @@ import type { LearnedWords, StoredPlan } from './study-types';
 
 const learned = (entries: Record<string, [string, number, number]>): LearnedWords =>
   Object.fromEntries(
-    Object.entries(entries).map(([id, [word, learnDay, reviewStage]]) => [id, { word, learnDay, reviewStage, lastReviewDay: null, reviewHistory: [], createdAt: 0 }]),
+    Object.entries(entries).map(([id, [word, learnDay, reviewStage]]) => [
+      id,
+      { word, learnDay, reviewStage, lastReviewDay: null, reviewHistory: [], createdAt: 0 },
+    ]),
   );
 
 describe('planDayWords', () => {
@@ -20,10 +23,27 @@ describe('planDayWords', () => {
   const plan = (currentDay: number): StoredPlan => ({ totalWords: 12, dailyNewWords: 4, totalDays: 3, currentDay });
 
   it.each<[string, number, LearnedWords, string[][]]>([
-    ['three days of new words from day 1', 1, {}, [['w1', 'w2', 'w3', 'w4'], ['w5', 'w6', 'w7', 'w8'], ['w9', 'w10', 'w11', 'w12']]],
+    [
+      'three days of new words from day 1',
+      1,
+      {},
+      [
+        ['w1', 'w2', 'w3', 'w4'],
+        ['w5', 'w6', 'w7', 'w8'],
+        ['w9', 'w10', 'w11', 'w12'],
+      ],
+    ],
     ['no day past the last', 3, {}, [['w9', 'w10', 'w11', 'w12']]],
     // w1 (day 1, stage 0) is due on day 2; w2 (stage 1) on day 4, past the plan; w3 done with reviews.
-    ['reviews due on each day, a word once', 2, learned({ 1: ['w1', 1, 0], 2: ['w2', 1, 1], 3: ['w3', 1, 4], 5: ['w5', 1, 0] }), [['w5', 'w6', 'w7', 'w8', 'w1'], ['w9', 'w10', 'w11', 'w12']]],
+    [
+      'reviews due on each day, a word once',
+      2,
+      learned({ 1: ['w1', 1, 0], 2: ['w2', 1, 1], 3: ['w3', 1, 4], 5: ['w5', 1, 0] }),
+      [
+        ['w5', 'w6', 'w7', 'w8', 'w1'],
+        ['w9', 'w10', 'w11', 'w12'],
+      ],
+    ],
   ])('%s', (_name, day, learnedWords, expected) => {
     expect(planDayWords(planFigures(plan(day)), list, learnedWords, 3).map((d) => d.words)).toEqual(expected);
   });
@@ -36,7 +56,12 @@ describe('planDayWords', () => {
 describe('OfflinePrep', () => {
   let server: LocalServer;
   let h: MemoryHost;
-  const record = (w: string) => ({ word: w, us: w, tran_memo: `${w} 的意思`, audio_file_name: JSON.stringify({ word: `${w}.mp3`, split: `${w}_split.mp3` }) });
+  const record = (w: string) => ({
+    word: w,
+    us: w,
+    tran_memo: `${w} 的意思`,
+    audio_file_name: JSON.stringify({ word: `${w}.mp3`, split: `${w}_split.mp3` }),
+  });
   let audio: (url: string) => Reply;
 
   beforeAll(async () => {
@@ -62,10 +87,17 @@ describe('OfflinePrep', () => {
     server.requests.length = 0;
     const words = ['apple', 'pear', 'xyz', 'plum', 'fig', 'kiwi', 'lime', 'date'];
     h.kv.set('study_plan', { bookId: 7, bookName: '水果', totalWords: 8, dailyNewWords: 2, totalDays: 4, currentDay: 1, createdAt: 1 });
-    h.kv.set('study_words_data', words.map((w, i) => ({ word: { w, id: i + 1 } })));
+    h.kv.set(
+      'study_words_data',
+      words.map((w, i) => ({ word: { w, id: i + 1 } })),
+    );
   });
 
-  const cachedAudio = () => [...h.fs.files.keys()].filter((p) => p.startsWith('_doc/audio_cache/')).map((p) => p.slice(17)).sort();
+  const cachedAudio = () =>
+    [...h.fs.files.keys()]
+      .filter((p) => p.startsWith('_doc/audio_cache/'))
+      .map((p) => p.slice(17))
+      .sort();
 
   it('fetches three days of records and sounds, reporting its progress, and then runs offline from the caches', async () => {
     const seen: OfflineStatus[] = [];
@@ -75,7 +107,13 @@ describe('OfflinePrep', () => {
     expect(await first).toEqual({ state: 'ready', readyDays: 3, done: 6, total: 6 });
 
     // Day 2 is xyz and plum; xyz is unknown to the server and is left out.
-    expect((await wordsStorage.getWords(['apple', 'pear', 'xyz', 'plum', 'fig', 'kiwi'])).map((r) => r.word)).toEqual(['apple', 'pear', 'plum', 'fig', 'kiwi']);
+    expect((await wordsStorage.getWords(['apple', 'pear', 'xyz', 'plum', 'fig', 'kiwi'])).map((r) => r.word)).toEqual([
+      'apple',
+      'pear',
+      'plum',
+      'fig',
+      'kiwi',
+    ]);
     expect(cachedAudio()).toEqual(['apple', 'fig', 'kiwi', 'pear', 'plum'].flatMap((w) => [`${w}.mp3`, `${w}_split.mp3`]).sort());
     expect(server.requests.filter((r) => r.url.includes('getmultiwords'))).toHaveLength(3);
     expect(server.requests.map((r) => r.url)).toContain('/app_media/words_mp3_v2/gb/voxa_word/apple.mp3');

@@ -68,8 +68,13 @@ async function cacheRecords(words: string[]): Promise<ReceivedWordRecord[]> {
   const missing = words.filter((w) => !have.has(w) && !unknown.has(w));
   if (missing.length) {
     // A failed request stops the run.
-    const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', { method: 'POST', data: { words: missing.join(',') } });
-    const fetched = (Array.isArray(data?.words) ? data.words : []).filter((r): r is ReceivedWordRecord => isRecord(r) && typeof r.word === 'string');
+    const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', {
+      method: 'POST',
+      data: { words: missing.join(',') },
+    });
+    const fetched = (Array.isArray(data?.words) ? data.words : []).filter(
+      (r): r is ReceivedWordRecord => isRecord(r) && typeof r.word === 'string',
+    );
     const saved = await wordsStorage.saveWords(fetched);
     if (saved.some((s) => !s.success)) throw new Stop('单词缓存写入失败');
     cached.push(...fetched);

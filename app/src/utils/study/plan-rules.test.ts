@@ -10,8 +10,16 @@ const plan = (totalWords: number, dailyNewWords: number, currentDay: number): Pl
 describe('planFigures', () => {
   it.each([
     ['no plan', {}, { totalWords: 0, dailyNewWords: 0, dailyTarget: 4, totalDays: 0, currentDay: 1 }],
-    ['a stored plan', { totalWords: 10, dailyNewWords: 3, totalDays: 4, currentDay: 2 }, { totalWords: 10, dailyNewWords: 3, dailyTarget: 3, totalDays: 4, currentDay: 2 }],
-    ['day 0 and text figures', { totalWords: '10', currentDay: 0 }, { totalWords: 0, dailyNewWords: 0, dailyTarget: 4, totalDays: 0, currentDay: 1 }],
+    [
+      'a stored plan',
+      { totalWords: 10, dailyNewWords: 3, totalDays: 4, currentDay: 2 },
+      { totalWords: 10, dailyNewWords: 3, dailyTarget: 3, totalDays: 4, currentDay: 2 },
+    ],
+    [
+      'day 0 and text figures',
+      { totalWords: '10', currentDay: 0 },
+      { totalWords: 0, dailyNewWords: 0, dailyTarget: 4, totalDays: 0, currentDay: 1 },
+    ],
   ])('normalises %s', (_name, stored, figures) => {
     expect(planFigures(stored as never)).toEqual(figures);
   });
@@ -70,7 +78,10 @@ describe('advanceByDate', () => {
 
 describe('studyStats', () => {
   it('is all zero without a plan, and counts the remaining days from the current one', () => {
-    expect(studyStats(planFigures({}), [dayRecord(1, '2024-05-01T10:00:00Z')], { 1: learned(1, 0) })).toMatchObject({ totalWords: 0, completedDays: 0 });
+    expect(studyStats(planFigures({}), [dayRecord(1, '2024-05-01T10:00:00Z')], { 1: learned(1, 0) })).toMatchObject({
+      totalWords: 0,
+      completedDays: 0,
+    });
     const progress = [dayRecord(1, '2024-05-01T10:00:00Z'), dayRecord(2, '2024-05-02T10:00:00Z')];
     expect(studyStats(plan(12, 4, 3), progress, { 1: learned(1, 0), 2: learned(2, 0) })).toEqual({
       totalWords: 12,

@@ -23,7 +23,15 @@ describe('plan days', () => {
     h.kv.set(DAY_PROGRESS_KEY, [{ ...dayRecord(1, '2024-03-30T09:00:00Z'), newWordsLearned: 4, targetNewWords: 4, targetReviewWords: 0 }]);
     // Only two of day 1's words were learned: today's target is what is really due.
     h.kv.set(LEARNED_WORDS_KEY, { '1001': learned(1, 0, 'w1'), '1002': learned(1, 0, 'w2') });
-    const rows = StudyPlan.getAllPlanDays().map((d) => [d.day, d.targetNewWords, d.targetReviewWords, d.isCompleted, d.isPast, d.isToday, d.isFuture]);
+    const rows = StudyPlan.getAllPlanDays().map((d) => [
+      d.day,
+      d.targetNewWords,
+      d.targetReviewWords,
+      d.isCompleted,
+      d.isPast,
+      d.isToday,
+      d.isFuture,
+    ]);
     expect(rows).toEqual([
       [1, 4, 0, true, true, false, false],
       [2, 4, 2, false, false, true, false],
@@ -56,7 +64,9 @@ describe('simulated schedule', () => {
     const result = StudyPlan.getCompleteStudySchedule();
     if ('error' in result) throw new Error(result.error);
     expect(result.planInfo).toEqual({ totalWords: 10, dailyNewWords: 4, totalDays: 3, startDate: '2024-03-30', currentDay: 1 });
-    expect(result.schedule.map((d) => [d.day, d.date, texts(d.newWords), texts(d.reviewWords), d.reviewWords.map((r) => r.reviewStage)])).toEqual([
+    expect(
+      result.schedule.map((d) => [d.day, d.date, texts(d.newWords), texts(d.reviewWords), d.reviewWords.map((r) => r.reviewStage)]),
+    ).toEqual([
       [1, '2024-03-30', ['w1', 'w2', 'w3', 'w4'], [], []],
       [2, '2024-03-31', ['w5', 'w6', 'w7', 'w8'], ['w1', 'w2', 'w3', 'w4'], [0, 0, 0, 0]],
       [3, '2024-04-01', ['w9', 'w10'], ['w5', 'w6', 'w7', 'w8'], [0, 0, 0, 0]],
@@ -74,7 +84,7 @@ describe('simulated schedule', () => {
     expect(result.statistics).toMatchObject({ totalDays: 3, totalNewWords: 10, totalReviewTasks: 8 });
   });
 
-  it('orders a day\'s reviews by when the words were learned, each at its stage', () => {
+  it("orders a day's reviews by when the words were learned, each at its stage", () => {
     createPlan(40, 1, 1);
     const result = StudyPlan.getCompleteStudySchedule();
     if ('error' in result) throw new Error(result.error);
@@ -138,7 +148,13 @@ describe('schedule report', () => {
     const from = (heading: string, n: number) => lines.slice(lines.indexOf(heading), lines.indexOf(heading) + n);
     expect(lines.slice(0, 3)).toEqual(['='.repeat(80), '📚 完整学习计划日程表', '='.repeat(80)]);
     expect(lines).toContain('   开始日期: 2024-03-30');
-    expect(from('📊 学习统计:', 5)).toEqual(['📊 学习统计:', '   新词总数: 10', '   复习任务总数: 8', '   最忙的天: 第2天 (8个任务)', '   最轻松的天: 第1天 (4个任务)']);
+    expect(from('📊 学习统计:', 5)).toEqual([
+      '📊 学习统计:',
+      '   新词总数: 10',
+      '   复习任务总数: 8',
+      '   最忙的天: 第2天 (8个任务)',
+      '   最轻松的天: 第1天 (4个任务)',
+    ]);
     expect(from('📅 第3天 (2024-04-01)', 9)).toEqual([
       '📅 第3天 (2024-04-01)',
       '   任务总数: 6个 (新词:2 + 复习:4)',

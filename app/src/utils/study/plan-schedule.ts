@@ -101,7 +101,7 @@ export function planDays(plan: StoredPlan, progress: DayProgress[], dueToday: nu
   const days: PlanDay[] = [];
   for (let n = 1; n <= (plan.totalDays ?? 0); n++) {
     const stored = byDay.get(n);
-    const targetReviewWords = n === current ? dueToday : n < current ? stored?.targetReviewWords ?? 0 : projectedReviews(plan, n);
+    const targetReviewWords = n === current ? dueToday : n < current ? (stored?.targetReviewWords ?? 0) : projectedReviews(plan, n);
     days.push({
       day: n,
       dayNumber: n,
@@ -170,11 +170,21 @@ export function completeSchedule(plan: StoredPlan, words: StudyWordListEntry[] |
       date: dateFromDay(plan.startDate, r),
       newWords,
       reviewWords,
-      summary: { newWordsCount: newWords.length, reviewWordsCount: reviewWords.length, totalTasksCount: newWords.length + reviewWords.length },
+      summary: {
+        newWordsCount: newWords.length,
+        reviewWordsCount: reviewWords.length,
+        totalTasksCount: newWords.length + reviewWords.length,
+      },
     });
   }
   return {
-    planInfo: { totalWords: plan.totalWords ?? 0, dailyNewWords: daily, totalDays, startDate: plan.startDate, currentDay: planFigures(plan).currentDay },
+    planInfo: {
+      totalWords: plan.totalWords ?? 0,
+      dailyNewWords: daily,
+      totalDays,
+      startDate: plan.startDate,
+      currentDay: planFigures(plan).currentDay,
+    },
     schedule,
     statistics: scheduleStatistics(schedule),
   };
@@ -186,7 +196,12 @@ export function scheduleStatistics(days: ScheduleDay[]): ScheduleStatistics {
   const distribution: DayLoad[] = days.map((d) => {
     totalNewWords += d.summary.newWordsCount;
     totalReviewTasks += d.summary.reviewWordsCount;
-    return { day: d.day, totalTasks: d.summary.totalTasksCount, newWords: d.summary.newWordsCount, reviewWords: d.summary.reviewWordsCount };
+    return {
+      day: d.day,
+      totalTasks: d.summary.totalTasksCount,
+      newWords: d.summary.newWordsCount,
+      reviewWords: d.summary.reviewWordsCount,
+    };
   });
   // Array sort is stable: equal totals keep their day order.
   const busiestFirst = [...distribution].sort((a, b) => b.totalTasks - a.totalTasks);

@@ -36,24 +36,38 @@ describe('starting study', () => {
     onDayThree();
     StudyPlan.markWordAsLearned(3, { word: 'w3' });
     expect(await start()).toEqual({ success: false, reason: 'cannot_study' });
-    expect(h.ui.modals).toEqual([{
-      title: '需要完成前一天任务',
-      content: '请先完成第2天的所有学习任务，才能开始第3天的学习。这样可以确保学习的连续性和效果。',
-      showCancel: false,
-      confirmText: '知道了',
-    }]);
+    expect(h.ui.modals).toEqual([
+      {
+        title: '需要完成前一天任务',
+        content: '请先完成第2天的所有学习任务，才能开始第3天的学习。这样可以确保学习的连续性和效果。',
+        showCancel: false,
+        confirmText: '知道了',
+      },
+    ]);
     expect(h.nav.log).toEqual([]);
   });
 
   it.each([
     ['no plan', () => {}, '今天没有学习任务', undefined, 'no_tasks', '本天暂无复习任务'],
-    ['day 1 completed today', () => { createPlan(5, 1); StudyPlan.markWordAsLearned(1, { word: 'w1' }); },
-      '今日新学任务已完成！', 'success', 'already_completed', '本天暂无复习任务'],
+    [
+      'day 1 completed today',
+      () => {
+        createPlan(5, 1);
+        StudyPlan.markWordAsLearned(1, { word: 'w1' });
+      },
+      '今日新学任务已完成！',
+      'success',
+      'already_completed',
+      '本天暂无复习任务',
+    ],
   ])('with %s', async (_name, arrange, newToast, newIcon, newReason, reviewToast) => {
     arrange();
     expect(await StudyActions.startNewWords()).toEqual({ success: false, reason: newReason });
     expect(await StudyActions.startReview()).toEqual({ success: false, reason: 'no_tasks' });
-    expect(h.ui.toasts).toEqual([{ title: newToast, icon: newIcon ?? 'none' }, { title: reviewToast, icon: 'none' }]);
+    expect(h.ui.toasts).toEqual([
+      { title: newToast, icon: newIcon ?? 'none' },
+      { title: reviewToast, icon: 'none' },
+    ]);
     expect(h.nav.log).toEqual([]);
   });
 
@@ -62,11 +76,22 @@ describe('starting study', () => {
     StudyPlan.markWordAsLearned(1001, { word: 'w1' });
     StudyPlan.markWordAsLearned(1002, { word: 'w2' });
     expect(await StudyActions.startNewWords()).toEqual({ success: true });
-    expect(h.kv.get('studyUnits')).toEqual([{
-      id: 'new_words', unitName: '新学单词', unitType: 'newWords',
-      words: [{ id: 1001, w: 'w1' }, { id: 1002, w: 'w2' }, { id: 1003, w: 'w3' }, { id: 1004, w: 'w4' }],
-      totalWords: 4, completedWords: 2, targetWords: 4,
-    }]);
+    expect(h.kv.get('studyUnits')).toEqual([
+      {
+        id: 'new_words',
+        unitName: '新学单词',
+        unitType: 'newWords',
+        words: [
+          { id: 1001, w: 'w1' },
+          { id: 1002, w: 'w2' },
+          { id: 1003, w: 'w3' },
+          { id: 1004, w: 'w4' },
+        ],
+        totalWords: 4,
+        completedWords: 2,
+        targetWords: 4,
+      },
+    ]);
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/wordbook/words?fromPlan=true' }]);
   });
 
@@ -75,11 +100,20 @@ describe('starting study', () => {
     h.kv.set(LEARNED_WORDS_KEY, { 1001: learned(2, 0, 'w1'), 1002: learned(2, 0, 'w2') });
     StudyPlan.markWordAsReviewed(1001);
     expect(await StudyActions.startReview()).toEqual({ success: true });
-    expect(h.kv.get('studyUnits')).toEqual([{
-      id: 'review_words', unitName: '复习单词', unitType: 'reviewWords',
-      words: [{ id: '1001', w: 'w1' }, { id: '1002', w: 'w2' }],
-      totalWords: 2, completedWords: 1, targetWords: 2,
-    }]);
+    expect(h.kv.get('studyUnits')).toEqual([
+      {
+        id: 'review_words',
+        unitName: '复习单词',
+        unitType: 'reviewWords',
+        words: [
+          { id: '1001', w: 'w1' },
+          { id: '1002', w: 'w2' },
+        ],
+        totalWords: 2,
+        completedWords: 1,
+        targetWords: 2,
+      },
+    ]);
   });
 
   it('puts the new-word unit first; a bare text word gets its list position as id', () => {
@@ -88,7 +122,13 @@ describe('starting study', () => {
     h.kv.set(LEARNED_WORDS_KEY, { 1005: learned(2, 0, 'w5') });
     const units = StudyActions.prepareStudyUnits();
     expect(units.map((u) => [u.id, u.words])).toEqual([
-      ['new_words', [{ id: 9, w: 'w9' }, { id: 1010, w: 'w10' }]],
+      [
+        'new_words',
+        [
+          { id: 9, w: 'w9' },
+          { id: 1010, w: 'w10' },
+        ],
+      ],
       ['review_words', [{ id: '1005', w: 'w5' }]],
     ]);
   });
@@ -98,7 +138,9 @@ describe('starting study', () => {
     ['startReview', () => StudyActions.startReview(), '启动复习失败', '开始复习单词失败:'],
   ])('%s reports unreadable study data', async (_name, start, toast, message) => {
     const failure = new Error('broken');
-    vi.spyOn(StudyPlan, 'getTodayTasks').mockImplementation(() => { throw failure; });
+    vi.spyOn(StudyPlan, 'getTodayTasks').mockImplementation(() => {
+      throw failure;
+    });
     expect(await start()).toEqual({ success: false, reason: 'error', error: new Error('获取学习数据失败') });
     expect(h.ui.toasts).toEqual([{ title: toast, icon: 'error' }]);
     expect(h.log.has('获取学习数据失败:')).toBe(true);
@@ -116,15 +158,24 @@ describe('starting study', () => {
 
 describe('the no-plan prompt', () => {
   it.each([
-    ['选择词书 opens the book selector', { confirm: true, cancel: false }, [{ type: 'navigateTo', url: '/pages/book-selector/book-selector' }]],
+    [
+      '选择词书 opens the book selector',
+      { confirm: true, cancel: false },
+      [{ type: 'navigateTo', url: '/pages/book-selector/book-selector' }],
+    ],
     ['稍后 does nothing', { confirm: false, cancel: true }, []],
   ])('%s', async (_name, answer, navigation) => {
     h.ui.modalAnswers.push(answer);
     await StudyActions.showSelectBookPrompt();
-    expect(h.ui.modals).toEqual([{
-      title: '开始学习计划', content: '您还没有学习计划，请先选择词书创建学习计划',
-      showCancel: true, confirmText: '选择词书', cancelText: '稍后',
-    }]);
+    expect(h.ui.modals).toEqual([
+      {
+        title: '开始学习计划',
+        content: '您还没有学习计划，请先选择词书创建学习计划',
+        showCancel: true,
+        confirmText: '选择词书',
+        cancelText: '稍后',
+      },
+    ]);
     expect(h.nav.log).toEqual(navigation);
   });
 });
@@ -135,7 +186,9 @@ describe('refresh', () => {
     const first = () => calls.push('first');
     const removeFirst = StudyActions.onRefresh(first);
     StudyActions.onRefresh(first);
-    const removeFailing = StudyActions.onRefresh(() => { throw new Error('boom'); });
+    const removeFailing = StudyActions.onRefresh(() => {
+      throw new Error('boom');
+    });
     const removeLast = StudyActions.onRefresh(() => calls.push(`last, events so far: ${h.events.emitted.length}`));
     StudyActions.triggerRefresh();
     expect(calls).toEqual(['first', 'last, events so far: 0']);
@@ -160,7 +213,12 @@ describe('home figures', () => {
     const data = StudyActions.getStudyData()!;
     expect(StudyPlan.getStudyPlan()).toMatchObject({ totalDays: 26, currentDay: 8 });
     expect(homeFigures(loadedHomeState(data, StudyPlan.getCurrentDayData()))).toEqual({
-      streak: 7, bookName: '四级词汇', learnedWords: 28, totalWords: 103, progressFill: 27, remainingDays: 19,
+      streak: 7,
+      bookName: '四级词汇',
+      learnedWords: 28,
+      totalWords: 103,
+      progressFill: 27,
+      remainingDays: 19,
       newWords: { done: 6, target: 4, fill: 100 },
       reviews: { done: 0, target: 0, fill: 0 },
     });

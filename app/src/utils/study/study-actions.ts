@@ -165,9 +165,7 @@ export const StudyActions = {
     return startStudy({
       kind: 'reviewWords',
       stop: (data) =>
-        data.todayTasks.reviewWords.words.length === 0
-          ? { toast: { title: '本天暂无复习任务', icon: 'none' }, reason: 'no_tasks' }
-          : null,
+        data.todayTasks.reviewWords.words.length === 0 ? { toast: { title: '本天暂无复习任务', icon: 'none' }, reason: 'no_tasks' } : null,
       noUnitsToast: '今天没有复习任务',
       errorLog: '开始复习单词失败:',
       errorToast: '启动复习失败',

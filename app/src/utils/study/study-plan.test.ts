@@ -89,7 +89,7 @@ describe('reviews', () => {
     expect(StudyPlan.getReviewWordsForCurrentDay()).toMatchObject([{ id: '5', reviewStage: 0, isReviewed: true }]);
   });
 
-  it('counts an unsuccessful review, keeps the word in today\'s list and never brings it back', () => {
+  it("counts an unsuccessful review, keeps the word in today's list and never brings it back", () => {
     createPlan(40, 4, 3);
     h.kv.set(LEARNED_WORDS_KEY, { 5: learned(2, 0, 'w5') });
     expect(StudyPlan.markWordAsReviewed(5, false)).toBe(true);
@@ -110,8 +110,18 @@ describe('reviews', () => {
 
   it('visits whole-number keys in numeric order, then the others in the order stored', () => {
     createPlan(40, 4, 3);
-    h.kv.data.set(LEARNED_WORDS_KEY, '{"b":' + JSON.stringify(learned(2, 0)) + ',"10":' + JSON.stringify(learned(2, 0)) +
-      ',"a":' + JSON.stringify(learned(2, 0)) + ',"2":' + JSON.stringify(learned(2, 0)) + '}');
+    h.kv.data.set(
+      LEARNED_WORDS_KEY,
+      '{"b":' +
+        JSON.stringify(learned(2, 0)) +
+        ',"10":' +
+        JSON.stringify(learned(2, 0)) +
+        ',"a":' +
+        JSON.stringify(learned(2, 0)) +
+        ',"2":' +
+        JSON.stringify(learned(2, 0)) +
+        '}',
+    );
     expect(StudyPlan.getReviewWordsForCurrentDay().map((t) => t.id)).toEqual(['2', '10', 'b', 'a']);
   });
 
@@ -214,15 +224,27 @@ describe('statistics', () => {
     StudyPlan.markWordAsLearned('3', { word: 'w3' });
     StudyPlan.markWordAsLearned(3, { word: 'w3' });
     expect(StudyPlan.getStudyStats()).toEqual({
-      totalWords: 8, learnedWords: 1, remainingWords: 7, progressPercentage: 13,
-      completedDays: 1, currentStreak: 1, totalDays: 2, remainingDays: 1,
+      totalWords: 8,
+      learnedWords: 1,
+      remainingWords: 7,
+      progressPercentage: 13,
+      completedDays: 1,
+      currentStreak: 1,
+      totalDays: 2,
+      remainingDays: 1,
     });
   });
 
   it('shows a learner without a plan nothing but zeros and the empty day 1', () => {
     expect(StudyPlan.getStudyStats()).toEqual({
-      totalWords: 0, learnedWords: 0, remainingWords: 0, progressPercentage: 0,
-      completedDays: 0, currentStreak: 0, totalDays: 0, remainingDays: 0,
+      totalWords: 0,
+      learnedWords: 0,
+      remainingWords: 0,
+      progressPercentage: 0,
+      completedDays: 0,
+      currentStreak: 0,
+      totalDays: 0,
+      remainingDays: 0,
     });
     expect(StudyPlan.getTodayTasks()).toEqual({
       newWords: { type: 'new', target: 4, completed: 0, words: [], canStudy: true },
@@ -236,7 +258,11 @@ describe('statistics', () => {
 describe('reading', () => {
   // The study word list sits in the plan too: a plan of many words is costly to read twice.
   it.each([
-    ['getTodayTasks', () => StudyPlan.getTodayTasks(), { [PLAN_KEY]: 1, [DAY_PROGRESS_KEY]: 1, [LEARNED_WORDS_KEY]: 1, [STUDY_WORDS_KEY]: 1 }],
+    [
+      'getTodayTasks',
+      () => StudyPlan.getTodayTasks(),
+      { [PLAN_KEY]: 1, [DAY_PROGRESS_KEY]: 1, [LEARNED_WORDS_KEY]: 1, [STUDY_WORDS_KEY]: 1 },
+    ],
     ['getStudyStats', () => StudyPlan.getStudyStats(), { [PLAN_KEY]: 1, [DAY_PROGRESS_KEY]: 1, [LEARNED_WORDS_KEY]: 1 }],
     ['getCurrentDayData', () => StudyPlan.getCurrentDayData(), { [PLAN_KEY]: 1, [DAY_PROGRESS_KEY]: 1, [LEARNED_WORDS_KEY]: 1 }],
     ['getAllPlanDays', () => StudyPlan.getAllPlanDays(), { [PLAN_KEY]: 1, [DAY_PROGRESS_KEY]: 1, [LEARNED_WORDS_KEY]: 1 }],
@@ -261,7 +287,13 @@ describe('writing the plan', () => {
     StudyPlan.markWordAsLearned(1, { word: 'w1' });
     at('2024-05-03T10:00:00Z');
     const plan = StudyPlan.updateStudyPlan({ totalWords: 10, dailyNewWords: 3, totalDays: 99 });
-    expect(plan).toMatchObject({ bookName: '四级词汇', totalDays: 4, startDate: '2024-05-01', createdAt: Date.parse('2024-05-01T10:00:00Z'), updatedAt: Date.parse('2024-05-03T10:00:00Z') });
+    expect(plan).toMatchObject({
+      bookName: '四级词汇',
+      totalDays: 4,
+      startDate: '2024-05-01',
+      createdAt: Date.parse('2024-05-01T10:00:00Z'),
+      updatedAt: Date.parse('2024-05-03T10:00:00Z'),
+    });
     expect(h.kv.get(PLAN_KEY)).toEqual(plan);
     expect(Object.keys(StudyPlan.getLearnedWords())).toEqual(['1']);
   });

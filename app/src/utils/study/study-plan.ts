@@ -23,7 +23,17 @@ import {
   totalDaysFor,
   wordKey,
 } from './plan-rules';
-import { completeSchedule, dateFromDay, planDays, scheduleReport, scheduleStatistics, type PlanDay, type ScheduleDay, type ScheduleStatistics, type StudySchedule } from './plan-schedule';
+import {
+  completeSchedule,
+  dateFromDay,
+  planDays,
+  scheduleReport,
+  scheduleStatistics,
+  type PlanDay,
+  type ScheduleDay,
+  type ScheduleStatistics,
+  type StudySchedule,
+} from './plan-schedule';
 import type {
   DayProgress,
   LearnedWords,
@@ -176,7 +186,11 @@ export const StudyPlan = {
    * it or, when any write fails, none (the entries are put back as they were). The list goes
    * first, as the largest write, and the plan last, as the switch to the new state.
    */
-  replacePlan(partial: Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>, wordsData: unknown[], reset: boolean): StoredPlan | null {
+  replacePlan(
+    partial: Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>,
+    wordsData: unknown[],
+    reset: boolean,
+  ): StoredPlan | null {
     const kv = host().kv;
     const touched = [STUDY_WORDS_KEY, ...(reset ? [DAY_PROGRESS_KEY, LEARNED_WORDS_KEY] : []), PLAN_KEY];
     let before: Array<[string, unknown]>;
@@ -191,7 +205,12 @@ export const StudyPlan = {
       if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
         throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
       const now = Date.now();
-      const record: StoredPlan = { ...(reset ? {} : StudyPlan.getStudyPlan()), ...partial, totalDays: totalDaysFor(totalWords, dailyNewWords), updatedAt: now };
+      const record: StoredPlan = {
+        ...(reset ? {} : StudyPlan.getStudyPlan()),
+        ...partial,
+        totalDays: totalDaysFor(totalWords, dailyNewWords),
+        updatedAt: now,
+      };
       if (!record.startDate) {
         record.startDate = utcDate(now);
         record.createdAt = now;

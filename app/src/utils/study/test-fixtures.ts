@@ -16,7 +16,15 @@ export function bookWords(total: number): StudyWordListEntry[] {
 export function createPlan(totalWords: number, dailyNewWords: number, currentDay = 1): void {
   const words = bookWords(totalWords);
   host().kv.set(STUDY_WORDS_KEY, words);
-  StudyPlan.updateStudyPlan({ bookId: 7, bookName: '四级词汇', totalWords, dailyNewWords, currentDay, completedWords: 0, wordsData: words });
+  StudyPlan.updateStudyPlan({
+    bookId: 7,
+    bookName: '四级词汇',
+    totalWords,
+    dailyNewWords,
+    currentDay,
+    completedWords: 0,
+    wordsData: words,
+  });
 }
 
 export function goToDay(day: number): void {

@@ -108,7 +108,14 @@ export interface WordDetailRecord {
   total_attempts?: number;
 }
 
-const SENTENCE_TRANSLATIONS = ['你好，你好吗？', '你好世界！', '向你的朋友们问好。', '世界是美丽的。', '世界和平很重要。', '欢迎来到数字世界。'];
+const SENTENCE_TRANSLATIONS = [
+  '你好，你好吗？',
+  '你好世界！',
+  '向你的朋友们问好。',
+  '世界是美丽的。',
+  '世界和平很重要。',
+  '欢迎来到数字世界。',
+];
 
 function listOf<T>(value: unknown): T[] {
   if (Array.isArray(value)) return value as T[];

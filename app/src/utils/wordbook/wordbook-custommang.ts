@@ -196,10 +196,11 @@ export class CustomWordbookManager extends TableStore {
     coverColor = DEFAULT_COVER_COLOR,
   ): Promise<{ id: number; name: string; description: string; coverColor: string }> {
     return this.write('SQLite创建单词本失败:', async () => {
-      const id = await this.insertId(
-        'INSERT INTO custom_wordbooks (name, description, cover_color) VALUES (?, ?, ?) RETURNING id',
-        [name, description, coverColor],
-      );
+      const id = await this.insertId('INSERT INTO custom_wordbooks (name, description, cover_color) VALUES (?, ?, ?) RETURNING id', [
+        name,
+        description,
+        coverColor,
+      ]);
       if (id === null) throw new Error('创建单词本失败');
       return { id, name, description, coverColor };
     });
@@ -250,12 +251,17 @@ export class CustomWordbookManager extends TableStore {
     });
   }
 
-  createUnit(wordbookId: number, name: string, sortOrder = 0): Promise<{ id: number; wordbookId: number; name: string; sortOrder: number }> {
+  createUnit(
+    wordbookId: number,
+    name: string,
+    sortOrder = 0,
+  ): Promise<{ id: number; wordbookId: number; name: string; sortOrder: number }> {
     return this.write('SQLite创建单元失败:', async () => {
-      const id = await this.insertId(
-        'INSERT INTO custom_units (wordbook_id, name, sort_order) VALUES (?, ?, ?) RETURNING id',
-        [wordbookId, name, sortOrder],
-      );
+      const id = await this.insertId('INSERT INTO custom_units (wordbook_id, name, sort_order) VALUES (?, ?, ?) RETURNING id', [
+        wordbookId,
+        name,
+        sortOrder,
+      ]);
       if (id === null) throw new Error('创建单元失败');
       return { id, wordbookId, name, sortOrder };
     });

@@ -47,7 +47,7 @@ describe('WordbookManager', () => {
     expect(await wm.removeWordsFromBook('mistakes', ['', 3])).toEqual({ success: true, removedCount: 0, totalRemaining: 1 });
   });
 
-  it("handles a word with an apostrophe as a bound value", async () => {
+  it('handles a word with an apostrophe as a bound value', async () => {
     expect(await wm.addWordToBook('favorites', "o'clock")).toBe(true);
     expect(await wm.isWordInBook('favorites', "o'clock")).toBe(true);
     expect(await wm.getWordbookCount('favorites')).toBe(1);
@@ -114,11 +114,22 @@ describe('WordbookManager without an open database', () => {
     expect(await wm.addWordToBook('mistakes', 'a')).toBe(false);
     expect(await wm.removeWordFromBook('mistakes', 'a')).toBe(false);
     expect(await wm.getWordbookCount('mistakes')).toBe(0);
-    expect(await wm.getWordbookWords('mistakes', 2, 10)).toEqual({ words: [], totalCount: 0, currentPage: 2, pageSize: 10, hasMore: false });
+    expect(await wm.getWordbookWords('mistakes', 2, 10)).toEqual({
+      words: [],
+      totalCount: 0,
+      currentPage: 2,
+      pageSize: 10,
+      hasMore: false,
+    });
     expect(await wm.isWordInBook('mistakes', 'a')).toBe(false);
     expect(await wm.clearWordbook('mistakes')).toBe(false);
     expect(await wm.removeWordsFromBook('mistakes', ['a'])).toEqual({ success: false, removedCount: 0, totalRemaining: 0 });
-    for (const msg of ['SQLite添加单词到mistakes失败:', 'SQLite获取mistakes单词列表失败:', 'SQLite批量删除mistakes单词失败:', '❌ WordbookManager表创建失败:'])
+    for (const msg of [
+      'SQLite添加单词到mistakes失败:',
+      'SQLite获取mistakes单词列表失败:',
+      'SQLite批量删除mistakes单词失败:',
+      '❌ WordbookManager表创建失败:',
+    ])
       expect(h.log.has(msg)).toBe(true);
 
     await getGlobalDatabase().init();

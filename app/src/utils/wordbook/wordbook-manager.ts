@@ -118,22 +118,26 @@ export class WordbookManager extends TableStore {
 
   async getWordbookWords(kind: string, page = 1, pageSize = 20): Promise<WordbookPage> {
     this.check(kind);
-    return log.orNeutral(`SQLite获取${kind}单词列表失败:`, { words: [], totalCount: 0, currentPage: page, pageSize, hasMore: false }, async () => {
-      await this.ensureTableCreated();
-      const totalCount = await this.count('SELECT COUNT(*) AS count FROM user_wordbooks WHERE wordbook_type = ?', [kind]);
-      // Rows of the same second come newest-inserted first.
-      const rows = await this.query(
-        'SELECT word FROM user_wordbooks WHERE wordbook_type = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?',
-        [kind, pageSize, (page - 1) * pageSize],
-      );
-      return {
-        words: rows.map((r) => String(r.word)),
-        totalCount,
-        currentPage: page,
-        pageSize,
-        hasMore: page * pageSize < totalCount,
-      };
-    });
+    return log.orNeutral(
+      `SQLite获取${kind}单词列表失败:`,
+      { words: [], totalCount: 0, currentPage: page, pageSize, hasMore: false },
+      async () => {
+        await this.ensureTableCreated();
+        const totalCount = await this.count('SELECT COUNT(*) AS count FROM user_wordbooks WHERE wordbook_type = ?', [kind]);
+        // Rows of the same second come newest-inserted first.
+        const rows = await this.query(
+          'SELECT word FROM user_wordbooks WHERE wordbook_type = ? ORDER BY added_at DESC, id DESC LIMIT ? OFFSET ?',
+          [kind, pageSize, (page - 1) * pageSize],
+        );
+        return {
+          words: rows.map((r) => String(r.word)),
+          totalCount,
+          currentPage: page,
+          pageSize,
+          hasMore: page * pageSize < totalCount,
+        };
+      },
+    );
   }
 
   async isWordInBook(kind: string, word: string): Promise<boolean> {
@@ -181,13 +185,17 @@ export class WordbookManager extends TableStore {
     if (!Array.isArray(words) || words.length === 0) throw new Error('单词列表不能为空');
     const kept = words.filter(isWord);
     if (kept.length === 0) return { success: true, removedCount: 0, totalRemaining: await this.getWordbookCount(kind) };
-    return log.orNeutral<WordRemovalResult>(`SQLite批量删除${kind}单词失败:`, { success: false, removedCount: 0, totalRemaining: 0 }, async () => {
-      await this.ensureTableCreated();
-      const marks = kept.map(() => '?').join(', ');
-      await this.executeSql(`DELETE FROM user_wordbooks WHERE wordbook_type = ? AND word IN (${marks})`, [kind, ...kept]);
-      const totalRemaining = await this.count('SELECT COUNT(*) AS count FROM user_wordbooks WHERE wordbook_type = ?', [kind]);
-      return { success: true, removedCount: kept.length, totalRemaining };
-    });
+    return log.orNeutral<WordRemovalResult>(
+      `SQLite批量删除${kind}单词失败:`,
+      { success: false, removedCount: 0, totalRemaining: 0 },
+      async () => {
+        await this.ensureTableCreated();
+        const marks = kept.map(() => '?').join(', ');
+        await this.executeSql(`DELETE FROM user_wordbooks WHERE wordbook_type = ? AND word IN (${marks})`, [kind, ...kept]);
+        const totalRemaining = await this.count('SELECT COUNT(*) AS count FROM user_wordbooks WHERE wordbook_type = ?', [kind]);
+        return { success: true, removedCount: kept.length, totalRemaining };
+      },
+    );
   }
 }
 

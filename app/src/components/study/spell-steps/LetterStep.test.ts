@@ -23,7 +23,7 @@ async function judge() {
 }
 
 describe('letter entry', () => {
-  it('offers only the word\'s letters until a wrong answer has been judged, then every key, and starts anew', async () => {
+  it("offers only the word's letters until a wrong answer has been judged, then every key, and starts anew", async () => {
     w = mount(LetterStep, { props: { currentWord: { word: 'cat' } } });
     expect(w.text()).toContain('请逐个填写字母：');
     expect(slots()).toEqual(['', '', '']);

@@ -28,7 +28,7 @@ describe('word pieces', () => {
     expect(phonicsPieces(w.word, w.yPhonics).map((p) => p.text)).toEqual(phonics);
   });
 
-  it('phonics pieces carry their unit\'s sound', () => {
+  it("phonics pieces carry their unit's sound", () => {
     expect(phonicsPieces(APPLE.word, APPLE.yPhonics)).toEqual([
       { text: 'a', sound: 'æ' },
       { text: 'pp', sound: 'p' },
