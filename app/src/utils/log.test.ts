@@ -60,7 +60,8 @@ describe('log', () => {
           ? [
               expect.objectContaining({
                 level: 'error',
-                location: 'at utils/log.test.ts:44',
+                // The call's own place, stamped by the build.
+                location: expect.stringMatching(/^at utils\/log\.test\.ts:\d+$/),
                 message: '读取失败:',
                 values: [{ name: 'Error', message: 'disk I/O error' }],
               }),
