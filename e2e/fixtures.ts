@@ -1,6 +1,6 @@
 // The browser tests' `test`: every test gets a fresh browser context (so fresh localStorage and
 // OPFS), plus helpers to seed storage before the app starts and to open the app at an address.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type TestInfo } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import type { Host } from '../app/src/host/types';
 
@@ -165,3 +165,22 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
 }
 
 export { expect };
+
+/** Prints the page's console after a failed test of the file that calls this. */
+export function showConsoleOnFailure(): void {
+  let lines: string[] = [];
+  test.beforeEach(({ page }) => {
+    lines = [];
+    page.on('console', (m) => lines.push(`[${m.type()}] ${m.text()}`));
+  });
+  test.afterEach(({}, info) => {
+    if (info.status !== info.expectedStatus) console.log(lines.join('\n'));
+  });
+}
+
+/** Photographs the screen once dialogs, sheets and toasts have finished their transitions, then checks it with axe. */
+export async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: info.outputPath(`${name}.png`) });
+  await expectAccessible(page, name);
+}

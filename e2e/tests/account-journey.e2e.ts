@@ -4,8 +4,8 @@
 import Database from 'better-sqlite3';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, test, expectAccessible } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { expect, frontScreen, test, shot, showConsoleOnFailure } from '../fixtures';
 
 // The server's accounts database, where global-setup's server keeps it.
 const dataDir = resolve(process.env.E2E_DATA_DIR || join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'var'));
@@ -34,21 +34,7 @@ function cancellationOf(username: string): number | null {
   }
 }
 
-let consoleLines: string[] = [];
-test.beforeEach(({ page }) => {
-  consoleLines = [];
-  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
-});
-test.afterEach(({}, info) => {
-  if (info.status !== info.expectedStatus) console.log(consoleLines.join('\n'));
-});
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  // Dialogs and toasts finish their transitions first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-  await expectAccessible(page, name);
-}
+showConsoleOnFailure();
 
 const dialog = (page: Page) => page.locator('.van-dialog:visible');
 const toast = (page: Page) => page.locator('.van-toast:visible');

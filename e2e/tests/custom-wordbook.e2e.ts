@@ -2,8 +2,8 @@
 // of a photographed word list read by the reference server and corrected, then the unit on the
 // words screen and the study screen. A reload on each of the three screens keeps what was made.
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, planSeed, test, type LexmoraWindow, expectAccessible } from '../fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, frontScreen, planSeed, test, type LexmoraWindow, shot, showConsoleOnFailure } from '../fixtures';
 
 const PHOTO = fileURLToPath(new URL('../fixtures/word-list-photo.jpg', import.meta.url));
 const PRINTED = ['garden', 'window', 'river', 'yellow', 'market', 'pencil'];
@@ -11,21 +11,7 @@ const PRINTED = ['garden', 'window', 'river', 'yellow', 'market', 'pencil'];
 const title = (screen: Locator) => screen.locator('.van-nav-bar__title');
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
-let consoleLines: string[] = [];
-test.beforeEach(({ page }) => {
-  consoleLines = [];
-  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
-});
-test.afterEach(({}, info) => {
-  if (info.status !== info.expectedStatus) console.log(consoleLines.join('\n'));
-});
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  // Dialogs, sheets and toasts finish their transitions first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-  await expectAccessible(page, name);
-}
+showConsoleOnFailure();
 
 async function reloadKeeps(page: Page, check: () => Promise<void>): Promise<void> {
   await page.reload();

@@ -1,8 +1,8 @@
 // A plan day in airplane mode: while online the app fetches the coming plan days' word records
 // and sounds in the background and says so on the home screen; offline, the study screen's word
 // information and every sound come from the device.
-import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, planSeed, test, type LexmoraWindow, expectAccessible } from '../fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, frontScreen, planSeed, test, type LexmoraWindow, shot } from '../fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -134,12 +134,6 @@ async function arrange(screen: Locator, pieces: string[]): Promise<void> {
 /** Audio elements that reached "playing" on a file of the device (an object URL). */
 const playingCount = (page: Page) =>
   page.evaluate(() => (window as unknown as { __playing: string[] }).__playing.filter((src) => src.startsWith('blob:')).length);
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-  await expectAccessible(page, name);
-}
 
 test('airplane day: a whole plan day studied offline, every sound from the cache, the progress kept', async ({
   page,

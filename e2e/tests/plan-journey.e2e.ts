@@ -1,27 +1,13 @@
 // From the first start to today's words: choose a book, set up the plan, see it on the home
 // screen and open today's words; and browse a book's units from the word book tab. Runs against
 // the reference server with its real word books.
-import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, test, expectAccessible } from '../fixtures';
+import type { Locator } from '@playwright/test';
+import { expect, frontScreen, test, shot, showConsoleOnFailure } from '../fixtures';
 
 const title = (screen: Locator) => screen.locator('.van-nav-bar__title');
 
 // The app's log, printed when a test fails.
-let consoleLines: string[] = [];
-test.beforeEach(({ page }) => {
-  consoleLines = [];
-  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
-});
-test.afterEach(({}, info) => {
-  if (info.status !== info.expectedStatus) console.log(consoleLines.join('\n'));
-});
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  // Sheets, dialogs and toasts finish their transitions first.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-  await expectAccessible(page, name);
-}
+showConsoleOnFailure();
 
 /** Opens the first category of the first tab and waits for its books in the sheet. */
 async function openFirstCategory(screen: Locator): Promise<Locator> {

@@ -1,23 +1,10 @@
 // The plan tab without and with a plan (a 500-day plan whose day list scrolls), starting today's
 // study from it; word search against the reference server; the sample word list and detail; and
 // a reading plan saved on its form. Each screen is photographed in the phone viewport.
-import type { Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, planSeed, test, expectAccessible } from '../fixtures';
+import type { Locator, Page } from '@playwright/test';
+import { expect, frontScreen, planSeed, test, shot, showConsoleOnFailure } from '../fixtures';
 
-let consoleLines: string[] = [];
-test.beforeEach(({ page }) => {
-  consoleLines = [];
-  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
-});
-test.afterEach(({}, info) => {
-  if (info.status !== info.expectedStatus) console.log(consoleLines.join('\n'));
-});
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-  await expectAccessible(page, name);
-}
+showConsoleOnFailure();
 
 const title = (screen: Locator) => screen.locator('.van-nav-bar__title');
 const toast = (page: Page) => page.locator('.van-toast:visible');

@@ -1,20 +1,13 @@
 // A plan day studied from the home screen to recorded progress: "学习", the words screen, then
 // each word through its four steps (learn, read, practise, spell) against the reference server's
 // real word records, until the home screen counts the day's words as learned.
-import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
-import { expect, frontScreen, test, expectAccessible } from '../fixtures';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { expect, frontScreen, test, shot, showConsoleOnFailure } from '../fixtures';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
 const DAILY = 2;
 
-let consoleLines: string[] = [];
-test.beforeEach(({ page }) => {
-  consoleLines = [];
-  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));
-});
-test.afterEach(({}, info) => {
-  if (info.status !== info.expectedStatus) console.log(consoleLines.join('\n'));
-});
+showConsoleOnFailure();
 
 /** Every audio element that reaches "playing" leaves its source in window.__playing. */
 async function recordPlaying(page: Page): Promise<void> {
@@ -29,12 +22,6 @@ async function recordPlaying(page: Page): Promise<void> {
   });
 }
 const playing = (page: Page) => page.evaluate(() => (window as unknown as { __playing: string[] }).__playing);
-
-async function shot(page: Page, info: TestInfo, name: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: info.outputPath(`${name}.png`) });
-  await expectAccessible(page, name);
-}
 
 interface WordRecord {
   word: string;
