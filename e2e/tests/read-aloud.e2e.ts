@@ -2,7 +2,7 @@
 // the web recorder's mp3, and a refused microphone.
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, frontScreen, test, type AppDriver, type LexmoraWindow } from '../fixtures';
+import { expect, expectAccessible, frontScreen, test, type AppDriver, type LexmoraWindow } from '../fixtures';
 
 const clip = fileURLToPath(new URL('../fixtures/read-apple.wav', import.meta.url));
 
@@ -114,6 +114,7 @@ test("the read step records, replays, and shows the evaluator's four scores with
   const screen = await openReadStep(page, app, 'apple');
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('read-step.png') });
+  await expectAccessible(page, 'read step');
 
   await recordTwoSeconds(screen, info.outputPath('read-step-recording.png'));
   await screen.locator('[data-test="read-replay"]').click();
@@ -122,6 +123,7 @@ test("the read step records, replays, and shows the evaluator's four scores with
     .poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played))
     .toContainEqual(expect.stringMatching(/^blob:/));
   await page.screenshot({ path: info.outputPath('read-step-recorded.png') });
+  await expectAccessible(page, 'read step, recorded');
 
   await screen.locator('[data-test="read-score"]').click();
   const result = screen.locator('[data-test="score-result"]');
@@ -138,5 +140,6 @@ test("the read step records, replays, and shows the evaluator's four scores with
   await expect(screen.locator('[data-test="recorded"]')).toHaveCount(0);
   await page.waitForTimeout(2500); // the toast fades
   await page.screenshot({ path: info.outputPath('read-step-scored.png'), fullPage: true });
+  await expectAccessible(page, 'read step, scored');
   expect(app.errors).toEqual([]);
 });
