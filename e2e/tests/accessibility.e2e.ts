@@ -47,7 +47,7 @@ test("the web host's sheet, toast and loading are named", async ({ page, app }) 
   void page.evaluate(`(${ui})().showActionSheet({ itemList: ['拍照', '从相册选择'] }).catch(() => {})`);
   await expect(page.locator('.van-action-sheet')).toBeVisible();
   await expectAccessible(page, 'action sheet');
-  await page.locator('.van-action-sheet').getByText('取消').click();
+  await page.locator('.van-action-sheet').getByText('取 消').click();
   await expect(page.locator('.van-action-sheet')).toHaveCount(0);
 
   await page.evaluate(`(${ui})().showToast({ title: '已保存', duration: 5000 })`);

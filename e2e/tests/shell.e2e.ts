@@ -93,7 +93,7 @@ test.describe("the web host's dialogs, sheets and loading", () => {
         (e: { errMsg: string }) => e.errMsg,
       ),
     );
-    await page.locator('.van-action-sheet').getByText('取消').click();
+    await page.locator('.van-action-sheet').getByText('取 消').click();
     expect(await cancel).toBe('showActionSheet:fail cancel');
   });
 

@@ -119,7 +119,7 @@ export function createWebUi(): UiHost {
             h(ActionSheet, {
               show: show.value,
               actions: opts.itemList.map((name) => ({ name, color: opts.itemColor })),
-              cancelText: '取消',
+              cancelText: '取 消',
               closeOnClickAction: true,
               closeOnPopstate: false,
               safeAreaInsetBottom: true,
