@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildWordData, formatCoverage } from '../src/data/build.js';
+import { namedRows, readEcdict } from '../src/data/ecdict.js';
 import { writeWordDatabase } from '../src/repo/sqlite-words.js';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'word-build');
@@ -41,5 +42,29 @@ describe('the word data build', () => {
     const expectedPath = join(FIXTURES, expectedFile);
     if (process.env['LEXMORA_WRITE_EXPECTED']) writeFileSync(expectedPath, built);
     expect(built).toBe(readFileSync(expectedPath, 'utf8'));
+  });
+});
+
+describe('reading ECDICT rows by name', () => {
+  it('finds quoted and non-ASCII names on any line ending, and nothing inside a line', () => {
+    const csv = join(dir, 'named.csv');
+    const rows = [
+      'word,phonetic,definition,translation,pos,collins,oxford,tag,bnc,frq,exchange,detail,audio',
+      '"quoted",,,"一, 二",,,,zk,0,0,,,',
+      "café,kæ'fei,,咖啡馆,,,,gk,0,0,,,",
+      'lone,,x\rMr.,,,,,,0,0,,,',
+      'Mr.,,,先生,,,,,0,0,,,',
+      'M-r,,,,,,,,0,0,,,',
+      'last,,,,,,,,0,7,,,',
+    ];
+    writeFileSync(csv, rows.join('\r\n').replace('M-r,,,,,,,,0,0,,,\r\n', 'M-r,,,,,,,,0,0,,,\n'));
+    const read = (names: string[]) => readEcdict(csv, namedRows(names)).map((e) => e.word);
+    expect(read(['quoted', 'café', 'Mr.', 'last', 'word'])).toEqual(['quoted', 'café', 'Mr.', 'last']);
+    // A dot or hyphen in a name is a letter, not a pattern.
+    expect(read(['Mrx', 'M.r', 'M-r'])).toEqual(['M-r']);
+    expect(read([])).toEqual([]);
+    const [cafe] = readEcdict(csv, namedRows(['café']));
+    expect(cafe).toEqual({ word: 'café', phonetic: "kæ'fei", translation: '咖啡馆', tags: ['gk'], bnc: 0, frq: 0 });
+    expect(readEcdict(csv, namedRows(['last']))[0]!.frq).toBe(7);
   });
 });
