@@ -126,7 +126,9 @@ export const BooksApi = {
       try {
         const fetched = await BooksApi.fetchWordsFromNetwork(missing);
         if (fetched.length) {
-          await wordsStorage.saveWords(fetched);
+          // The list does not wait for the cache: the write is sent now, ahead of any later
+          // read, and reports its own failure.
+          void wordsStorage.saveWords(fetched);
           for (const record of fetched) if (record && typeof record.word === 'string') found.set(record.word, record);
         }
       } catch (err) {

@@ -64,7 +64,35 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // which logs it under its own message.
 function readPlan(): StoredPlan {
   const value = HAND_OFFS.studyPlan.read();
-  return isRecord(value) ? (value as StoredPlan) : {};
+  if (!isRecord(value)) return {};
+  return 'wordsData' in value ? withoutWordsCopy(value as StoredPlan) : (value as StoredPlan);
+}
+
+/** The plan as it is stored: the study word list lives in its own entry, not in the plan. */
+function stored(plan: StoredPlan): StoredPlan {
+  if (!('wordsData' in plan)) return plan;
+  const record = { ...plan };
+  delete record.wordsData;
+  return record;
+}
+
+/**
+ * Plans written by earlier versions carry a copy of the study word list, which made every read of
+ * the plan parse the whole book a second time. The copy is dropped (one write of the plan) once
+ * the list's own entry is known to hold the words; without that entry the plan keeps its copy.
+ */
+function withoutWordsCopy(plan: StoredPlan): StoredPlan {
+  const kv = host().kv;
+  const list = kv.get(STUDY_WORDS_KEY);
+  if (!Array.isArray(list) || list.length === 0) return plan;
+  const record = stored(plan);
+  try {
+    HAND_OFFS.studyPlan.write(record);
+  } catch (error) {
+    // A read-only tab or a full storage: the plan reads the same, its copy stays for now.
+    log.warn('学习计划存储升级失败:', error);
+  }
+  return record;
 }
 
 function readLearned(): LearnedWords {
@@ -83,7 +111,7 @@ function updateCurrentDayBasedOnDate(plan: StoredPlan, progress: () => DayProgre
     const outcome = advanceByDate(planFigures(plan), progress(), utcDate());
     if (outcome.kind === 'finished') log.log('学习计划已完成!');
     if (outcome.kind !== 'advanced') return plan;
-    const advanced: StoredPlan = { ...plan, currentDay: outcome.day, updatedAt: Date.now() };
+    const advanced: StoredPlan = stored({ ...plan, currentDay: outcome.day, updatedAt: Date.now() });
     HAND_OFFS.studyPlan.write(advanced);
     log.log(`任务完成后第二天自动进入第 ${outcome.day} 天`);
     return advanced;
@@ -166,16 +194,18 @@ export const StudyPlan = {
       if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
         throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
       const now = Date.now();
-      const record: StoredPlan = {
+      const record: StoredPlan = stored({
         ...StudyPlan.getStudyPlan(),
         ...partial,
         totalDays: totalDaysFor(totalWords, dailyNewWords),
         updatedAt: now,
-      };
+      });
       if (!record.startDate) {
         record.startDate = utcDate(now);
         record.createdAt = now;
       }
+      // Words given with the plan are its study word list, kept in the list's own entry.
+      if (Array.isArray(partial.wordsData)) host().kv.set(STUDY_WORDS_KEY, partial.wordsData);
       HAND_OFFS.studyPlan.write(record);
       return record;
     });
@@ -205,12 +235,12 @@ export const StudyPlan = {
       if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
         throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
       const now = Date.now();
-      const record: StoredPlan = {
+      const record: StoredPlan = stored({
         ...(reset ? {} : StudyPlan.getStudyPlan()),
         ...partial,
         totalDays: totalDaysFor(totalWords, dailyNewWords),
         updatedAt: now,
-      };
+      });
       if (!record.startDate) {
         record.startDate = utcDate(now);
         record.createdAt = now;
@@ -369,7 +399,7 @@ export const StudyPlan = {
         log.log('学习计划已完成!');
         return false;
       }
-      HAND_OFFS.studyPlan.write({ ...plan, currentDay: day + 1, updatedAt: Date.now() });
+      HAND_OFFS.studyPlan.write(stored({ ...plan, currentDay: day + 1, updatedAt: Date.now() }));
       log.log(`手动进入第 ${day + 1} 天`);
       return true;
     });

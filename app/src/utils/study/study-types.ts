@@ -24,6 +24,10 @@ export interface StudyPlanRecord {
   endDate: string;
   currentDay: number;
   completedWords: number;
+  /**
+   * The plan's words, given when it is written; they are kept in the study word list's own entry.
+   * Plans stored by earlier versions still carry a copy here until their next read.
+   */
   wordsData: StudyWordListEntry[];
   createdAt: number;
   updatedAt: number;
