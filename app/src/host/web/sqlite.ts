@@ -100,6 +100,7 @@ export function createWebSqlite(
     isOpen: ({ name }) => (worker ? call<boolean>({ op: 'isOpen', name }) : Promise.resolve(false)),
     execute: ({ name, sql, params }) => call<ExecuteOutcome>({ op: 'execute', name, sql, params: params ?? [] }),
     select: ({ name, sql, params }) => call<{ rows: SqlRow[] }>({ op: 'select', name, sql, params: params ?? [] }),
+    executeBatch: ({ name, sql, rows }) => call<{ rowsAffected: number }>({ op: 'batch', name, sql, rows }),
     close: async ({ name }) => {
       if (worker) await call<null>({ op: 'close', name });
     },
