@@ -235,12 +235,12 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await dialog.getByRole('button', { name: '开始学习' }).click();
   await expect(dialog).toBeHidden();
 
-  // The plan holds only the usable words.
+  // The plan holds only the usable words, kept in the study word list (the plan keeps no copy).
   type Entry = { word: { w: string; id: number } | string };
-  const plan = (await app.kv<{ wordsData: Entry[]; totalWords: number }>('study_plan')) as { wordsData: Entry[]; totalWords: number };
+  const plan = (await app.kv<{ wordsData?: Entry[]; totalWords: number }>('study_plan')) as { wordsData?: Entry[]; totalWords: number };
   const wordOf = (e: Entry) => (typeof e.word === 'string' ? e.word : e.word.w);
   expect(plan.totalWords).toBe(USABLE.length);
-  expect(plan.wordsData.map(wordOf)).toEqual(USABLE);
+  expect(plan.wordsData).toBeUndefined();
   expect(((await app.kv<Entry[]>('study_words_data')) as Entry[]).map(wordOf)).toEqual(USABLE);
 
   // Home: the long book name in two lines, the edit button beside it on screen.
