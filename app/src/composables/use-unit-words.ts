@@ -5,6 +5,7 @@
 // to try again: the whole load, or the meanings of a unit whose words could not be asked for.
 import { computed, reactive, ref } from 'vue';
 import { BooksApi } from '../api/simple-books';
+import { shownText } from '../api/json-request';
 import { host } from '../host';
 import { HAND_OFFS } from '../utils/hand-offs';
 import { log } from '../utils/log';
@@ -20,7 +21,11 @@ import {
   type WordListEntry,
 } from '../utils/wordbook/word-list';
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** "加载失败", with the reason when it was written for the learner (never a JavaScript error text). */
+function failedText(err: unknown): string {
+  const reason = shownText(err);
+  return reason ? `加载失败: ${reason}` : '加载失败';
+}
 
 /** `leave` is called when there is nothing of the plan to show. */
 export function useUnitWords({ leave }: { leave: () => void }) {
@@ -117,7 +122,8 @@ export function useUnitWords({ leave }: { leave: () => void }) {
         else if (shown) selectUnit(shown);
         await loadCurrentUnit();
       } catch (err) {
-        host().ui.showToast({ title: `加载失败: ${errorText(err)}`, icon: 'none' });
+        log.error('加载单词失败:', err);
+        host().ui.showToast({ title: failedText(err), icon: 'none' });
         loadFailed.value = '词书单元加载失败';
       }
     });
@@ -150,7 +156,8 @@ export function useUnitWords({ leave }: { leave: () => void }) {
           meaningsMissing.add('1');
         }
       } catch (err) {
-        host().ui.showToast({ title: `加载失败: ${errorText(err)}`, icon: 'none' });
+        log.error('加载单词失败:', err);
+        host().ui.showToast({ title: failedText(err), icon: 'none' });
         loadFailed.value = '单词本加载失败';
       }
     });
