@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setHost } from '../host';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import { shownText } from './json-request';
-import { checkUnits, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
+import { checkUnits, checkWordRecord, countOf, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
 
 let h: MemoryHost;
 beforeEach(() => {
@@ -26,6 +26,39 @@ describe('records from the server', () => {
     expect(h.log.entries.filter((l) => l.message.startsWith('丢弃无效的记录'))).toHaveLength(bad.length);
   });
 
+  it.each([
+    [3, 3],
+    ['12', 12],
+    [null, 0],
+    [undefined, 0],
+    ['many', 0],
+    [-1, 0],
+    [NaN, 0],
+    [{}, 0],
+  ])('the count %j reads as %d', (sent, read) => {
+    expect(countOf(sent)).toBe(read);
+  });
+
+  it('a word record keeps its text members, turns structured ones into their JSON text and leaves out the rest', () => {
+    const record = checkWordRecord({
+      id: { nested: true },
+      word: 'apple',
+      us: 42,
+      uk: 'ˈæpl',
+      tran_memo: { zh: '苹果' },
+      my_syllable: { ws: 'ap-ple' },
+      y_phonics: [{ position: [0], sound: 'æ' }],
+      audio_file_name: ['a.mp3'],
+      en_sp: null,
+    } as never);
+    expect(record).toEqual({
+      word: 'apple',
+      uk: 'ˈæpl',
+      my_syllable: '{"ws":"ap-ple"}',
+      y_phonics: '[{"position":[0],"sound":"æ"}]',
+    });
+  });
+
   it('anything but a list reads as an empty one', () => {
     for (const v of [undefined, null, {}, 'text', 3]) expect(keepValid('记录', v, isCategory)).toEqual([]);
   });
@@ -36,7 +69,7 @@ describe('records from the server', () => {
         { id: 1, title: 'U1', list: [{ id: 1, w: 'a' }, null, { id: 2 }, { w: 'b' }, 'cat', ''] },
         null,
         { title: 'no id' },
-        { id: 2, list: null },
+        { id: 2, list: null, title: 42, name: { zh: '名' } },
       ]),
     );
     expect(units).toEqual([

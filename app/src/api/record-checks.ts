@@ -15,6 +15,48 @@ export const isWordRecord = (e: unknown): e is ReceivedWordRecord => isRecord(e)
 /** A unit's word: `{id, w}`, or the word's text alone. */
 export const isUnitWord = (e: unknown): e is BookUnitWord | string => isText(e) || (isRecord(e) && isId(e.id) && isText(e.w));
 
+// The members of a word record that travel as text, with the structure their JSON text holds
+// (none: plain text only).
+const WORD_TEXT_MEMBERS = {
+  us: 'none',
+  uk: 'none',
+  tran_memo: 'list',
+  my_syllable: 'object',
+  y_phonics: 'list',
+  audio_file_name: 'object',
+  en_sp: 'list',
+} as const;
+
+/**
+ * A word record in the wire's shape: each text member is text; a list or an object sent in place
+ * of the JSON text it should be becomes that text; a member of any other type (a number, a
+ * boolean, null, the wrong structure) is left out, so it falls back like a missing one. An id that
+ * is not one is left out too.
+ */
+export function checkWordRecord(record: ReceivedWordRecord): ReceivedWordRecord {
+  const checked: Record<string, unknown> = { ...record };
+  if ('id' in checked && !isId(checked.id)) delete checked.id;
+  for (const [key, structure] of Object.entries(WORD_TEXT_MEMBERS)) {
+    const v = checked[key];
+    if (v === undefined || typeof v === 'string') continue;
+    const fits = structure === 'list' ? Array.isArray(v) : structure === 'object' && isRecord(v);
+    if (fits) checked[key] = JSON.stringify(v);
+    else delete checked[key];
+  }
+  return checked as ReceivedWordRecord;
+}
+
+/** The usable word records of a list, each in the wire's shape. */
+export function checkWordRecords(list: unknown): ReceivedWordRecord[] {
+  return keepValid('单词记录', list, isWordRecord).map(checkWordRecord);
+}
+
+/** A count as sent (a number or its decimal text); anything else, or missing, counts as 0. */
+export function countOf(v: unknown): number {
+  const n = typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0;
+}
+
 /** The elements of `list` that pass `valid`, each one dropped logged; anything but a list is empty. */
 export function keepValid<T>(what: string, list: unknown, valid: (e: unknown) => e is T): T[] {
   if (!Array.isArray(list)) {
@@ -40,8 +82,10 @@ export function checkUnits(units: unknown): BookUnit[] {
     }
   }
   if (!Array.isArray(parsed)) throw new Error('书籍数据无效');
-  return keepValid('单元', parsed, (u): u is BookUnit => isRecord(u) && isId(u.id)).map((u) => ({
-    ...u,
-    list: keepValid(`单元 ${String(u.id)} 的单词`, u.list, isUnitWord) as BookUnitWord[],
-  }));
+  return keepValid('单元', parsed, (u): u is BookUnit => isRecord(u) && isId(u.id)).map((u) => {
+    const unit: BookUnit = { ...u, list: keepValid(`单元 ${String(u.id)} 的单词`, u.list, isUnitWord) as BookUnitWord[] };
+    // A name that is not text is no name: the screens fall back on their own.
+    for (const key of ['title', 'name'] as const) if (key in unit && typeof unit[key] !== 'string') delete (unit as Partial<BookUnit>)[key];
+    return unit;
+  });
 }

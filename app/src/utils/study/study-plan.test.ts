@@ -325,6 +325,49 @@ describe('plans stored with a copy of their word list', () => {
   });
 });
 
+describe('learned words stored as a map by earlier versions', () => {
+  const oldMap = () => ({ b: learned(2, 0, 'pear'), 10: { ...learned(2, 0, 'fig'), meaning: '无花果' }, 2: learned(2, 0, 'kiwi') });
+
+  it('answer as before and become rows on the first read', () => {
+    createPlan(40, 4, 3);
+    h.kv.set(LEARNED_WORDS_KEY, oldMap());
+    const tasks = StudyPlan.getTodayTasks();
+    expect(tasks.reviewWords.words.map((t) => [t.id, t.word])).toEqual([
+      ['2', 'kiwi'],
+      ['10', 'fig'],
+      ['b', 'pear'],
+    ]);
+    expect(Array.isArray(h.kv.get(LEARNED_WORDS_KEY))).toBe(true);
+    expect(StudyPlan.getLearnedWords()).toEqual(oldMap());
+    expect(StudyPlan.getTodayTasks()).toEqual(tasks);
+    expect(StudyPlan.getStudyStats().learnedWords).toBe(3);
+  });
+
+  it('stay a map that reads the same where storage refuses the rewrite', () => {
+    createPlan(40, 4, 3);
+    h.kv.set(LEARNED_WORDS_KEY, oldMap());
+    h.kv.failWrites = true;
+    expect(StudyPlan.getReviewWordsForCurrentDay().map((t) => t.id)).toEqual(['2', '10', 'b']);
+    expect(h.kv.get(LEARNED_WORDS_KEY)).toEqual(oldMap());
+  });
+
+  it('take new words in visiting order and a review in place', () => {
+    createPlan(40, 4, 3);
+    h.kv.set(LEARNED_WORDS_KEY, oldMap());
+    StudyPlan.markWordAsLearned('a', { word: 'plum' });
+    StudyPlan.markWordAsLearned(7, { word: 'lime' });
+    expect(StudyPlan.markWordAsReviewed('b')).toBe(true);
+    const rows = h.kv.get(LEARNED_WORDS_KEY) as unknown[][];
+    expect(rows.map((r) => r[0])).toEqual(['2', '7', '10', 'b', 'a']);
+    expect(StudyPlan.getLearnedWords().b).toMatchObject({
+      word: 'pear',
+      reviewStage: 1,
+      lastReviewDay: 3,
+      reviewHistory: [{ day: 3, success: true, stage: 0 }],
+    });
+  });
+});
+
 describe('writing the plan', () => {
   it('recomputes totalDays, keeps earlier fields and the start date, and never touches the learned words', () => {
     createPlan(10, 4);

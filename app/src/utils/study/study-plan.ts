@@ -9,7 +9,6 @@ import { utcDate } from '../dates';
 import {
   advanceByDate,
   countProgress,
-  dueReviews,
   findDay,
   freshDayRecord,
   isPreviousDayCompleted,
@@ -34,8 +33,10 @@ import {
   type ScheduleStatistics,
   type StudySchedule,
 } from './plan-schedule';
+import { dueReviewsInRows, entryOf, findRow, mapOfRows, putRow, readRows, rowOf } from './learned-rows';
 import type {
   DayProgress,
+  LearnedRow,
   LearnedWords,
   NewWordTask,
   PlanFigures,
@@ -95,9 +96,17 @@ function withoutWordsCopy(plan: StoredPlan): StoredPlan {
   return record;
 }
 
-function readLearned(): LearnedWords {
-  const value = host().kv.get(LEARNED_WORDS_KEY);
-  return isRecord(value) ? (value as LearnedWords) : {};
+/** The learned words' rows; a map stored by an earlier version is rewritten as rows once. */
+function readLearned(): LearnedRow[] {
+  const { rows, fromMap } = readRows(host().kv.get(LEARNED_WORDS_KEY));
+  if (fromMap)
+    try {
+      host().kv.set(LEARNED_WORDS_KEY, rows);
+    } catch (error) {
+      // A read-only tab or a full storage: the map reads the same, it becomes rows on a later write.
+      log.warn('已学单词存储升级失败:', error);
+    }
+  return rows;
 }
 
 function readProgress(): DayProgress[] {
@@ -133,7 +142,7 @@ interface PlanReading {
   plan: StoredPlan;
   figures: PlanFigures;
   progress: DayProgress[] | null;
-  learned: LearnedWords;
+  learned: LearnedRow[];
 }
 
 function readAll(): PlanReading {
@@ -144,7 +153,7 @@ function readAll(): PlanReading {
     return progress;
   };
   const dated = plan.startDate && plan.totalDays && plan.currentDay ? updateCurrentDayBasedOnDate(plan, storedProgress) : plan;
-  const learned = log.orNeutral('获取已学单词失败:', {} as LearnedWords, readLearned);
+  const learned = log.orNeutral('获取已学单词失败:', [] as LearnedRow[], readLearned);
   return { plan: dated, figures: planFigures(dated), progress, learned };
 }
 
@@ -175,7 +184,7 @@ function newWordsOf(plan: PlanFigures): NewWordTask[] {
   return words ? newWordsForDay(plan, words) : [];
 }
 
-const dueToday = (r: PlanReading): ReviewWordTask[] => dueReviews(r.learned, r.figures.currentDay);
+const dueToday = (r: PlanReading): ReviewWordTask[] => dueReviewsInRows(r.learned, r.figures.currentDay);
 
 export const StudyPlan = {
   getStudyPlan(): StoredPlan {
@@ -321,9 +330,9 @@ export const StudyPlan = {
 
   markWordAsLearned(wordId: WordId, fields: Record<string, unknown> = {}): boolean {
     return log.orNeutral('记录单词学习失败:', false, () => {
-      const learned = readLearned();
-      learned[wordKey(wordId)] = learnedEntry(fields, currentDayOf(), Date.now());
-      host().kv.set(LEARNED_WORDS_KEY, learned);
+      const rows = readLearned();
+      putRow(rows, rowOf(wordKey(wordId), learnedEntry(fields, currentDayOf(), Date.now())));
+      host().kv.set(LEARNED_WORDS_KEY, rows);
       StudyPlan.updateCurrentDayProgress('newWords', 1);
       return true;
     });
@@ -331,17 +340,18 @@ export const StudyPlan = {
 
   markWordAsReviewed(wordId: WordId, success = true): boolean {
     return log.orNeutral('记录单词复习失败:', false, () => {
-      const learned = readLearned();
+      const rows = readLearned();
       const key = wordKey(wordId);
-      const entry = learned[key];
-      if (!entry) return false;
+      const at = findRow(rows, key);
+      if (at < 0) return false;
+      const entry = entryOf(rows[at]);
       const day = currentDayOf();
       if (entry.lastReviewDay === day) {
         log.log(`单词 ${wordId} 今天已经复习过了，跳过重复记录`);
         return true;
       }
-      learned[key] = reviewedEntry(entry, day, success, Date.now());
-      host().kv.set(LEARNED_WORDS_KEY, learned);
+      rows[at] = rowOf(key, reviewedEntry(entry, day, success, Date.now()));
+      host().kv.set(LEARNED_WORDS_KEY, rows);
       StudyPlan.updateCurrentDayProgress('reviewWords', 1);
       return true;
     });
@@ -381,12 +391,12 @@ export const StudyPlan = {
 
   getStudyStats(): StudyStats {
     const r = readAll();
-    return studyStats(r.figures, r.progress ?? [], r.learned);
+    return studyStats(r.figures, r.progress ?? [], r.learned.length);
   },
 
   getLearnedWords(): LearnedWords {
     return log.orNeutral('获取已学单词失败:', {}, () => {
-      return readLearned();
+      return mapOfRows(readLearned());
     });
   },
 
