@@ -15,6 +15,7 @@ import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
 import { AudioManager, AudioPlayer } from './utils/audio/audio-manager';
 import { registerServiceWorker } from './host/web/service-worker';
+import { popupOverlays } from './host/web/popup-overlays';
 import { offerUpdate } from './utils/app-update';
 import { log } from './utils/log';
 
@@ -59,6 +60,7 @@ async function main(): Promise<void> {
 
   const app = createApp(App);
   app.config.errorHandler = (err) => appError(err);
+  app.use(popupOverlays(host.nav.openOverlay));
   bindAppMoments({ show: appShow, hide: appHide, error: appError });
   app.mount('#app');
   void appLaunch();
