@@ -182,6 +182,10 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
   win.document.addEventListener('visibilitychange', () => navigator.appVisibility(win.document.visibilityState !== 'hidden'));
 
   win.addEventListener('popstate', (ev: PopStateEvent) => {
+    // Back is ours to handle, overlays included: Vant's pop-ups would otherwise close themselves
+    // on every history step, also on the steps taken to drop a closed overlay's entry. This
+    // listener is added before the app mounts, so it runs first.
+    ev.stopImmediatePropagation();
     if (settleTraverse) return settleTraverse();
     void serial(() => onPop(ev.state)).catch((err: unknown) => logError('浏览器返回处理失败:', err));
   });
