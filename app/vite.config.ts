@@ -5,6 +5,8 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { logLocation } from './vite-log-location.js';
 import { precompress } from './vite-precompress.js';
+import { earlyStart } from './vite-early-start.js';
+import { APP_CONFIG } from './src/app-config.js';
 
 const apiTarget = process.env.LEXMORA_API ?? 'http://127.0.0.1:8080';
 
@@ -45,6 +47,7 @@ export default defineConfig({
         ],
       },
     }),
+    earlyStart({ worker: 'sqlite-worker', entryScreen: `src/${APP_CONFIG.entryScreen}.vue` }),
     precompress(),
   ],
   base: './',

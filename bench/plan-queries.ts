@@ -21,7 +21,7 @@ export interface PlanQueryBench {
   ratio: number;
 }
 
-/** The entries plan setup and study write, shaped as they are: book unit words `{ id, w }`. */
+/** The entries plan setup and study write: book unit words `{ id, w }`, then stored as the app keeps them. */
 function planEntries(totalWords: number, learnedCount: number, daily = 4): Record<string, unknown> {
   const words = Array.from({ length: totalWords }, (_, i) => {
     const unit = 1 + Math.floor(i / 50);
@@ -41,7 +41,6 @@ function planEntries(totalWords: number, learnedCount: number, daily = 4): Recor
     endDate: utcDate(now + (totalDays - currentDay) * 86_400_000),
     currentDay,
     completedWords: learnedCount,
-    wordsData: words,
     createdAt: now,
     updatedAt: now,
   };
@@ -76,8 +75,6 @@ export function benchPlanQueries(totalWords = 10_000, learnedWords = totalWords 
   const entries = planEntries(totalWords, learnedWords);
   const h = createMemoryHost({ kv: entries });
   setHost(h);
-  const stored = Object.values(entries).map((v) => JSON.stringify(v));
-  const storedChars = Object.keys(entries).reduce((n, k, i) => n + k.length + stored[i].length, 0);
 
   const reads: Record<string, number> = {};
   const get = h.kv.get.bind(h.kv);
@@ -91,6 +88,9 @@ export function benchPlanQueries(totalWords = 10_000, learnedWords = totalWords 
   };
   pair();
   const readsPerPair = { ...reads };
+  // What the pair left stored (it may have moved an entry into its current form) is the floor's input.
+  const stored = Object.keys(entries).map((k) => h.kv.data.get(k) ?? '');
+  const storedChars = Object.keys(entries).reduce((n, k, i) => n + k.length + stored[i].length, 0);
 
   const floor = () => stored.map((s) => JSON.parse(s) as unknown);
   for (let i = 0; i < 3; i++) {

@@ -23,10 +23,18 @@ export interface StartupBench {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-// The moment the selector first matches, noted by the page itself from its navigation start.
+// "Usable" is when the learner sees the control: the selector matches, the start-up screen is gone,
+// and the frame holding them has been painted (the task after the next animation frame). The page
+// notes that moment itself, from its navigation start.
 const watch = (selector: string) => `
   new MutationObserver((_, obs) => {
-    if (document.querySelector(${JSON.stringify(selector)})) { window.__usableAt = performance.now(); obs.disconnect(); }
+    if (!document.querySelector(${JSON.stringify(selector)}) || document.getElementById('lx-splash')) return;
+    obs.disconnect();
+    requestAnimationFrame(() => {
+      const after = new MessageChannel();
+      after.port1.onmessage = () => { window.__usableAt = performance.now(); };
+      after.port2.postMessage(null);
+    });
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -44,9 +52,12 @@ async function coldOpen(context: BrowserContext, url: string, selector: string):
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
-export async function benchStartup(dataDir: string, rounds = 5): Promise<StartupBench> {
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
-  if (built.status !== 0) throw new Error('app build failed');
+/** `appDist`: an app built beforehand (another version, to compare); built from the sources otherwise. */
+export async function benchStartup(dataDir: string, rounds = 5, appDist?: string): Promise<StartupBench> {
+  if (!appDist) {
+    const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
+    if (built.status !== 0) throw new Error('app build failed');
+  }
   const floorDist = join(dataDir, 'floor-dist');
   mkdirSync(floorDist, { recursive: true });
   await build({
@@ -56,7 +67,13 @@ export async function benchStartup(dataDir: string, rounds = 5): Promise<Startup
     build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' },
   });
 
-  const app = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(root, 'app/dist'), onProgress: () => undefined });
+  const app = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    appDist: appDist ?? join(root, 'app/dist'),
+    onProgress: () => undefined,
+  });
   const floor = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: floorDist, onProgress: () => undefined });
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',

@@ -55,6 +55,12 @@ export const test = base.extend<{ app: AppDriver }>({
   },
 });
 
+/** The ids of the learned words entry: rows (first cell the id), or the map earlier versions stored. */
+export function learnedWordIds(value: unknown): string[] {
+  if (Array.isArray(value)) return value.map((row) => String((row as unknown[])[0]));
+  return value && typeof value === 'object' ? Object.keys(value) : [];
+}
+
 /** The screen in front (the visible one among the live screens). */
 export function frontScreen(page: Page) {
   return page.locator('.lx-screen:visible');

@@ -1,6 +1,6 @@
-// Entry: settings first, then the web host, then the app; the launch runs without holding the
-// first screen back.
-import { createApp } from 'vue';
+// Entry: the settings and the web host together, then the app; the launch runs without holding
+// the first screen back.
+import { createApp, watch } from 'vue';
 import App from './App.vue';
 import { applySettings, resetSettings } from './utils/app-settings';
 import { setHost } from './host';
@@ -9,7 +9,7 @@ import { StorageUnreadableError } from './host/web/kv';
 import { readRuntimeConfig } from './host/web/config';
 import { appNavigator } from './navigator';
 import { APP_CONFIG } from './app-config';
-import { bindAppMoments, exposeDiagnostics } from './host/web/app-window';
+import { bindAppMoments, closeSplash, exposeDiagnostics } from './host/web/app-window';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
@@ -39,12 +39,16 @@ function showStartFailure({ title, text }: { title: string; text: string }): voi
   body.style.cssText = 'font-size:15px;color:#5b6075;margin:0';
   box.append(head, body);
   root.replaceChildren(box);
+  closeSplash();
 }
 
 async function main(): Promise<void> {
-  const config = await readRuntimeConfig();
-  resetSettings(config.origin);
-  applySettings(config.values);
+  // The settings file and the storage restore (which waits for the database worker) run side by
+  // side; the app mounts once both are in.
+  const settingsRead = readRuntimeConfig().then((config) => {
+    resetSettings(config.origin);
+    applySettings(config.values);
+  });
   let host;
   try {
     host = await createWebHost({ navigator: appNavigator, timeouts: APP_CONFIG.networkTimeoutMs });
@@ -55,17 +59,35 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  await settingsRead;
   setHost(host);
   exposeDiagnostics({ host, getGlobalDatabase, BooksApi, AudioManager, AudioPlayer, build: import.meta.env.VITE_BUILD_ID ?? '' });
 
   const app = createApp(App);
-  app.config.errorHandler = (err) => appError(err);
+  const failed = (err: unknown): void => {
+    closeSplash();
+    appError(err);
+  };
+  app.config.errorHandler = failed;
   app.use(popupOverlays(host.nav.openOverlay));
-  bindAppMoments({ show: appShow, hide: appHide, error: appError });
+  bindAppMoments({ show: appShow, hide: appHide, error: failed });
   app.mount('#app');
+  // The start-up screen stays until the first screen has rendered (already at the mount when the
+  // navigator had it ready), or until something went wrong.
+  watch(
+    () => appNavigator.state.stack.length > 0,
+    (shown) => {
+      if (shown) closeSplash();
+    },
+    { flush: 'post', immediate: true },
+  );
   void appLaunch();
   appShow();
   registerServiceWorker({ onUpdateReady: (apply) => void offerUpdate(apply), onError: (err) => log.warn('离线缓存不可用:', err) });
 }
 
-void main();
+main().catch((err: unknown) => {
+  // A start that broke before the app could mount: the page must not stay on the start-up screen.
+  closeSplash();
+  throw err;
+});

@@ -148,12 +148,14 @@ test('a word recorded as learned survives a kill', async ({ baseURL }) => {
         // What the study screen's completion writes, through the app's own key-value storage.
         await page.evaluate((wordId) => {
           const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void } } } }).__lexmora.host.kv;
-          kv.set('study_learned_words', {
-            [wordId]: { word: 'apple', learnDay: 1, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: Date.now() },
-          });
+          // One row: id, learning day, stage, last review day, learnt at, reviewed at, history, word.
+          kv.set('study_learned_words', [[wordId, 1, 0, null, Date.now(), null, [], 'apple']]);
         }, id);
       },
-      async (page) => Object.hasOwn(((await readKv(page, 'study_learned_words')) as object | null) ?? {}, id),
+      async (page) => {
+        const rows = (await readKv(page, 'study_learned_words')) as unknown;
+        return Array.isArray(rows) && rows.some((row) => Array.isArray(row) && row[0] === id);
+      },
     );
     if (ok) kept++;
   }

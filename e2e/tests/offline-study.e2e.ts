@@ -2,7 +2,7 @@
 // and sounds in the background and says so on the home screen; offline, the study screen's word
 // information and every sound come from the device.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, frontScreen, planSeed, test, type LexmoraWindow, shot } from '../fixtures';
+import { expect, frontScreen, learnedWordIds, planSeed, test, type LexmoraWindow, shot } from '../fixtures';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -205,6 +205,6 @@ test('airplane day: a whole plan day studied offline, every sound from the cache
   await page.reload();
   await expect(frontScreen(page).locator('.book-card__count')).toHaveText(`${day.length}/${WORDS.length}`);
   await expect(frontScreen(page).locator('.counter--new .counter__done')).toHaveText(String(day.length));
-  expect(Object.keys((await app.kv<Record<string, unknown>>('study_learned_words')) || {})).toHaveLength(day.length);
+  expect(learnedWordIds(await app.kv('study_learned_words'))).toHaveLength(day.length);
   expect(app.errors).toEqual([]);
 });

@@ -2,7 +2,7 @@
 // each word through its four steps (learn, read, practise, spell) against the reference server's
 // real word records, until the home screen counts the day's words as learned.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { expect, frontScreen, test, shot, showConsoleOnFailure } from '../fixtures';
+import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
 const DAILY = 2;
@@ -169,9 +169,7 @@ test('a plan day from "学习" through the four steps of each word to the home s
     await expect(card).toContainText('恭喜完成！');
     await shot(page, info, `${tag}-6-spell-done`);
 
-    await expect
-      .poll(async () => Object.keys((await app.kv<Record<string, unknown>>('study_learned_words')) || {}))
-      .toContain(String(i + 1));
+    await expect.poll(async () => learnedWordIds(await app.kv('study_learned_words'))).toContain(String(i + 1));
   }
 
   const dialog = page.locator('.lx-dialog');

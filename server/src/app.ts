@@ -9,7 +9,7 @@ import { bestMethod, METHOD_NAMES } from './eval/method.js';
 import { openRecordingStore, type RecordingStore } from './eval/recordings.js';
 import type { EvalMethod } from './eval/types.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
-import { openAccounts } from './repo/open-accounts.js';
+import { openAccounts, openRecordingIndex } from './repo/open-repositories.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
 import type { AccountRepository, WordRepository } from './repo/types.js';
 import accountRoutes from './routes/accounts.js';
@@ -31,7 +31,7 @@ export interface ServerOptions {
   appDist: string;
   /** Generated word audio (`audio/`) and scored recordings (`recordings/`); several instances may share it. Defaults to `dataDir`. */
   sharedDir?: string;
-  /** postgres://… for accounts shared by several instances; without it, accounts.db in `dataDir`. */
+  /** postgres://… for accounts and the recordings index shared by several instances; without it, accounts.db in `dataDir`. */
   databaseUrl?: string;
   /** The clock of tokens and login limits (tests move it). */
   now?: () => number;
@@ -88,7 +88,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
     await parts.ocr.close();
     await parts.audio.close();
     await parts.evaluator.pool.close();
-    parts.evaluator.recordings.close();
+    await parts.evaluator.recordings.close();
     parts.words.close();
     await parts.accounts.close();
   });
@@ -113,7 +113,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     audio: openWordAudio({ dir: join(opts.sharedDir ?? opts.dataDir, 'audio'), words }),
     evaluator: {
       pool: createEvalPool({ method: evalMethod }),
-      recordings: openRecordingStore(join(opts.sharedDir ?? opts.dataDir, 'recordings'), now),
+      recordings: openRecordingStore({
+        dir: join(opts.sharedDir ?? opts.dataDir, 'recordings'),
+        index: await openRecordingIndex({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir }),
+        now,
+      }),
     },
     appDist: opts.appDist,
     now,

@@ -6,13 +6,16 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPgAccounts } from '../src/repo/pg-accounts.js';
-import { LOCK_SPACE, LOCK_SWEEP } from '../src/repo/pg-migrations.js';
+import { LOCK_RECORDINGS_SWEEP, LOCK_SPACE, LOCK_SWEEP } from '../src/repo/pg-migrations.js';
+import { openPgRecordingIndex } from '../src/repo/pg-recordings.js';
 import { openSqliteAccounts } from '../src/repo/sqlite-accounts.js';
-import type { AccountRepository } from '../src/repo/types.js';
+import { openSqliteRecordingIndex } from '../src/repo/sqlite-recordings.js';
+import type { AccountRepository, RecordingIndex, RecordingRow } from '../src/repo/types.js';
 import { createTestDatabase, PG_URL } from './pg-test-db.js';
 
 interface Backend {
   repo: AccountRepository;
+  recordings: RecordingIndex;
   /** A count straight from the tables, past the repository. */
   count(sql: string): Promise<number>;
   done(): Promise<void>;
@@ -22,8 +25,10 @@ const sqlite = async (): Promise<Backend> => {
   const dir = mkdtempSync(join(tmpdir(), 'lexmora-repo-'));
   const path = join(dir, 'accounts.db');
   const repo = openSqliteAccounts(path);
+  const recordings = openSqliteRecordingIndex(path);
   return {
     repo,
+    recordings,
     async count(sql) {
       const db = new Database(path, { readonly: true });
       try {
@@ -33,6 +38,7 @@ const sqlite = async (): Promise<Backend> => {
       }
     },
     async done() {
+      await recordings.close();
       await repo.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -42,12 +48,15 @@ const sqlite = async (): Promise<Backend> => {
 const postgres = async (): Promise<Backend> => {
   const db = await createTestDatabase();
   const repo = await openPgAccounts(db.url);
+  const recordings = await openPgRecordingIndex(db.url);
   const raw = new pg.Pool({ connectionString: db.url, max: 2 });
   return {
     repo,
+    recordings,
     count: async (sql) => Number(Object.values((await raw.query(sql)).rows[0] as object)[0]),
     async done() {
       await raw.end();
+      await recordings.close();
       await repo.close();
       await db.drop();
     },
@@ -195,20 +204,90 @@ describe.each(backends)('%s account repository', (_name, open) => {
   });
 });
 
+describe.each(backends)('%s recordings index', (_name, open) => {
+  let b: Backend;
+  let index: RecordingIndex;
+  beforeAll(async () => {
+    b = await open();
+    index = b.recordings;
+  }, 30_000);
+  afterAll(() => b.done());
+
+  const row = (n: number, expiresAt: number): RecordingRow => {
+    const id = n.toString(16).padStart(32, '0');
+    return {
+      id,
+      sessionId: `${id}:20260101:mp3`,
+      clientSession: n % 2 ? null : '0b7a4c1e-3d2f-4a5b-9c8d-7e6f5a4b3c2d',
+      format: 'mp3',
+      fileName: `${id}-20260101.mp3`,
+      size: 1000 + n,
+      createdAt: expiresAt - 86_400_000,
+      expiresAt,
+    };
+  };
+
+  it('gives back a recording as it was added, and refuses a second one under the same id or file name', async () => {
+    for (const n of [1, 2]) {
+      await index.add(row(n, T0 + 1000));
+      expect(await index.get(row(n, 0).id)).toEqual(row(n, T0 + 1000));
+    }
+    expect(await index.get('f'.repeat(32))).toBeNull();
+    expect(await index.get("' OR '1'='1")).toBeNull();
+    await expect(index.add({ ...row(1, T0), fileName: 'other.mp3' })).rejects.toThrow();
+    await expect(index.add({ ...row(3, T0), fileName: row(2, 0).fileName })).rejects.toThrow();
+    expect(await index.get(row(3, 0).id)).toBeNull();
+  });
+
+  it('removes the expired rows only, naming their files, and tells which file names it knows', async () => {
+    await index.add(row(10, T0 + 10));
+    await index.add(row(11, T0 + 20));
+    await index.add(row(12, T0 + 30));
+    expect((await index.removeExpired(T0 + 20)).sort()).toEqual([row(10, 0), row(11, 0)].map((r) => r.fileName));
+    expect(await index.get(row(11, 0).id)).toBeNull();
+    expect(await index.get(row(12, 0).id)).not.toBeNull();
+    expect(await index.removeExpired(T0 + 20)).toEqual([]);
+    expect(await index.knownFiles([row(10, 0).fileName, row(12, 0).fileName, 'stray.mp3'])).toEqual(new Set([row(12, 0).fileName]));
+    expect(await index.knownFiles([])).toEqual(new Set());
+  });
+
+  it('lets one sweeper work at a time', async () => {
+    const inner: Array<string | null> = [];
+    expect(
+      await index.exclusively(async () => {
+        inner.push(await index.exclusively(async () => 'second'));
+        return 'first';
+      }),
+    ).toBe('first');
+    expect(inner).toEqual([null]);
+    expect(await index.exclusively(async () => 'again')).toBe('again');
+  });
+});
+
 describe.skipIf(!PG_URL)('PostgreSQL only', () => {
   it('applies each migration once, also when instances start together, and sweeps on one instance at a time', async () => {
     const db = await createTestDatabase();
-    const [a, b] = await Promise.all([openPgAccounts(db.url), openPgAccounts(db.url)]);
+    const [a, b, recordings] = await Promise.all([openPgAccounts(db.url), openPgAccounts(db.url), openPgRecordingIndex(db.url)]);
     const holder = new pg.Client({ connectionString: db.url });
     try {
       await holder.connect();
-      expect((await holder.query('SELECT name FROM schema_migrations')).rows).toEqual([{ name: '001_accounts.sql' }]);
+      expect((await holder.query('SELECT name FROM schema_migrations ORDER BY version')).rows).toEqual([
+        { name: '001_accounts.sql' },
+        { name: '002_recordings.sql' },
+      ]);
       await holder.query('SELECT pg_advisory_lock($1, $2)', [LOCK_SPACE, LOCK_SWEEP]);
       expect(await a.sweep(T0, T0)).toBeNull();
       await holder.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_SPACE, LOCK_SWEEP]);
       expect(await b.sweep(T0, T0)).toBe(0);
+      // The recordings sweep has a lock of its own.
+      await holder.query('SELECT pg_advisory_lock($1, $2)', [LOCK_SPACE, LOCK_RECORDINGS_SWEEP]);
+      expect(await recordings.exclusively(async () => 'swept')).toBeNull();
+      expect(await a.sweep(T0, T0)).toBe(0);
+      await holder.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_SPACE, LOCK_RECORDINGS_SWEEP]);
+      expect(await recordings.exclusively(async () => 'swept')).toBe('swept');
     } finally {
       await holder.end();
+      await recordings.close();
       await a.close();
       await b.close();
       await db.drop();

@@ -1,4 +1,5 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -145,6 +146,23 @@ describe('evaluator refusals', () => {
     const res = await fetch(`${server.url}/eval/mp3`, { method: 'POST', body: noVoice });
     expect(((await res.json()) as Answer).status).toBe(10001);
   }, 30_000);
+
+  it('still answers the score when the recording cannot be kept, without a play-back session', async () => {
+    const rename = (from: string, to: string) => {
+      const db = new Database(join(dataDir, 'accounts.db'));
+      db.exec(`ALTER TABLE ${from} RENAME TO ${to}`);
+      db.close();
+    };
+    rename('recordings', 'recordings_away');
+    try {
+      const a = await score(server.url, clip('apple'), 'apple');
+      expect(a).toMatchObject({ status: 0, result: 'success' });
+      expect(a.sessionId).toBeUndefined();
+      expect(readdirSync(join(dataDir, 'recordings'))).toEqual([]);
+    } finally {
+      rename('recordings_away', 'recordings');
+    }
+  });
 
   it('refuses more than 30 scorings a minute from one address, and more than a megabyte', async () => {
     const big = await score(server.url, new Uint8Array(1024 * 1024 + 1), 'apple');

@@ -9,6 +9,7 @@ import { createEvalPool } from '../src/eval/eval-pool.js';
 import { openRecordingStore } from '../src/eval/recordings.js';
 import { createTextRecognizer } from '../src/ocr.js';
 import { openSqliteAccounts } from '../src/repo/sqlite-accounts.js';
+import { openSqliteRecordingIndex } from '../src/repo/sqlite-recordings.js';
 import { openSqliteWords } from '../src/repo/sqlite-words.js';
 
 /** A handful of real ECDICT words: enough for every book and word endpoint. */
@@ -59,7 +60,11 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
     audio: openWordAudio({ dir: join(dataDir, 'audio'), words }),
     evaluator: {
       pool: createEvalPool({ method: 'dtw' }),
-      recordings: openRecordingStore(join(dataDir, 'recordings'), opts.now ?? Date.now),
+      recordings: openRecordingStore({
+        dir: join(dataDir, 'recordings'),
+        index: openSqliteRecordingIndex(join(dataDir, 'accounts.db')),
+        now: opts.now ?? Date.now,
+      }),
     },
     appDist: join(dataDir, 'no-app'),
     now: opts.now ?? Date.now,
@@ -88,7 +93,7 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
 
 /** The real server on an ephemeral loopback port over a fixture word database, for clients that speak HTTP. */
 export async function startFixtureServer(
-  opts: { now?: () => number; dataDir?: string; databaseUrl?: string } = {},
+  opts: { now?: () => number; dataDir?: string; databaseUrl?: string; sharedDir?: string } = {},
 ): Promise<FixtureServer> {
   // A given data directory outlives the server (a restart over the same files); a fresh one does not.
   const { dataDir } = await fixtureData(opts.dataDir);
@@ -97,6 +102,7 @@ export async function startFixtureServer(
     host: '127.0.0.1',
     dataDir,
     databaseUrl: opts.databaseUrl,
+    sharedDir: opts.sharedDir,
     appDist: join(dataDir, 'no-app'),
     now: opts.now,
     onProgress: () => undefined,

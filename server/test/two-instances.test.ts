@@ -1,6 +1,10 @@
 // Two server instances on two ports over one PostgreSQL database, as behind a load balancer.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFixtureServer, type FixtureServer } from './fixture-server.js';
+import { FIXTURE_DIR } from './make-eval-fixtures.js';
 import { createTestDatabase, PG_URL, type TestDatabase } from './pg-test-db.js';
 
 type Login = { token: string };
@@ -10,15 +14,19 @@ describe.skipIf(!PG_URL)('two instances sharing one database', () => {
   let db: TestDatabase;
   let a: FixtureServer;
   let b: FixtureServer;
+  let sharedDir: string;
   beforeAll(async () => {
     db = await createTestDatabase();
-    [a, b] = await Promise.all([startFixtureServer({ databaseUrl: db.url }), startFixtureServer({ databaseUrl: db.url })]);
+    sharedDir = mkdtempSync(join(tmpdir(), 'lexmora-shared-'));
+    const opts = { databaseUrl: db.url, sharedDir };
+    [a, b] = await Promise.all([startFixtureServer(opts), startFixtureServer(opts)]);
     await a.post('/api/user/register', { username: 'shared01', password: 'secret1', confirmPassword: 'secret1' });
     await b.post('/api/user/register', { username: 'shared02', password: 'secret1', confirmPassword: 'secret1' });
   }, 120_000);
   afterAll(async () => {
     await Promise.all([a?.close(), b?.close()]);
     await db?.drop();
+    if (sharedDir) rmSync(sharedDir, { recursive: true, force: true });
   });
 
   const login = (s: FixtureServer, account: string, password = 'secret1') => s.post<Login>('/api/user/login', { account, password });
@@ -46,4 +54,21 @@ describe.skipIf(!PG_URL)('two instances sharing one database', () => {
     expect((await a.post('/api/user/logout', {}, bearer(token))).body.code).toBe(1);
     for (const s of [a, b]) expect((await s.get('/api/user/info', bearer(token))).status).toBe(401);
   });
+
+  it('plays back on one instance a recording scored on the other', async () => {
+    const audio = new Uint8Array(readFileSync(join(FIXTURE_DIR, 'apple.mp3')));
+    const form = new FormData();
+    form.append('voice', new Blob([audio]), 'rec.mp3');
+    form.append('text', 'apple');
+    form.append('mode', 'A');
+    const scored = (await (await fetch(`${a.url}/eval/mp3`, { method: 'POST', body: form })).json()) as {
+      status: number;
+      sessionId: string;
+    };
+    expect(scored.status).toBe(0);
+    const [id, day, format] = scored.sessionId.split(':');
+    const res = await fetch(`${b.url}/WebAudio-1.0-SNAPSHOT/audio/play/${format}/${day}/${id}`);
+    expect(res.status).toBe(200);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(audio);
+  }, 30_000);
 });

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setHost } from '../host';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import { shownText } from './json-request';
-import { checkUnits, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
+import { checkUnits, countOf, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
 
 let h: MemoryHost;
 beforeEach(() => {
@@ -26,6 +26,19 @@ describe('records from the server', () => {
     expect(h.log.entries.filter((l) => l.message.startsWith('丢弃无效的记录'))).toHaveLength(bad.length);
   });
 
+  it.each([
+    [3, 3],
+    ['12', 12],
+    [null, 0],
+    [undefined, 0],
+    ['many', 0],
+    [-1, 0],
+    [NaN, 0],
+    [{}, 0],
+  ])('the count %j reads as %d', (sent, read) => {
+    expect(countOf(sent)).toBe(read);
+  });
+
   it('anything but a list reads as an empty one', () => {
     for (const v of [undefined, null, {}, 'text', 3]) expect(keepValid('记录', v, isCategory)).toEqual([]);
   });
@@ -36,7 +49,7 @@ describe('records from the server', () => {
         { id: 1, title: 'U1', list: [{ id: 1, w: 'a' }, null, { id: 2 }, { w: 'b' }, 'cat', ''] },
         null,
         { title: 'no id' },
-        { id: 2, list: null },
+        { id: 2, list: null, title: 42, name: { zh: '名' } },
       ]),
     );
     expect(units).toEqual([

@@ -15,6 +15,12 @@ export const isWordRecord = (e: unknown): e is ReceivedWordRecord => isRecord(e)
 /** A unit's word: `{id, w}`, or the word's text alone. */
 export const isUnitWord = (e: unknown): e is BookUnitWord | string => isText(e) || (isRecord(e) && isId(e.id) && isText(e.w));
 
+/** A count as sent (a number or its decimal text); anything else, or missing, counts as 0. */
+export function countOf(v: unknown): number {
+  const n = typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.floor(n) : 0;
+}
+
 /** The elements of `list` that pass `valid`, each one dropped logged; anything but a list is empty. */
 export function keepValid<T>(what: string, list: unknown, valid: (e: unknown) => e is T): T[] {
   if (!Array.isArray(list)) {
@@ -40,8 +46,10 @@ export function checkUnits(units: unknown): BookUnit[] {
     }
   }
   if (!Array.isArray(parsed)) throw new Error('书籍数据无效');
-  return keepValid('单元', parsed, (u): u is BookUnit => isRecord(u) && isId(u.id)).map((u) => ({
-    ...u,
-    list: keepValid(`单元 ${String(u.id)} 的单词`, u.list, isUnitWord) as BookUnitWord[],
-  }));
+  return keepValid('单元', parsed, (u): u is BookUnit => isRecord(u) && isId(u.id)).map((u) => {
+    const unit: BookUnit = { ...u, list: keepValid(`单元 ${String(u.id)} 的单词`, u.list, isUnitWord) as BookUnitWord[] };
+    // A name that is not text is no name: the screens fall back on their own.
+    for (const key of ['title', 'name'] as const) if (key in unit && typeof unit[key] !== 'string') delete (unit as Partial<BookUnit>)[key];
+    return unit;
+  });
 }

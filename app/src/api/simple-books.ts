@@ -15,7 +15,7 @@ import {
 } from '@lexmora/wire';
 import { isRecord, jsonHeaders, textOf } from './json-request';
 import { buildWordInfo, type WordInfo } from './word-info';
-import { isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
+import { countOf, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
 
 export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from '@lexmora/wire';
 export type {
@@ -86,12 +86,13 @@ function ocrWords(data: unknown): string[] {
 export const BooksApi = {
   async getCateByLevel(levelName: string): Promise<BookCategory[]> {
     const data = await apiRequest(`/api/books/getcatebyleve?level_name=${encodeURIComponent(levelName)}`);
-    return keepValid('分类记录', data, isCategory);
+    return keepValid('分类记录', data, isCategory).map((c) => ({ ...c, count: countOf(c.count) }));
   },
 
   async getBooksByCategory(categoryName: string): Promise<{ books?: BookSummary[] }> {
     const data = await apiRequest(`/api/books/getbooksbycategory?category_name=${encodeURIComponent(categoryName)}`);
-    return { ...(isRecord(data) ? data : {}), books: keepValid('书籍记录', isRecord(data) ? data.books : undefined, isBookSummary) };
+    const books = keepValid('书籍记录', isRecord(data) ? data.books : undefined, isBookSummary);
+    return { ...(isRecord(data) ? data : {}), books: books.map((b) => ({ ...b, voc_count: countOf(b.voc_count) })) };
   },
 
   /** The detail as sent; its `units` are checked where they are read (`checkUnits`). */
@@ -125,7 +126,9 @@ export const BooksApi = {
       try {
         const fetched = await BooksApi.fetchWordsFromNetwork(missing);
         if (fetched.length) {
-          await wordsStorage.saveWords(fetched);
+          // The list does not wait for the cache: the write is sent now, ahead of any later
+          // read, and reports its own failure.
+          void wordsStorage.saveWords(fetched);
           for (const record of fetched) if (record && typeof record.word === 'string') found.set(record.word, record);
         }
       } catch (err) {

@@ -51,7 +51,8 @@ export function meaningOf(tranMemo: unknown): string {
 }
 
 export function buildWordInfo(record: ReceivedWordRecord): WordInfo {
-  const us = text(record.us);
+  // A transcription is text; anything else the server sends in its place counts as none.
+  const us = typeof record.us === 'string' ? record.us : '';
 
   let phoneticBreakdown: string[] = [];
   if (us) {

@@ -4,6 +4,7 @@
 // cannot hide the spinner of a later one.
 import { computed, reactive, ref } from 'vue';
 import { BooksApi } from '../api/simple-books';
+import { shownText } from '../api/json-request';
 import { host } from '../host';
 import { HAND_OFFS } from '../utils/hand-offs';
 import { log } from '../utils/log';
@@ -19,7 +20,11 @@ import {
   type WordListEntry,
 } from '../utils/wordbook/word-list';
 
-const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+/** "加载失败", with the reason when it was written for the learner (never a JavaScript error text). */
+function loadFailed(err: unknown): string {
+  const reason = shownText(err);
+  return reason ? `加载失败: ${reason}` : '加载失败';
+}
 
 /** `leave` is called when there is nothing of the plan to show. */
 export function useUnitWords({ leave }: { leave: () => void }) {
@@ -103,7 +108,8 @@ export function useUnitWords({ leave }: { leave: () => void }) {
         else if (shown) selectUnit(shown);
         await loadCurrentUnit();
       } catch (err) {
-        host().ui.showToast({ title: `加载失败: ${errorText(err)}`, icon: 'none' });
+        log.error('加载单词失败:', err);
+        host().ui.showToast({ title: loadFailed(err), icon: 'none' });
       }
     });
 
@@ -129,7 +135,8 @@ export function useUnitWords({ leave }: { leave: () => void }) {
           entries['1'] = bareEntries(words);
         }
       } catch (err) {
-        host().ui.showToast({ title: `加载失败: ${errorText(err)}`, icon: 'none' });
+        log.error('加载单词失败:', err);
+        host().ui.showToast({ title: loadFailed(err), icon: 'none' });
       }
     });
 

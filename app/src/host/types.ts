@@ -24,6 +24,8 @@ export interface SqliteHost {
     rowsAffected: number;
   }>;
   select(opts: { name: string; sql: string; params?: SqlValue[] }): Promise<{ rows: SqlRow[] }>;
+  /** One statement prepared once and run for each row of parameters, in one transaction: all rows or none. */
+  executeBatch(opts: { name: string; sql: string; rows: SqlValue[][] }): Promise<{ rowsAffected: number }>;
   close(opts: { name: string }): Promise<void>;
 }
 

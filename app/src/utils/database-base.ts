@@ -121,6 +121,13 @@ export class DatabaseManager {
     return { rows: toRows(res?.rows) };
   }
 
+  /** One statement run for each row of parameters in one transaction: every row is written or none. */
+  async executeBatch(sql: string, rows: SqlParams[]): Promise<{ rowsAffected: number }> {
+    await this.whenOpen();
+    const res = await host().sqlite.executeBatch({ name: this.dbName, sql, rows });
+    return { rowsAffected: res?.rowsAffected ?? 0 };
+  }
+
   close(): void {
     if (!this.db) return;
     try {
@@ -209,6 +216,10 @@ export default class TableStore {
 
   selectSql(sql: string, params: SqlParams = []): Promise<SelectResult> {
     return this.dbManager.selectSql(sql, params);
+  }
+
+  executeBatch(sql: string, rows: SqlParams[]): Promise<{ rowsAffected: number }> {
+    return this.dbManager.executeBatch(sql, rows);
   }
 
   async query<T extends SqlRow = SqlRow>(sql: string, params: SqlParams = []): Promise<T[]> {

@@ -57,13 +57,13 @@ describe('WordsStorage', () => {
     expect(h.log.has(message)).toBe(true);
   });
 
-  it('reads and stores a list in one statement per chunk, keeping the order asked, duplicates and all', async () => {
+  it('stores a list in one batch and reads it in one statement per chunk, keeping the order asked, duplicates and all', async () => {
     const records = Array.from({ length: 1000 }, (_, i) => ({ word: `w${i}`, us: `u${i}` }));
     const before = h.sqlite.statements.length;
     const saved = await wordsStorage.saveWords(records);
     expect(saved.every((r) => r.success)).toBe(true);
     const writes = h.sqlite.statements.slice(before).filter((s) => s.sql.startsWith('INSERT'));
-    expect(writes.map((s) => s.params.length)).toEqual([800, 800, 400]);
+    expect(writes.map((s) => s.params.length)).toEqual([2000]);
 
     const asked = ['w999', 'nope', ...records.slice(0, 900).map((r) => r.word), 'w5'];
     const from = h.sqlite.statements.length;
@@ -74,9 +74,8 @@ describe('WordsStorage', () => {
     expect(found[0]).toEqual({ word: 'w999', us: 'u999' });
   });
 
-  it('reports every word of a chunk that failed to store as not saved', async () => {
-    const execute = h.sqlite.execute.bind(h.sqlite);
-    h.sqlite.execute = (opts) => (opts.sql.startsWith('INSERT') ? Promise.reject(new Error('disk full')) : execute(opts));
+  it('reports every word of a batch that failed to store as not saved', async () => {
+    h.sqlite.executeBatch = () => Promise.reject(new Error('disk full'));
     expect(await wordsStorage.saveWords([{ word: 'a' }, { word: 'b' }])).toEqual([
       { word: 'a', success: false },
       { word: 'b', success: false },

@@ -15,8 +15,8 @@ export interface WordCacheStats {
   error?: string;
 }
 
-/** Rows per statement: 2 bound values each, well under SQLite's oldest limit of 999 variables. */
-const CHUNK = 400;
+/** Words per lookup, under SQLite's oldest limit of 999 bound variables. */
+const LOOKUP_CHUNK = 800;
 
 export class WordsStorage extends TableStore {
   constructor(db: DatabaseManager) {
@@ -65,32 +65,25 @@ export class WordsStorage extends TableStore {
   }
 
   /**
-   * Stores every record that has a word, CHUNK at a time, each chunk one INSERT (so one message to
-   * the database and all of its rows or none); a later record of the same word replaces an earlier one.
+   * Stores every record that has a word in one transaction, through one prepared statement and one
+   * message to the database: all of them or none. A later record of the same word replaces an
+   * earlier one.
    */
   async saveWords(records: Array<ReceivedWordRecord | null | undefined>): Promise<Array<{ word: string; success: boolean }>> {
-    const rows = (records ?? []).filter((r): r is ReceivedWordRecord => !!r && !!r.word);
-    const results: Array<{ word: string; success: boolean }> = [];
-    if (rows.length === 0) return results;
+    const kept = (records ?? []).filter((r): r is ReceivedWordRecord => !!r && !!r.word);
+    if (kept.length === 0) return [];
+    let success = true;
     try {
       await this.ensureTableCreated();
+      await this.executeBatch(
+        'INSERT OR REPLACE INTO word_cache (word, data) VALUES (?, ?)',
+        kept.map((r) => [r.word, JSON.stringify(r)]),
+      );
     } catch (err) {
       log.error('SQLite批量保存单词失败:', err);
-      return rows.map((r) => ({ word: r.word, success: false }));
+      success = false;
     }
-    for (let at = 0; at < rows.length; at += CHUNK) {
-      const chunk = rows.slice(at, at + CHUNK);
-      let success = true;
-      try {
-        const params = chunk.flatMap((r) => [r.word, JSON.stringify(r)]);
-        await this.executeSql(`INSERT OR REPLACE INTO word_cache (word, data) VALUES ${chunk.map(() => '(?, ?)').join(', ')}`, params);
-      } catch (err) {
-        log.error('SQLite批量保存单词失败:', err);
-        success = false;
-      }
-      for (const r of chunk) results.push({ word: r.word, success });
-    }
-    return results;
+    return kept.map((r) => ({ word: r.word, success }));
   }
 
   /** The cached records in the order of the given words; words not cached are left out. */
@@ -100,12 +93,13 @@ export class WordsStorage extends TableStore {
     const byWord = new Map<string, ReceivedWordRecord>();
     try {
       await this.ensureTableCreated();
-      for (let at = 0; at < asked.length; at += CHUNK * 2) {
-        const chunk = asked.slice(at, at + CHUNK * 2);
+      for (let at = 0; at < asked.length; at += LOOKUP_CHUNK) {
+        const chunk = asked.slice(at, at + LOOKUP_CHUNK);
         const rows = await this.query<{ word: unknown; data: unknown }>(
           `SELECT word, data FROM word_cache WHERE word IN (${chunk.map(() => '?').join(', ')})`,
           chunk,
         );
+
         for (const row of rows) {
           if (typeof row.word !== 'string' || typeof row.data !== 'string' || row.data === '') continue;
           try {

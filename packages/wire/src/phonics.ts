@@ -183,7 +183,11 @@ export interface PhoneticBreakdown {
  * longer key matches, gives its "_front" key before a vowel sound and its "_back" key otherwise.
  */
 export function breakPhonetic(text: string): PhoneticBreakdown {
-  const chars = [...(text ?? '')];
+  const source = text ?? '';
+  const chars = [...source];
+  // Where each character starts in the text, so that a run of them is one slice.
+  const at: number[] = [0];
+  for (const c of chars) at.push(at[at.length - 1]! + c.length);
   const units: string[] = [];
   const dropped: string[] = [];
   const lone: number[] = [];
@@ -191,7 +195,7 @@ export function breakPhonetic(text: string): PhoneticBreakdown {
   while (pos < chars.length) {
     let matched = 0;
     for (let len = Math.min(MAX_UNIT, chars.length - pos); len >= 1; len--) {
-      const candidate = chars.slice(pos, pos + len).join('');
+      const candidate = source.slice(at[pos], at[pos + len]);
       const isLone = len === 1 && POSITIONAL_LETTERS.has(candidate);
       if (isLone || BREAKDOWN_UNITS.has(candidate)) {
         if (isLone) lone.push(units.length);

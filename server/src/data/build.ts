@@ -2,7 +2,7 @@ import { checkRecord } from '../words/coverage.js';
 import type { ServerWordRecord } from '@lexmora/wire';
 import { buildWord } from '../words/record.js';
 import { EXAM_LEVELS, frequencyRank, planBooks, type BookWord, type PlannedCategory } from './books.js';
-import { readEcdict, type EcdictEntry } from './ecdict.js';
+import { namedRows, readEcdict, type EcdictEntry } from './ecdict.js';
 
 export interface WordDataOptions {
   csvPath: string;
@@ -32,11 +32,8 @@ const TAG_PATTERN = new RegExp(`,(?:[a-z0-9]+ )*(?:${EXAM_LEVELS.map((l) => l.ta
 export async function buildWordData(opts: WordDataOptions): Promise<WordData> {
   const progress = opts.onProgress ?? (() => undefined);
   progress('reading ECDICT');
-  const only = opts.onlyWords ? new Set(opts.onlyWords) : null;
-  const keep = only
-    ? (line: string) => only.has(line.slice(0, line.indexOf(',')).replace(/^"|"$/g, ''))
-    : (line: string) => TAG_PATTERN.test(line);
-  const entries = readEcdict(opts.csvPath, keep).filter((e) => e.tags.length > 0 || only);
+  const rows = opts.onlyWords ? namedRows(opts.onlyWords) : TAG_PATTERN;
+  const entries = readEcdict(opts.csvPath, rows).filter((e) => e.tags.length > 0 || opts.onlyWords);
 
   const bookWords: BookWord[] = entries.map((e, i) => ({ id: i + 1, word: e.word, tags: e.tags, frq: e.frq, bnc: e.bnc }));
   const categories = planBooks(bookWords);
@@ -50,9 +47,9 @@ export async function buildWordData(opts: WordDataOptions): Promise<WordData> {
   entries.forEach((e: EcdictEntry, i) => {
     const id = i + 1;
     if (!used.has(id)) return;
-    const { record, phones } = buildWord(id, e, dictionary[e.word.toLowerCase()]);
+    const { record, phones, shape } = buildWord(id, e, dictionary[e.word.toLowerCase()]);
     records.push({ record, rank: frequencyRank(bookWords[i]!), phones });
-    const c = checkRecord(record);
+    const c = checkRecord({ word: record.word, us: record.us, ws: shape.ws, phonics: shape.phonics });
     coverage.words++;
     if (c.phonics) coverage.phonics++;
     if (c.syllables) coverage.syllables++;

@@ -51,20 +51,39 @@ export function parseCsvLine(line: string): string[] {
   return fields;
 }
 
+/** The lines naming one of `words` in their first field (quoted or not). */
+export function namedRows(words: Iterable<string>): RegExp {
+  // A name with a comma, quote or line break never stands alone in a first field.
+  const names = [...words].filter((w) => w !== '' && !/[",\r\n]/.test(w)).map((w) => latin1(w).replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&'));
+  // Just after a line break (the header is never read), so that a lone \r cannot start a line.
+  return names.length > 0 ? new RegExp(`(?<=\\n)"?(?:${names.join('|')})"?,`) : /(?!)/;
+}
+
+/** A text's UTF-8 bytes, one character each: what a pattern over the file read as Latin-1 sees. */
+function latin1(text: string): string {
+  return Buffer.from(text, 'utf8').toString('latin1');
+}
+
 /**
- * The ECDICT rows that pass `keep` (a cheap test on the raw line first, as most of the
- * 770,000 rows are never needed).
+ * The ECDICT rows whose line matches `rows`. Most of the 770,000 rows are never needed, so the
+ * pattern runs over the file's bytes read as Latin-1 and only the lines it finds are decoded:
+ * a pattern of ASCII characters finds the same lines there as in the decoded text. It must
+ * not match a line break.
  */
-export function readEcdict(csvPath: string, keep: (rawLine: string) => boolean): EcdictEntry[] {
-  const text = readFileSync(csvPath, 'utf8');
+export function readEcdict(csvPath: string, rows: RegExp): EcdictEntry[] {
+  const bytes = readFileSync(csvPath);
+  const text = bytes.toString('latin1');
+  const find = new RegExp(rows.source, rows.flags.includes('g') ? rows.flags : `${rows.flags}g`);
+  find.lastIndex = text.indexOf('\n') + 1; // past the header
+  if (find.lastIndex === 0) return [];
   const out: EcdictEntry[] = [];
-  let start = text.indexOf('\n') + 1; // header
-  while (start < text.length) {
-    let end = text.indexOf('\n', start);
+  for (let m = find.exec(text); m !== null; m = find.exec(text)) {
+    const start = text.lastIndexOf('\n', m.index) + 1;
+    let end = text.indexOf('\n', m.index);
     if (end < 0) end = text.length;
-    const line = text.charCodeAt(end - 1) === 13 ? text.slice(start, end - 1) : text.slice(start, end);
-    start = end + 1;
-    if (line === '' || !keep(line)) continue;
+    find.lastIndex = end + 1; // the next line
+    const line = bytes.toString('utf8', start, text.charCodeAt(end - 1) === 13 ? end - 1 : end);
+    if (line === '') continue;
     const f = parseCsvLine(line);
     // word,phonetic,definition,translation,pos,collins,oxford,tag,bnc,frq,exchange,detail,audio
     out.push({

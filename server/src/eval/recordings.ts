@@ -1,14 +1,19 @@
-// Scored recordings, kept for a day so the learner can hear them back, then deleted.
+// Scored recordings, kept for a day so the learner can hear them back, then deleted. The files
+// live in a directory that several instances may share; the recordings index in the database
+// says which files exist, so a play-back is looked up there and never made from the address.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, statSync } from 'node:fs';
-import { readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdirSync } from 'node:fs';
+import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { RecordingIndex } from '../repo/types.js';
 
 export const KEEP_MS = 24 * 60 * 60 * 1000;
 const SWEEP_MS = 60 * 60 * 1000;
 const ID = /^[0-9a-f]{32}$/;
 const DAY = /^[0-9]{8}$/;
-const EXTENSIONS = /^(mp3|pcm)$/;
+const FORMAT = /^(mp3|pcm)$/;
+/** The names this store gives its files. */
+const FILE_NAME = /^[0-9a-f]{32}-[0-9]{8}\.(mp3|pcm)$/;
 
 /** The three pieces of a session id: the recording, the day it was made, its format. */
 export interface RecordingKey {
@@ -17,55 +22,120 @@ export interface RecordingKey {
   format: string;
 }
 
-export interface RecordingStore {
-  save(data: Uint8Array, format: string): Promise<RecordingKey>;
-  /** The recording, or null when there is none (or no more: older than a day). */
-  read(key: RecordingKey): Promise<Buffer | null>;
-  close(): void;
+export const sessionIdOf = (k: RecordingKey): string => `${k.id}:${k.day}:${k.format}`;
+
+export interface SweepResult {
+  /** Recordings whose day was over, row and file. */
+  expired: number;
+  /** Files older than a day that no row names (a crash between file and row, or a lost delete). */
+  orphans: number;
 }
 
-export function openRecordingStore(dir: string, now: () => number): RecordingStore {
+export interface RecordingStore {
+  /** Writes the file, then its row; when the row cannot be written the file goes too, and this fails. */
+  save(data: Uint8Array, format: string, clientSession?: string | null): Promise<RecordingKey>;
+  /** The recording, or null when the index knows none under that key (or no more: older than a day). */
+  read(key: RecordingKey): Promise<Buffer | null>;
+  /** One sweep now; null when another instance is sweeping. */
+  sweep(): Promise<SweepResult | null>;
+  /** Stops the hourly sweep, waits for a running one and closes the index. */
+  close(): Promise<void>;
+}
+
+export interface RecordingStoreOptions {
+  dir: string;
+  index: RecordingIndex;
+  now: () => number;
+}
+
+/** Opens the store and sweeps it now and every hour, one instance at a time. */
+export function openRecordingStore({ dir, index, now }: RecordingStoreOptions): RecordingStore {
   mkdirSync(dir, { recursive: true });
-  // Only names we made ourselves ever reach the file system.
-  const pathOf = (k: RecordingKey) =>
-    ID.test(k.id) && DAY.test(k.day) && EXTENSIONS.test(k.format) ? join(dir, `${k.id}-${k.day}.${k.format}`) : null;
-  const expired = (mtimeMs: number) => now() - mtimeMs > KEEP_MS;
-  const sweep = () => {
-    for (const name of readdirSync(dir)) {
-      const path = join(dir, name);
-      try {
-        if (expired(statSync(path).mtimeMs)) void rm(path, { force: true });
-      } catch {
-        // gone meanwhile
+
+  async function sweepOnce(): Promise<SweepResult | null> {
+    return index.exclusively(async () => {
+      const t = now();
+      const expired = await index.removeExpired(t);
+      await Promise.all(expired.filter((n) => FILE_NAME.test(n)).map((n) => rm(join(dir, n), { force: true })));
+      const old: string[] = [];
+      for (const name of await readdir(dir)) {
+        try {
+          const s = await stat(join(dir, name));
+          if (s.isFile() && t - s.mtimeMs > KEEP_MS) old.push(name);
+        } catch {
+          // gone meanwhile
+        }
       }
-    }
+      const known = old.length ? await index.knownFiles(old) : new Set<string>();
+      const orphans = old.filter((n) => !known.has(n));
+      await Promise.all(orphans.map((n) => rm(join(dir, n), { force: true })));
+      return { expired: expired.length, orphans: orphans.length };
+    });
+  }
+
+  // This instance's sweeps run one after the other; the index keeps other instances' apart.
+  let running: Promise<void> = Promise.resolve();
+  const sweep = (): Promise<SweepResult | null> => {
+    const result = running.then(sweepOnce);
+    running = result.then(
+      () => undefined,
+      (err: unknown) => console.error('Recording sweep failed:', err instanceof Error ? err.message : err),
+    );
+    return result;
   };
-  sweep();
-  const timer = setInterval(sweep, SWEEP_MS);
+  const sweepInBackground = (): void => void sweep().catch(() => undefined);
+  sweepInBackground();
+  const timer = setInterval(sweepInBackground, SWEEP_MS);
   timer.unref();
+
   return {
-    async save(data, format) {
-      const day = new Date(now()).toISOString().slice(0, 10).replace(/-/g, '');
-      const key = { id: randomBytes(16).toString('hex'), day, format };
-      const path = pathOf(key)!;
+    async save(data, format, clientSession = null) {
+      if (!FORMAT.test(format)) throw new Error(`recordings: no such format ${format}`);
+      const createdAt = now();
+      const key = { id: randomBytes(16).toString('hex'), day: new Date(createdAt).toISOString().slice(0, 10).replace(/-/g, ''), format };
+      const fileName = `${key.id}-${key.day}.${key.format}`;
+      const path = join(dir, fileName);
+      // Written aside and renamed into place: another instance never reads half a file.
       const tmp = `${path}.tmp`;
-      await writeFile(tmp, data);
-      await rename(tmp, path);
+      try {
+        await writeFile(tmp, data);
+        await rename(tmp, path);
+      } catch (err) {
+        await rm(tmp, { force: true });
+        throw err;
+      }
+      try {
+        await index.add({
+          id: key.id,
+          sessionId: sessionIdOf(key),
+          clientSession,
+          format,
+          fileName,
+          size: data.byteLength,
+          createdAt,
+          expiresAt: createdAt + KEEP_MS,
+        });
+      } catch (err) {
+        await rm(path, { force: true });
+        throw err;
+      }
       return key;
     },
     async read(key) {
-      const path = pathOf(key);
-      if (!path) return null;
+      if (!ID.test(key.id) || !DAY.test(key.day) || !FORMAT.test(key.format)) return null;
+      const row = await index.get(key.id);
+      if (!row || row.sessionId !== sessionIdOf(key) || row.expiresAt <= now() || !FILE_NAME.test(row.fileName)) return null;
       try {
-        if (expired((await stat(path)).mtimeMs)) {
-          await rm(path, { force: true });
-          return null;
-        }
-        return await readFile(path);
+        return await readFile(join(dir, row.fileName));
       } catch {
         return null;
       }
     },
-    close: () => clearInterval(timer),
+    sweep,
+    async close() {
+      clearInterval(timer);
+      await running;
+      await index.close();
+    },
   };
 }

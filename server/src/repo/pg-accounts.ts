@@ -14,8 +14,8 @@ const types = {
     oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-export function createPgPool(databaseUrl: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString: databaseUrl, types, max: 10 });
+export function createPgPool(databaseUrl: string, max = 10): pg.Pool {
+  const pool = new pg.Pool({ connectionString: databaseUrl, types, max });
   // An idle connection that the database drops must not take the server down with it.
   pool.on('error', (err) => console.error('PostgreSQL connection error:', err.message));
   return pool;

@@ -10,6 +10,7 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/pg/', import.meta
 export const LOCK_SPACE = 0x4c584d52;
 export const LOCK_MIGRATIONS = 1;
 export const LOCK_SWEEP = 2;
+export const LOCK_RECORDINGS_SWEEP = 3;
 
 interface Migration {
   version: number;

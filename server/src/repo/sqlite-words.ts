@@ -37,8 +37,7 @@ export function writeWordDatabase(path: string, data: WordData): void {
     db.pragma('synchronous = OFF');
     db.exec(SCHEMA);
     const insertWord = db.prepare(
-      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank, meanings, phones, record_json)
-       VALUES (@id, @word, @us, @uk, @tran_memo, @my_syllable, @y_phonics, @audio_file_name, @en_sp, @word_lower, @rank, @meanings, @phones, @record_json)`,
+      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank, meanings, phones, record_json) VALUES (${Array(14).fill('?').join(', ')})`,
     );
     const insertCategory = db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
     const insertBook = db.prepare('INSERT INTO books (id, category_id, name, position, voc_count, units) VALUES (?, ?, ?, ?, ?, ?)');
@@ -47,7 +46,22 @@ export function writeWordDatabase(path: string, data: WordData): void {
         const meanings = (JSON.parse(record.tran_memo) as string[]).join('\n');
         const { id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp } = record;
         const record_json = JSON.stringify({ id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp });
-        insertWord.run({ ...record, word_lower: word.toLowerCase(), rank, meanings, phones, record_json });
+        insertWord.run(
+          id,
+          word,
+          us,
+          uk,
+          tran_memo,
+          my_syllable,
+          y_phonics,
+          audio_file_name,
+          en_sp,
+          word.toLowerCase(),
+          rank,
+          meanings,
+          phones,
+          record_json,
+        );
       }
       data.categories.forEach((c, ci) => {
         insertCategory.run(c.id, c.name, ci);

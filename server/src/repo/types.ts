@@ -87,3 +87,36 @@ export interface AccountRepository {
   sweep(cancelledBefore: number, now: number): Promise<number | null>;
   close(): Promise<void>;
 }
+
+/** One scored recording kept for play-back: the file under the recordings directory and what it is. */
+export interface RecordingRow {
+  /** 32 lowercase hexadecimal digits, the first piece of the session id. */
+  id: string;
+  /** The session id answered with the score ("{id}:{day}:{format}"): the play-back address is made from it. */
+  sessionId: string;
+  /** The app's own "session-id" header of the scoring request, when it sent one in the UUID form. */
+  clientSession: string | null;
+  format: string;
+  /** The file's name in the recordings directory (a plain name, never a path). */
+  fileName: string;
+  size: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/**
+ * The index of the evaluator's recordings, shared by every instance over one database: a file
+ * without a row here is not served, and the sweep deletes what the rows say has expired.
+ */
+export interface RecordingIndex {
+  /** Fails when the id or the file name is already taken. */
+  add(row: RecordingRow): Promise<void>;
+  get(id: string): Promise<RecordingRow | null>;
+  /** Deletes the rows expired at `now` and gives their file names. */
+  removeExpired(now: number): Promise<string[]>;
+  /** Those of `fileNames` that a row names. */
+  knownFiles(fileNames: readonly string[]): Promise<Set<string>>;
+  /** Runs `work` as the one sweeper of all instances over this database; null, without running it, when another sweeps. */
+  exclusively<T>(work: () => Promise<T>): Promise<T | null>;
+  close(): Promise<void>;
+}

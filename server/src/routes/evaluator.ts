@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { EVAL_MESSAGES, EVAL_STATUS, EvalError } from '../eval/errors.js';
 import type { EvalPool } from '../eval/eval-pool.js';
-import type { RecordingStore } from '../eval/recordings.js';
+import { sessionIdOf, type RecordingKey, type RecordingStore } from '../eval/recordings.js';
 import type { Evaluation } from '../eval/types.js';
 import type { WordRepository } from '../repo/types.js';
 import { fail } from './envelope.js';
@@ -14,6 +14,7 @@ const PER_MINUTE = 30;
 // The formats the app may name; of these we read mp3 and pcm (WAV or raw 16 kHz samples).
 const FORMATS = new Set(['mp3', 'wav', 'pcm', 'opus', 'amrnb', 'silk', 'wxspeex', 'ogg', 'aac']);
 const READABLE = new Set(['mp3', 'pcm']);
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface EvaluatorOptions {
   pool: EvalPool;
@@ -79,14 +80,20 @@ const evaluatorRoutes: FastifyPluginAsync<EvaluatorOptions> = async (app, { pool
       if (err instanceof EvalError) return refuse(reply, err.status);
       throw err;
     }
-    const key = await recordings.save(voice, stored);
+    const clientSession = req.headers['session-id'];
+    let key: RecordingKey | null = null;
+    try {
+      key = await recordings.save(voice, stored, typeof clientSession === 'string' && UUID.test(clientSession) ? clientSession : null);
+    } catch (err) {
+      // The score stands; only hearing it back is lost (an answer without a session id has no play-back address).
+      console.error('Recording not kept:', err instanceof Error ? err.message : err);
+    }
     const { overall, pronunciation, fluency, integrity } = evaluation;
     return reply.send({
       status: 0,
       result: 'success',
       message: evaluation.heard ? '成功' : '未检测到语音',
-      sessionId: `${key.id}:${key.day}:${key.format}`,
-      createTime: new Date(now()).toISOString(),
+      ...(key && { sessionId: sessionIdOf(key), createTime: new Date(now()).toISOString() }),
       data: {
         overall,
         heard: evaluation.heard,

@@ -28,10 +28,27 @@ interface Fallback {
   vowel: boolean;
 }
 
-interface Step {
-  cost: number;
-  prevI: number;
-  prevJ: number;
+// Whether a run of phonemes has a key (1), only a loose one (2) or none (0). The same runs come
+// back in word after word: kept by their phonemes, one level per phoneme.
+interface RunFit {
+  fit: number;
+  longer: Map<string, RunFit>;
+}
+const runFits = new Map<string, RunFit>();
+
+function runFit(ipa: readonly string[], j: number, r: number): number {
+  let level = runFits;
+  let node: RunFit | undefined;
+  for (let t = 0; t < r; t++) {
+    node = level.get(ipa[j + t]!);
+    if (!node) {
+      const seq = ipa.slice(j, j + t + 1);
+      node = { fit: soundKey(seq, true) !== null ? 1 : looseSoundKey(seq, true) !== null ? 2 : 0, longer: new Map() };
+      level.set(ipa[j + t]!, node);
+    }
+    level = node.longer;
+  }
+  return node!.fit;
 }
 
 /**
@@ -47,10 +64,12 @@ export function alignLetters(word: string, phonemes: readonly Phoneme[], syllabl
   const m = phonemes.length;
   if (n === 0 || m === 0) return null;
   const ipa = phonemes.map((p) => p.ipa);
-  const best: Step[][] = Array.from({ length: n + 1 }, () =>
-    Array.from({ length: m + 1 }, () => ({ cost: Infinity, prevI: -1, prevJ: -1 })),
-  );
-  best[0]![0]!.cost = 0;
+  // The cheapest way to spell phonemes [0, j) with letters [0, i), at cell i * (m + 1) + j, and
+  // the cell it came from.
+  const width = m + 1;
+  const cost = new Float64Array((n + 1) * width).fill(Infinity);
+  const from = new Int32Array((n + 1) * width).fill(-1);
+  cost[0] = 0;
 
   // A group should not spell phonemes of two syllables (the ie of science).
   const boundary = new Uint8Array(m + 1);
@@ -64,22 +83,22 @@ export function alignLetters(word: string, phonemes: readonly Phoneme[], syllabl
   const rBeforeVowel = (j: number, j2: number): number => (j2 - j >= 2 && ipa[j2 - 1] === 'r' && vowelAt[j2] === true ? 3 : 0);
   // Fallback runs depend on the phonemes alone: worked out once per word, not per letter position.
   // fallbacks[j][r]: the run of r phonemes from j, null when it has no key.
-  const fallbacks: Array<Array<Fallback | null>> = ipa.map((_, j) =>
-    Array.from({ length: Math.min(MAX_FALLBACK_PHONEMES, m - j) + 1 }, (_, r) => {
-      if (r === 0) return null;
-      const seq = ipa.slice(j, j + r);
-      const loose = soundKey(seq, true) === null;
-      if (loose && looseSoundKey(seq, true) === null) return null;
-      return { loose, vowel: vowelAt.slice(j, j + r).some(Boolean) };
-    }),
-  );
-  const relax = (i: number, j: number, i2: number, j2: number, cost: number): void => {
-    const target = best[i2]![j2]!;
-    const c = best[i]![j]!.cost + cost + crossing(j, j2) + rBeforeVowel(j, j2);
-    if (c < target.cost) {
-      target.cost = c;
-      target.prevI = i;
-      target.prevJ = j;
+  const fallbacks: Array<Array<Fallback | null>> = ipa.map((_, j) => {
+    const runs: Array<Fallback | null> = [null];
+    let vowel = false;
+    for (let r = 1; r <= Math.min(MAX_FALLBACK_PHONEMES, m - j); r++) {
+      vowel ||= vowelAt[j + r - 1]!;
+      const fit = runFit(ipa, j, r);
+      runs.push(fit === 0 ? null : { loose: fit === 2, vowel });
+    }
+    return runs;
+  });
+  const relax = (i: number, j: number, i2: number, j2: number, price: number): void => {
+    const target = i2 * width + j2;
+    const c = cost[i * width + j]! + price + crossing(j, j2) + rBeforeVowel(j, j2);
+    if (c < cost[target]!) {
+      cost[target] = c;
+      from[target] = i * width + j;
     }
   };
 
@@ -94,7 +113,7 @@ export function alignLetters(word: string, phonemes: readonly Phoneme[], syllabl
     const vowelLetters: boolean[] = [false];
     for (let k = 1; k <= fallbackLetters; k++) vowelLetters[k] = vowelLetters[k - 1]! || VOWEL_LETTERS.has(letters[i + k - 1]!);
     for (let j = 0; j <= m; j++) {
-      if (best[i]![j]!.cost === Infinity) continue;
+      if (cost[i * width + j] === Infinity) continue;
       for (const [k, list] of spellings) {
         for (const c of list) {
           const r = c.phonemes.length;
@@ -121,14 +140,16 @@ export function alignLetters(word: string, phonemes: readonly Phoneme[], syllabl
       }
     }
   }
-  if (best[n]![m]!.cost === Infinity) return null;
+  if (cost[n * width + m] === Infinity) return null;
 
   const raw: LetterGroup[] = [];
   for (let i = n, j = m; i > 0;) {
-    const s = best[i]![j]!;
-    raw.push({ start: s.prevI, end: i, pStart: s.prevJ, pEnd: j });
-    i = s.prevI;
-    j = s.prevJ;
+    const prev = from[i * width + j]!;
+    const prevI = Math.floor(prev / width);
+    const prevJ = prev % width;
+    raw.push({ start: prevI, end: i, pStart: prevJ, pEnd: j });
+    i = prevI;
+    j = prevJ;
   }
   raw.reverse();
   return joinSilent(raw);

@@ -1,4 +1,4 @@
-import { breakPhonetic, PHONICS_KEY_SET, type PhonicsItem, type ServerWordRecord } from '@lexmora/wire';
+import { breakPhonetic, PHONICS_KEY_SET, type PhonicsItem } from '@lexmora/wire';
 
 export interface RecordCheck {
   /** y_phonics covers every letter exactly once, in order, with known sounds. */
@@ -9,28 +9,26 @@ export interface RecordCheck {
   us: boolean;
 }
 
+/** What a record is built from: its word and US transcription, its syllables and letter groups. */
+export interface RecordParts {
+  word: string;
+  us: string;
+  ws: string;
+  phonics: readonly PhonicsItem[];
+}
+
 const DROPPABLE = new Set(['ˈ', 'ˌ', '.']);
 
-export function checkRecord(r: ServerWordRecord): RecordCheck {
-  let phonics: boolean;
-  try {
-    const items = JSON.parse(r.y_phonics) as PhonicsItem[];
-    const seen = items.flatMap((it) => it.position);
-    phonics =
-      items.length > 0 &&
-      items.every((it) => it.position.length > 0 && PHONICS_KEY_SET.has(it.sound)) &&
-      seen.length === r.word.length &&
-      seen.every((p, i) => p === i);
-  } catch {
-    phonics = false;
+export function checkRecord(r: RecordParts): RecordCheck {
+  let phonics = r.phonics.length > 0;
+  let next = 0;
+  for (const it of r.phonics) {
+    if (!phonics) break;
+    phonics = it.position.length > 0 && PHONICS_KEY_SET.has(it.sound);
+    for (const p of it.position) if (p !== next++) phonics = false;
   }
-  let syllables: boolean;
-  try {
-    const ws = (JSON.parse(r.my_syllable) as { ws?: unknown }).ws;
-    syllables = typeof ws === 'string' && ws.split('-').join('') === r.word;
-  } catch {
-    syllables = false;
-  }
+  phonics &&= next === r.word.length;
+  const syllables = r.ws.replaceAll('-', '') === r.word;
   const b = breakPhonetic(r.us);
   const us = r.us !== '' && b.units.length > 0 && b.dropped.every((c) => DROPPABLE.has(c));
   return { phonics, syllables, us };

@@ -2,7 +2,7 @@ import type { ServerWordRecord } from '@lexmora/wire';
 import { syllablePhones } from '../audio/phones.js';
 import { arpabetToPhonemes, ecdictToPhonemes, normaliseEcdictPhonetic, type Phoneme } from './ipa.js';
 import { writeTranscription } from './syllables.js';
-import { shapeWord } from './word-shape.js';
+import { shapeWord, type WordShape } from './word-shape.js';
 
 export interface WordSource {
   word: string;
@@ -34,6 +34,8 @@ export interface BuiltWord {
   record: ServerWordRecord;
   /** What the word audio is spoken from: the phones of each syllable of `my_syllable` ("ae p|p ax l"). */
   phones: string;
+  /** The syllables and letter groups the record holds as JSON. */
+  shape: WordShape;
 }
 
 export function buildWord(id: number, src: WordSource, cmuArpa: string | undefined): BuiltWord {
@@ -53,5 +55,5 @@ export function buildWord(id: number, src: WordSource, cmuArpa: string | undefin
     // Filled in when the record is served: the segments are measured on the generated audio.
     en_sp: '',
   };
-  return { record, phones: syllablePhones(phonemes, shape.phonemeBreaks) };
+  return { record, phones: syllablePhones(phonemes, shape.phonemeBreaks), shape };
 }

@@ -104,6 +104,16 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
       sqlite.statements.push({ sql, params: params ?? [] });
       return { rows: db.prepare(sql).all(...toParams(params)) as SqlRow[] };
     },
+    async executeBatch({ name, sql, rows }: { name: string; sql: string; rows: SqlValue[][] }) {
+      const db = dbFor(name);
+      sqlite.statements.push({ sql, params: rows.flat() });
+      const stmt = db.prepare(sql);
+      let rowsAffected = 0;
+      db.transaction(() => {
+        for (const row of rows) rowsAffected += stmt.run(...toParams(row)).changes;
+      })();
+      return { rowsAffected };
+    },
     async close({ name }: { name: string }) {
       openNames.delete(name);
     },

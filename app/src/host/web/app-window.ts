@@ -19,3 +19,8 @@ export function bindAppMoments(moments: AppMoments, win: Window = window): void 
 export function exposeDiagnostics(handle: Record<string, unknown>, win: Window = window): void {
   (win as Window & { __lexmora?: Record<string, unknown> }).__lexmora = handle;
 }
+
+/** Takes away the start-up screen index.html draws; once, and harmless where there is none. */
+export function closeSplash(doc: Document = document): void {
+  doc.getElementById('lx-splash')?.remove();
+}

@@ -58,6 +58,10 @@ export function createSqliteEngine(env: EngineEnv) {
       const opfs = await pool;
       const db = opfs ? new opfs.OpfsSAHPoolDb(poolFileName(path)) : new sqlite3.oo1.DB(':memory:', 'c');
       db.exec('PRAGMA foreign_keys=ON');
+      // This worker is the file's only user (the lock above keeps other tabs out), so SQLite may
+      // keep its lock and page cache between statements instead of taking and checking them
+      // again for every one.
+      if (opfs) db.exec('PRAGMA locking_mode=EXCLUSIVE');
       dbs.set(name, { db, persistent: opfs !== null, release });
       return { persistent: opfs !== null };
     } catch (err) {
@@ -75,6 +79,25 @@ export function createSqliteEngine(env: EngineEnv) {
     return { rows, insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)), rowsAffected };
   }
 
+  async function batch(name: string, sql: string, rows: SqlValue[][]): Promise<{ rowsAffected: number }> {
+    const db = dbFor(name);
+    const sqlite3 = await env.sqlite3();
+    const before = sqlite3.capi.sqlite3_total_changes(db);
+    db.transaction(() => {
+      const stmt = db.prepare(sql);
+      try {
+        for (const row of rows) {
+          if (row.length) stmt.bind(row);
+          stmt.stepReset();
+          stmt.clearBindings();
+        }
+      } finally {
+        stmt.finalize();
+      }
+    });
+    return { rowsAffected: sqlite3.capi.sqlite3_total_changes(db) - before };
+  }
+
   async function handle(req: EngineRequest): Promise<unknown> {
     switch (req.op) {
       case 'open':
@@ -83,6 +106,8 @@ export function createSqliteEngine(env: EngineEnv) {
         return dbs.has(req.name);
       case 'execute':
         return execute(req.name, req.sql, req.params);
+      case 'batch':
+        return batch(req.name, req.sql, req.rows);
       case 'select': {
         const { rows } = await execute(req.name, req.sql, req.params);
         return { rows };

@@ -6,6 +6,7 @@ export type EngineRequest =
   | { op: 'isOpen'; name: string }
   | { op: 'execute'; name: string; sql: string; params: SqlValue[] }
   | { op: 'select'; name: string; sql: string; params: SqlValue[] }
+  | { op: 'batch'; name: string; sql: string; rows: SqlValue[][] }
   | { op: 'close'; name: string };
 
 export interface OpenOutcome {

@@ -11,7 +11,11 @@ declare const self: DedicatedWorkerGlobalScope;
 const LOCK_WAIT_MS = 3000;
 const POOL_ATTEMPTS = 3;
 
-let sqlite3: Promise<Sqlite3Static> | null = null;
+// SQLite is loaded and compiled as soon as the worker starts, not at the first open: the page
+// starts the worker early so that this overlaps the loading of the app's own code.
+const sqlite3: Promise<Sqlite3Static> = sqlite3InitModule();
+// A failed load is reported by every open that awaits it.
+sqlite3.catch(() => undefined);
 
 function lock(name: string): Promise<(() => void) | null> {
   const locks = self.navigator.locks;
@@ -57,7 +61,7 @@ async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil | null> {
 }
 
 const engine = createSqliteEngine({
-  sqlite3: () => (sqlite3 ??= sqlite3InitModule()),
+  sqlite3: () => sqlite3,
   lock,
   installPool,
 });

@@ -56,6 +56,37 @@ describe('web sqlite', () => {
     expect(await sqlite.isOpen(target)).toBe(true);
   });
 
+  it('runs a batch in one transaction: every row or, when one fails, none', async () => {
+    const { sqlite } = tab(lockManager());
+    await sqlite.open(target);
+    const name = target.name;
+    await sqlite.execute({ name, sql: 'CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL)' });
+    const sql = 'INSERT INTO t (k, v) VALUES (?, ?)';
+    expect(
+      await sqlite.executeBatch({
+        name,
+        sql,
+        rows: [
+          ['a', '1'],
+          ["o'clock", '2'],
+        ],
+      }),
+    ).toEqual({ rowsAffected: 2 });
+    await expect(
+      sqlite.executeBatch({
+        name,
+        sql,
+        rows: [
+          ['b', '3'],
+          ['c', null],
+        ],
+      }),
+    ).rejects.toThrow(/NOT NULL/);
+    expect((await sqlite.select({ name, sql: 'SELECT k FROM t ORDER BY k' })).rows).toEqual([{ k: 'a' }, { k: "o'clock" }]);
+    // The failed batch left no transaction open behind it.
+    expect(await sqlite.executeBatch({ name, sql, rows: [['b', '3']] })).toEqual({ rowsAffected: 1 });
+  });
+
   it('warns the learner that data will not be kept without OPFS', async () => {
     await tab(lockManager()).sqlite.open(target);
     expect(h.ui.toasts).toEqual([NOT_KEPT_TOAST]);

@@ -30,7 +30,15 @@ export const NOT_KEPT_TOAST = {
   duration: 5000,
 };
 
-const spawnWorker = (): WorkerPort => new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
+/** The worker the built page started before the app's code arrived (see vite-early-start.ts), taken once. */
+function earlyWorker(): WorkerPort | null {
+  const w = globalThis as { __lexmoraSqliteWorker?: Worker | null };
+  const early = w.__lexmoraSqliteWorker ?? null;
+  delete w.__lexmoraSqliteWorker;
+  return early;
+}
+
+const spawnWorker = (): WorkerPort => earlyWorker() ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
 
 /** `ui` tells the learner when the data cannot be kept, or another tab holds the database. */
 /** `quiet`: databases whose refusal in a second tab is not told (the app's own database tells it). */
@@ -92,6 +100,7 @@ export function createWebSqlite(
     isOpen: ({ name }) => (worker ? call<boolean>({ op: 'isOpen', name }) : Promise.resolve(false)),
     execute: ({ name, sql, params }) => call<ExecuteOutcome>({ op: 'execute', name, sql, params: params ?? [] }),
     select: ({ name, sql, params }) => call<{ rows: SqlRow[] }>({ op: 'select', name, sql, params: params ?? [] }),
+    executeBatch: ({ name, sql, rows }) => call<{ rowsAffected: number }>({ op: 'batch', name, sql, rows }),
     close: async ({ name }) => {
       if (worker) await call<null>({ op: 'close', name });
     },

@@ -212,7 +212,7 @@ describe('plan tab with a plan', () => {
       bookId: 7,
       bookName: '四级词汇',
       totalWords: 10,
-      wordsData: StudyPlan.getStudyPlan().wordsData,
+      wordsData: StudyPlan.getRealWordsData(),
     });
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/plan/plansetup' }]);
   });

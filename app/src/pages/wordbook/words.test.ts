@@ -200,6 +200,23 @@ describe('words screen, book mode', () => {
     expect(words(wr)).toEqual(['yak']);
   });
 
+  it.each([
+    [
+      'null units and words, a title of the wrong type',
+      [null, { id: 1, title: 7, list: [null, { w: 'x' }, { id: 2, w: 'cat' }] }, 'u'],
+      '',
+    ],
+    ['only units without an id', [null, { title: 'no id', list: ['cat'] }], '该书籍暂无单元数据'],
+    ['units that are not JSON', '[{"id": 1,', '加载失败: 书籍数据无效'],
+  ])('a book with %s shows what it can and toasts only a Chinese reason', async (_case, units, toast) => {
+    const wr = await open({}, { bookDetail: { units } });
+    expect(toasts()).toEqual(toast ? [toast] : []);
+    if (!toast) {
+      expect(title(wr)).toBe('Unit 1');
+      expect(words(wr)).toEqual(['cat']);
+    }
+  });
+
   it('an empty unit list toasts "该书籍暂无单元数据"', async () => {
     const wr = await open({}, { bookDetail: { units: [] } });
     expect(toasts()).toEqual(['该书籍暂无单元数据']);

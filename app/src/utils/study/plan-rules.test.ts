@@ -78,12 +78,12 @@ describe('advanceByDate', () => {
 
 describe('studyStats', () => {
   it('is all zero without a plan, and counts the remaining days from the current one', () => {
-    expect(studyStats(planFigures({}), [dayRecord(1, '2024-05-01T10:00:00Z')], { 1: learned(1, 0) })).toMatchObject({
+    expect(studyStats(planFigures({}), [dayRecord(1, '2024-05-01T10:00:00Z')], 1)).toMatchObject({
       totalWords: 0,
       completedDays: 0,
     });
     const progress = [dayRecord(1, '2024-05-01T10:00:00Z'), dayRecord(2, '2024-05-02T10:00:00Z')];
-    expect(studyStats(plan(12, 4, 3), progress, { 1: learned(1, 0), 2: learned(2, 0) })).toEqual({
+    expect(studyStats(plan(12, 4, 3), progress, 2)).toEqual({
       totalWords: 12,
       learnedWords: 2,
       remainingWords: 10,

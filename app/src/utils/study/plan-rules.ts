@@ -67,43 +67,71 @@ export function newWordsForDay(plan: PlanFigures, words: StudyWordListEntry[], d
 }
 
 const WHOLE_NUMBER = /^\d+$/;
+const LEADING_ZEROS = /^0+(?=\d)/;
 
-function compareWholeNumbers(a: string, b: string): number {
-  const x = a.replace(/^0+(?=\d)/, '');
-  const y = b.replace(/^0+(?=\d)/, '');
+export const isWholeNumber = (key: string): boolean => WHOLE_NUMBER.test(key);
+
+/** Orders whole-number texts by their value, "007" beside "7". */
+export function compareWholeNumbers(a: string, b: string): number {
+  const x = a.length > 1 && a.charCodeAt(0) === 48 ? a.replace(LEADING_ZEROS, '') : a;
+  const y = b.length > 1 && b.charCodeAt(0) === 48 ? b.replace(LEADING_ZEROS, '') : b;
   return x.length - y.length || (x < y ? -1 : x > y ? 1 : 0);
 }
 
 /** Whole-number keys in ascending numeric order, then the other keys in the order given. */
 export function visitingOrder(keys: string[]): string[] {
-  const numeric = keys.filter((k) => WHOLE_NUMBER.test(k)).sort(compareWholeNumbers);
-  return [...numeric, ...keys.filter((k) => !WHOLE_NUMBER.test(k))];
+  const numeric: string[] = [];
+  const other: string[] = [];
+  // An object's own keys come with its index-like keys already ascending: sort only when needed.
+  let ascending = true;
+  for (const key of keys) {
+    if (!WHOLE_NUMBER.test(key)) other.push(key);
+    else {
+      if (ascending && numeric.length > 0 && compareWholeNumbers(numeric[numeric.length - 1], key) > 0) ascending = false;
+      numeric.push(key);
+    }
+  }
+  if (!ascending) numeric.sort(compareWholeNumbers);
+  return other.length > 0 ? numeric.concat(other) : numeric;
 }
 
-/** The review of `entry` due on plan day `day`, or null when none is. */
-function dueReview(key: string, entry: LearnedWord, day: number): ReviewWordTask | null {
-  const stage = entry.reviewStage || 0;
+/** The review due on plan day `day` of the word learned on `learnDay` and now at `reviewStage`, or null when none is. */
+export function dueReviewAt(
+  key: string,
+  word: unknown,
+  learnDay: number | undefined,
+  reviewStage: number | undefined,
+  lastReviewDay: number | null | undefined,
+  day: number,
+): ReviewWordTask | null {
+  const stage = reviewStage || 0;
   if (stage >= REVIEW_STAGES) return null;
-  const lastReviewDay = entry.lastReviewDay ?? null;
+  const last = lastReviewDay ?? null;
+  const learnedOn = learnDay as number;
   let dueStage = stage;
-  let dueDay = entry.learnDay + REVIEW_INTERVALS[stage];
+  let dueDay = learnedOn + REVIEW_INTERVALS[stage];
   if (day !== dueDay) {
     // Reviewed successfully today: the stage has already moved on, but the word stays in today's list.
-    const previous = entry.learnDay + REVIEW_INTERVALS[stage - 1];
-    if (!(lastReviewDay === day && stage > 0 && day === previous)) return null;
+    const previous = learnedOn + REVIEW_INTERVALS[stage - 1];
+    if (!(last === day && stage > 0 && day === previous)) return null;
     dueStage = stage - 1;
     dueDay = previous;
   }
   return {
     id: key,
-    word: entry.word ?? '',
+    word: (word ?? '') as string,
     reviewStage: dueStage,
-    lastReviewDay,
-    learnDay: entry.learnDay,
+    lastReviewDay: last,
+    learnDay: learnedOn,
     targetReviewDay: dueDay,
-    daysSinceLearn: day - entry.learnDay,
-    isReviewed: lastReviewDay === day,
+    daysSinceLearn: day - learnedOn,
+    isReviewed: last === day,
   };
+}
+
+/** The review of `entry` due on plan day `day`, or null when none is. */
+export function dueReview(key: string, entry: LearnedWord, day: number): ReviewWordTask | null {
+  return dueReviewAt(key, entry.word, entry.learnDay, entry.reviewStage, entry.lastReviewDay, day);
 }
 
 /** Learned words due for review on plan day `day`, in visiting order. */
@@ -170,17 +198,33 @@ export function advanceByDate(plan: PlanFigures, progress: DayProgress[], today:
   return { kind: 'advanced', day: day + 1 };
 }
 
-/** Completed days in an unbroken run ending the day before the current day. */
-export function currentStreak(progress: DayProgress[], currentDay: number): number {
-  const completed = progress.filter((p) => p.isCompleted === true).sort((a, b) => b.day - a.day);
+/** Days of the completed records, highest first. */
+function completedDaysDescending(progress: DayProgress[]): number[] {
+  const days: number[] = [];
+  let ascending = true;
+  for (const record of progress) {
+    if (record.isCompleted !== true) continue;
+    if (days.length > 0 && days[days.length - 1] > record.day) ascending = false;
+    days.push(record.day);
+  }
+  // Records are appended day by day, so the list is usually in order already.
+  return ascending ? days.reverse() : days.sort((a, b) => b - a);
+}
+
+function streakOf(completedDescending: number[], currentDay: number): number {
   let expected = currentDay - 1;
   let streak = 0;
-  for (const record of completed) {
-    if (record.day !== expected) break;
+  for (const day of completedDescending) {
+    if (day !== expected) break;
     streak++;
     expected--;
   }
   return streak;
+}
+
+/** Completed days in an unbroken run ending the day before the current day. */
+export function currentStreak(progress: DayProgress[], currentDay: number): number {
+  return streakOf(completedDaysDescending(progress), currentDay);
 }
 
 export const ZERO_STATS: StudyStats = {
@@ -194,18 +238,18 @@ export const ZERO_STATS: StudyStats = {
   remainingDays: 0,
 };
 
-/** Overall figures; all zero while no plan exists, so nothing is shown that was never studied. */
-export function studyStats(plan: PlanFigures, progress: DayProgress[], learned: LearnedWords): StudyStats {
+/** Overall figures (`learnedWords`: how many words were learned); all zero while no plan exists, so nothing is shown that was never studied. */
+export function studyStats(plan: PlanFigures, progress: DayProgress[], learnedWords: number): StudyStats {
   if (!hasPlan(plan)) return { ...ZERO_STATS };
   const { totalWords, totalDays, currentDay: day } = plan;
-  const learnedWords = Object.keys(learned).length;
+  const completed = completedDaysDescending(progress);
   return {
     totalWords,
     learnedWords,
     remainingWords: Math.max(0, totalWords - learnedWords),
     progressPercentage: totalWords > 0 ? Math.round((learnedWords / totalWords) * 100) : 0,
-    completedDays: progress.filter((p) => p.isCompleted === true).length,
-    currentStreak: currentStreak(progress, day),
+    completedDays: completed.length,
+    currentStreak: streakOf(completed, day),
     totalDays,
     remainingDays: Math.max(0, totalDays - day + 1),
   };

@@ -120,9 +120,11 @@ describe('reviews', () => {
         JSON.stringify(learned(2, 0)) +
         ',"2":' +
         JSON.stringify(learned(2, 0)) +
+        ',"007":' +
+        JSON.stringify(learned(2, 0)) +
         '}',
     );
-    expect(StudyPlan.getReviewWordsForCurrentDay().map((t) => t.id)).toEqual(['2', '10', 'b', 'a']);
+    expect(StudyPlan.getReviewWordsForCurrentDay().map((t) => t.id)).toEqual(['2', '007', '10', 'b', 'a']);
   });
 
   // Day 16 of a plan at 1 a day: A (learned on day 1) is at its fourth review, B (learned on day 15) at its first.
@@ -256,7 +258,7 @@ describe('statistics', () => {
 });
 
 describe('reading', () => {
-  // The study word list sits in the plan too: a plan of many words is costly to read twice.
+  // The study word list is a whole book: each operation parses each entry at most once.
   it.each([
     [
       'getTodayTasks',
@@ -278,6 +280,91 @@ describe('reading', () => {
     });
     run();
     expect(counted).toEqual(reads);
+  });
+});
+
+describe('plans stored with a copy of their word list', () => {
+  /** A plan as earlier versions stored it: the study word list copied into `wordsData`. */
+  function storeOldPlan(withList: boolean): void {
+    createPlan(12, 4, 2);
+    const words = h.kv.get<unknown[]>(STUDY_WORDS_KEY) as unknown[];
+    h.kv.set(PLAN_KEY, { ...(h.kv.get(PLAN_KEY) as object), wordsData: words });
+    if (!withList) h.kv.remove(STUDY_WORDS_KEY);
+  }
+
+  it('drops the copy on the first read when the list holds the words, answering as before', () => {
+    storeOldPlan(true);
+    const plan = h.kv.get<Record<string, unknown>>(PLAN_KEY) as Record<string, unknown>;
+    const tasks = StudyPlan.getTodayTasks();
+    expect(tasks.newWords.words.map((t) => t.id)).toEqual([5, 6, 7, 8]);
+    const { wordsData: _copy, ...rest } = plan;
+    expect(h.kv.get(PLAN_KEY)).toEqual(rest);
+    expect(StudyPlan.getTodayTasks()).toEqual(tasks);
+  });
+
+  it('keeps the copy while the list entry is missing, and hands it to plan setup', () => {
+    storeOldPlan(false);
+    const before = h.kv.data.get(PLAN_KEY);
+    expect(StudyPlan.getStudyPlan().wordsData).toHaveLength(12);
+    expect(StudyPlan.getStudyStats().totalDays).toBe(3);
+    expect(h.kv.data.get(PLAN_KEY)).toBe(before);
+  });
+
+  it('reads the plan when the copy cannot be dropped (a read-only tab)', () => {
+    storeOldPlan(true);
+    h.kv.failWrites = true;
+    expect(StudyPlan.getNewWordsForCurrentDay().map((t) => t.id)).toEqual([5, 6, 7, 8]);
+    expect(StudyPlan.getStudyPlan().wordsData).toBeUndefined();
+    expect((h.kv.get(PLAN_KEY) as { wordsData?: unknown }).wordsData).toHaveLength(12);
+  });
+
+  it('writes words given with a plan to the study word list, not into the plan', () => {
+    StudyPlan.updateStudyPlan({ totalWords: 2, dailyNewWords: 1, wordsData: ['a', 'b'] });
+    expect(h.kv.get(STUDY_WORDS_KEY)).toEqual(['a', 'b']);
+    expect(h.kv.get(PLAN_KEY)).not.toHaveProperty('wordsData');
+  });
+});
+
+describe('learned words stored as a map by earlier versions', () => {
+  const oldMap = () => ({ b: learned(2, 0, 'pear'), 10: { ...learned(2, 0, 'fig'), meaning: '无花果' }, 2: learned(2, 0, 'kiwi') });
+
+  it('answer as before and become rows on the first read', () => {
+    createPlan(40, 4, 3);
+    h.kv.set(LEARNED_WORDS_KEY, oldMap());
+    const tasks = StudyPlan.getTodayTasks();
+    expect(tasks.reviewWords.words.map((t) => [t.id, t.word])).toEqual([
+      ['2', 'kiwi'],
+      ['10', 'fig'],
+      ['b', 'pear'],
+    ]);
+    expect(Array.isArray(h.kv.get(LEARNED_WORDS_KEY))).toBe(true);
+    expect(StudyPlan.getLearnedWords()).toEqual(oldMap());
+    expect(StudyPlan.getTodayTasks()).toEqual(tasks);
+    expect(StudyPlan.getStudyStats().learnedWords).toBe(3);
+  });
+
+  it('stay a map that reads the same where storage refuses the rewrite', () => {
+    createPlan(40, 4, 3);
+    h.kv.set(LEARNED_WORDS_KEY, oldMap());
+    h.kv.failWrites = true;
+    expect(StudyPlan.getReviewWordsForCurrentDay().map((t) => t.id)).toEqual(['2', '10', 'b']);
+    expect(h.kv.get(LEARNED_WORDS_KEY)).toEqual(oldMap());
+  });
+
+  it('take new words in visiting order and a review in place', () => {
+    createPlan(40, 4, 3);
+    h.kv.set(LEARNED_WORDS_KEY, oldMap());
+    StudyPlan.markWordAsLearned('a', { word: 'plum' });
+    StudyPlan.markWordAsLearned(7, { word: 'lime' });
+    expect(StudyPlan.markWordAsReviewed('b')).toBe(true);
+    const rows = h.kv.get(LEARNED_WORDS_KEY) as unknown[][];
+    expect(rows.map((r) => r[0])).toEqual(['2', '7', '10', 'b', 'a']);
+    expect(StudyPlan.getLearnedWords().b).toMatchObject({
+      word: 'pear',
+      reviewStage: 1,
+      lastReviewDay: 3,
+      reviewHistory: [{ day: 3, success: true, stage: 0 }],
+    });
   });
 });
 

@@ -9,7 +9,6 @@ import { utcDate } from '../dates';
 import {
   advanceByDate,
   countProgress,
-  dueReviews,
   findDay,
   freshDayRecord,
   isPreviousDayCompleted,
@@ -34,8 +33,10 @@ import {
   type ScheduleStatistics,
   type StudySchedule,
 } from './plan-schedule';
+import { dueReviewsInRows, entryOf, findRow, mapOfRows, putRow, readRows, rowOf } from './learned-rows';
 import type {
   DayProgress,
+  LearnedRow,
   LearnedWords,
   NewWordTask,
   PlanFigures,
@@ -64,12 +65,48 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 // which logs it under its own message.
 function readPlan(): StoredPlan {
   const value = HAND_OFFS.studyPlan.read();
-  return isRecord(value) ? (value as StoredPlan) : {};
+  if (!isRecord(value)) return {};
+  return 'wordsData' in value ? withoutWordsCopy(value as StoredPlan) : (value as StoredPlan);
 }
 
-function readLearned(): LearnedWords {
-  const value = host().kv.get(LEARNED_WORDS_KEY);
-  return isRecord(value) ? (value as LearnedWords) : {};
+/** The plan as it is stored: the study word list lives in its own entry, not in the plan. */
+function stored(plan: StoredPlan): StoredPlan {
+  if (!('wordsData' in plan)) return plan;
+  const record = { ...plan };
+  delete record.wordsData;
+  return record;
+}
+
+/**
+ * Plans written by earlier versions carry a copy of the study word list, which made every read of
+ * the plan parse the whole book a second time. The copy is dropped (one write of the plan) once
+ * the list's own entry is known to hold the words; without that entry the plan keeps its copy.
+ */
+function withoutWordsCopy(plan: StoredPlan): StoredPlan {
+  const kv = host().kv;
+  const list = kv.get(STUDY_WORDS_KEY);
+  if (!Array.isArray(list) || list.length === 0) return plan;
+  const record = stored(plan);
+  try {
+    HAND_OFFS.studyPlan.write(record);
+  } catch (error) {
+    // A read-only tab or a full storage: the plan reads the same, its copy stays for now.
+    log.warn('学习计划存储升级失败:', error);
+  }
+  return record;
+}
+
+/** The learned words' rows; a map stored by an earlier version is rewritten as rows once. */
+function readLearned(): LearnedRow[] {
+  const { rows, fromMap } = readRows(host().kv.get(LEARNED_WORDS_KEY));
+  if (fromMap)
+    try {
+      host().kv.set(LEARNED_WORDS_KEY, rows);
+    } catch (error) {
+      // A read-only tab or a full storage: the map reads the same, it becomes rows on a later write.
+      log.warn('已学单词存储升级失败:', error);
+    }
+  return rows;
 }
 
 function readProgress(): DayProgress[] {
@@ -83,7 +120,7 @@ function updateCurrentDayBasedOnDate(plan: StoredPlan, progress: () => DayProgre
     const outcome = advanceByDate(planFigures(plan), progress(), utcDate());
     if (outcome.kind === 'finished') log.log('学习计划已完成!');
     if (outcome.kind !== 'advanced') return plan;
-    const advanced: StoredPlan = { ...plan, currentDay: outcome.day, updatedAt: Date.now() };
+    const advanced: StoredPlan = stored({ ...plan, currentDay: outcome.day, updatedAt: Date.now() });
     HAND_OFFS.studyPlan.write(advanced);
     log.log(`任务完成后第二天自动进入第 ${outcome.day} 天`);
     return advanced;
@@ -105,7 +142,7 @@ interface PlanReading {
   plan: StoredPlan;
   figures: PlanFigures;
   progress: DayProgress[] | null;
-  learned: LearnedWords;
+  learned: LearnedRow[];
 }
 
 function readAll(): PlanReading {
@@ -116,7 +153,7 @@ function readAll(): PlanReading {
     return progress;
   };
   const dated = plan.startDate && plan.totalDays && plan.currentDay ? updateCurrentDayBasedOnDate(plan, storedProgress) : plan;
-  const learned = log.orNeutral('获取已学单词失败:', {} as LearnedWords, readLearned);
+  const learned = log.orNeutral('获取已学单词失败:', [] as LearnedRow[], readLearned);
   return { plan: dated, figures: planFigures(dated), progress, learned };
 }
 
@@ -147,7 +184,7 @@ function newWordsOf(plan: PlanFigures): NewWordTask[] {
   return words ? newWordsForDay(plan, words) : [];
 }
 
-const dueToday = (r: PlanReading): ReviewWordTask[] => dueReviews(r.learned, r.figures.currentDay);
+const dueToday = (r: PlanReading): ReviewWordTask[] => dueReviewsInRows(r.learned, r.figures.currentDay);
 
 export const StudyPlan = {
   getStudyPlan(): StoredPlan {
@@ -166,16 +203,18 @@ export const StudyPlan = {
       if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
         throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
       const now = Date.now();
-      const record: StoredPlan = {
+      const record: StoredPlan = stored({
         ...StudyPlan.getStudyPlan(),
         ...partial,
         totalDays: totalDaysFor(totalWords, dailyNewWords),
         updatedAt: now,
-      };
+      });
       if (!record.startDate) {
         record.startDate = utcDate(now);
         record.createdAt = now;
       }
+      // Words given with the plan are its study word list, kept in the list's own entry.
+      if (Array.isArray(partial.wordsData)) host().kv.set(STUDY_WORDS_KEY, partial.wordsData);
       HAND_OFFS.studyPlan.write(record);
       return record;
     });
@@ -205,12 +244,12 @@ export const StudyPlan = {
       if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
         throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
       const now = Date.now();
-      const record: StoredPlan = {
+      const record: StoredPlan = stored({
         ...(reset ? {} : StudyPlan.getStudyPlan()),
         ...partial,
         totalDays: totalDaysFor(totalWords, dailyNewWords),
         updatedAt: now,
-      };
+      });
       if (!record.startDate) {
         record.startDate = utcDate(now);
         record.createdAt = now;
@@ -291,9 +330,9 @@ export const StudyPlan = {
 
   markWordAsLearned(wordId: WordId, fields: Record<string, unknown> = {}): boolean {
     return log.orNeutral('记录单词学习失败:', false, () => {
-      const learned = readLearned();
-      learned[wordKey(wordId)] = learnedEntry(fields, currentDayOf(), Date.now());
-      host().kv.set(LEARNED_WORDS_KEY, learned);
+      const rows = readLearned();
+      putRow(rows, rowOf(wordKey(wordId), learnedEntry(fields, currentDayOf(), Date.now())));
+      host().kv.set(LEARNED_WORDS_KEY, rows);
       StudyPlan.updateCurrentDayProgress('newWords', 1);
       return true;
     });
@@ -301,17 +340,18 @@ export const StudyPlan = {
 
   markWordAsReviewed(wordId: WordId, success = true): boolean {
     return log.orNeutral('记录单词复习失败:', false, () => {
-      const learned = readLearned();
+      const rows = readLearned();
       const key = wordKey(wordId);
-      const entry = learned[key];
-      if (!entry) return false;
+      const at = findRow(rows, key);
+      if (at < 0) return false;
+      const entry = entryOf(rows[at]);
       const day = currentDayOf();
       if (entry.lastReviewDay === day) {
         log.log(`单词 ${wordId} 今天已经复习过了，跳过重复记录`);
         return true;
       }
-      learned[key] = reviewedEntry(entry, day, success, Date.now());
-      host().kv.set(LEARNED_WORDS_KEY, learned);
+      rows[at] = rowOf(key, reviewedEntry(entry, day, success, Date.now()));
+      host().kv.set(LEARNED_WORDS_KEY, rows);
       StudyPlan.updateCurrentDayProgress('reviewWords', 1);
       return true;
     });
@@ -351,12 +391,12 @@ export const StudyPlan = {
 
   getStudyStats(): StudyStats {
     const r = readAll();
-    return studyStats(r.figures, r.progress ?? [], r.learned);
+    return studyStats(r.figures, r.progress ?? [], r.learned.length);
   },
 
   getLearnedWords(): LearnedWords {
     return log.orNeutral('获取已学单词失败:', {}, () => {
-      return readLearned();
+      return mapOfRows(readLearned());
     });
   },
 
@@ -369,7 +409,7 @@ export const StudyPlan = {
         log.log('学习计划已完成!');
         return false;
       }
-      HAND_OFFS.studyPlan.write({ ...plan, currentDay: day + 1, updatedAt: Date.now() });
+      HAND_OFFS.studyPlan.write(stored({ ...plan, currentDay: day + 1, updatedAt: Date.now() }));
       log.log(`手动进入第 ${day + 1} 天`);
       return true;
     });

@@ -24,6 +24,10 @@ export interface StudyPlanRecord {
   endDate: string;
   currentDay: number;
   completedWords: number;
+  /**
+   * The plan's words, given when it is written; they are kept in the study word list's own entry.
+   * Plans stored by earlier versions still carry a copy here until their next read.
+   */
   wordsData: StudyWordListEntry[];
   createdAt: number;
   updatedAt: number;
@@ -65,6 +69,26 @@ export interface LearnedWord {
 
 /** Learned words by the id's decimal text. */
 export type LearnedWords = Record<string, LearnedWord>;
+
+/**
+ * A learned word as stored: its key, `learnDay`, `reviewStage`, `lastReviewDay`, `createdAt`,
+ * `updatedAt` (null until the first review), its review history as three numbers a review (day,
+ * 1 or 0 for success, stage), then `word` and `meaning` and a record of any further fields, the
+ * trailing ones left out when empty. A cell is null where its field is absent (`lastReviewDay`:
+ * false, as null is its value before the first review).
+ */
+export type LearnedRow = [
+  key: string,
+  learnDay: number | null,
+  reviewStage: number | null,
+  lastReviewDay: number | null | false,
+  createdAt: number | null,
+  updatedAt: number | null,
+  history: number[] | null,
+  word?: string | null,
+  meaning?: string | null,
+  extra?: Record<string, unknown> | null,
+];
 
 export interface DayProgress {
   day: number;

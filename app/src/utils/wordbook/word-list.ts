@@ -1,6 +1,7 @@
 // Rows of the words screen: unit tabs from a book, plan units or a personal list, and one entry
 // per word built from its cached server record. Pure functions over the records handed in.
 import type { BookUnitWord, ReceivedWordRecord } from '../../api/simple-books';
+import { checkUnits } from '../../api/record-checks';
 
 export type UnitId = number | string;
 /** A word as a unit lists it: a server record `{id, w}` or the bare word. */
@@ -88,21 +89,16 @@ export function bareEntries(items: WordItem[]): WordListEntry[] {
   return items.map((item, i) => buildEntry(wordOf(item), itemId(item, i)));
 }
 
-interface BookUnitLike {
-  id: UnitId;
-  title?: string;
-  list?: unknown;
-}
-
-/** Tabs of a book detail; `units` may be JSON text. Null when the book has no units. */
+/**
+ * Tabs of a book detail, its units checked (`units` may be JSON text). Null when the book has no
+ * usable unit; throws "书籍数据无效" when the units cannot be read.
+ */
 export function bookTabs(detail: unknown): UnitTab[] | null {
-  let units = detail && typeof detail === 'object' ? (detail as { units?: unknown }).units : undefined;
-  if (typeof units === 'string') units = JSON.parse(units);
-  if (!Array.isArray(units) || units.length === 0) return null;
-  return (units as BookUnitLike[]).map((u) => {
-    const words = Array.isArray(u.list) ? (u.list as WordItem[]) : [];
-    return { id: u.id, name: u.title || `Unit ${u.id}`, wordCount: words.length, words };
-  });
+  const units = detail && typeof detail === 'object' ? (detail as { units?: unknown }).units : undefined;
+  if (units === undefined || units === null || units === '') return null;
+  const checked = checkUnits(units);
+  if (checked.length === 0) return null;
+  return checked.map((u) => ({ id: u.id, name: u.title || `Unit ${u.id}`, wordCount: u.list.length, words: u.list }));
 }
 
 interface StudyUnitLike {

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { entryOf, putRow, readRows, rowOf } from './learned-rows';
+import type { LearnedRow, LearnedWord } from './study-types';
+
+const learnt: LearnedWord = {
+  word: 'apple',
+  meaning: 'n. 苹果',
+  learnDay: 2,
+  reviewStage: 0,
+  lastReviewDay: null,
+  reviewHistory: [],
+  createdAt: 5,
+};
+
+describe('rows', () => {
+  it.each<[string, LearnedWord]>([
+    ['a word just learned', learnt],
+    [
+      'a reviewed word',
+      {
+        ...learnt,
+        reviewStage: 2,
+        lastReviewDay: 5,
+        reviewHistory: [
+          { day: 3, success: true, stage: 0 },
+          { day: 5, success: false, stage: 1 },
+        ],
+        updatedAt: 9,
+      },
+    ],
+    ['further fields of the caller', { ...learnt, phonetic: '/ˈæp.əl/', tags: ['fruit'] }],
+    ['a word without text or meaning', { learnDay: 1, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: 0 }],
+    ['fields of odd types', { ...learnt, word: 7 as never, learnDay: '2' as never, updatedAt: null as never }],
+    ['an odd review history', { ...learnt, reviewHistory: [{ day: 3, success: 'yes', stage: 0 }] as never }],
+    ['fields left out', { word: 'pear' } as LearnedWord],
+  ])('keep %s exactly', (_name, entry) => {
+    const row = JSON.parse(JSON.stringify(rowOf('7', entry))) as LearnedRow;
+    expect(entryOf(row)).toEqual(entry);
+  });
+
+  it('take a third of the characters of the map entry', () => {
+    const entry = {
+      ...learnt,
+      reviewHistory: [{ day: 3, success: true, stage: 0 }],
+      reviewStage: 1,
+      lastReviewDay: 3,
+      updatedAt: 1798076897691,
+    };
+    expect(JSON.stringify(rowOf('100001', entry)).length).toBeLessThan(JSON.stringify({ 100001: entry }).length / 2);
+  });
+
+  it('keep visiting order as words are added, replacing a word in its place', () => {
+    const rows: LearnedRow[] = [];
+    for (const key of ['b', '10', 'a', '2', '10', '007']) putRow(rows, rowOf(key, { ...learnt, createdAt: rows.length }));
+    expect(rows.map((r) => r[0])).toEqual(['2', '007', '10', 'b', 'a']);
+  });
+
+  it('read a map of earlier versions in visiting order, and skip what is not a row', () => {
+    const fromMap = readRows(JSON.parse('{"b":{},"10":{"learnDay":1},"a":null,"2":{"learnDay":1}}'));
+    expect(fromMap.fromMap).toBe(true);
+    expect(fromMap.rows.map((r) => r[0])).toEqual(['2', '10', 'b', 'a']);
+    expect(readRows([['7', 1, 0, null, 5, null, []], 'junk', [8]]).rows.map((r) => r[0])).toEqual(['7']);
+    expect(readRows('')).toEqual({ rows: [], fromMap: false });
+  });
+});

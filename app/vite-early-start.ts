@@ -1,0 +1,86 @@
+// What the first screen needs is asked for by the page itself, beside the entry script, instead of
+// one after another once the entry has run: the database worker starts (it loads and compiles
+// SQLite while the app's code arrives), and the entry screen's code and styles are preloaded.
+// Only the built page gets these; in development the entry starts the worker as usual.
+import type { HtmlTagDescriptor, Plugin } from 'vite';
+
+interface BuiltFile {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  facadeModuleId?: string | null;
+  imports?: string[];
+  isEntry?: boolean;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+export interface EarlyStartOptions {
+  /** The worker's source name; its built file is assets/{name}-{hash}.js. */
+  worker: string;
+  /** The entry screen's module, relative to the app's root (src/pages/…). */
+  entryScreen: string;
+}
+
+/** The entry screen's chunk and the chunks it imports statically, without the app's entry. */
+export function screenFiles(bundle: Record<string, BuiltFile>, entryScreen: string): { js: string[]; css: string[] } {
+  const screen = Object.values(bundle).find((f) => f.type === 'chunk' && f.facadeModuleId?.endsWith(`/${entryScreen}`));
+  if (!screen) throw new Error(`entry screen ${entryScreen} not in the build`);
+  const js: string[] = [];
+  const css: string[] = [];
+  const visit = (name: string): void => {
+    const chunk = bundle[name];
+    if (!chunk || chunk.type !== 'chunk' || chunk.isEntry || js.includes(name)) return;
+    js.push(name);
+    for (const c of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(c)) css.push(c);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  visit(screen.fileName);
+  return { js, css };
+}
+
+export function earlyStart({ worker, entryScreen }: EarlyStartOptions): Plugin {
+  let base = './';
+  return {
+    name: 'lexmora-early-start',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as Record<string, BuiltFile> | undefined;
+        if (!bundle) return;
+        const pattern = new RegExp(`^assets/${worker}-[\\w-]+\\.js$`);
+        const workerFile = Object.keys(bundle).find((name) => pattern.test(name));
+        if (!workerFile) throw new Error(`worker ${worker} not in the build`);
+        const { js, css } = screenFiles(bundle, entryScreen);
+        // The app takes this worker over (host/web/sqlite.ts); one that failed to start is
+        // dropped, and the app starts its own, which then reports the failure.
+        const spawn = [
+          'try {',
+          `  var w = new Worker(${JSON.stringify(base + workerFile)}, { type: 'module' });`,
+          '  w.onerror = function (e) { e.preventDefault(); if (window.__lexmoraSqliteWorker === w) window.__lexmoraSqliteWorker = null; };',
+          '  window.__lexmoraSqliteWorker = w;',
+          '} catch (e) {}',
+        ]
+          .map((line) => `      ${line}`)
+          .join('\n');
+        const tags: HtmlTagDescriptor[] = [
+          ...js.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+          ...css.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
+            injectTo: 'head' as const,
+          })),
+        ];
+        const charset = /<meta charset="UTF-8" \/>/i;
+        if (!charset.test(html)) throw new Error('index.html has no charset line to start the worker after');
+        return { html: html.replace(charset, (m) => `${m}\n    <script>\n${spawn}\n    </script>`), tags };
+      },
+    },
+  };
+}

@@ -1,0 +1,204 @@
+// The words screen in Chromium, opening a unit of 100 words until its rows are drawn, against its
+// floors measured in the same page: for cached words one batched SELECT of those rows through
+// the app's own database worker (real WebAssembly SQLite on OPFS), for words not yet cached the
+// getmultiwords request alone, by fetch. The server has answered for the words once before, so
+// both see it warm (its first answer, which makes the words' audio, is the word-audio bench's).
+// Runs interleave; medians compare.
+import Database from 'better-sqlite3';
+import { chromium, type Page } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { join, resolve, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../server/src/app.js';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface WordsScreenBench {
+  words: number;
+  cachedMs: number;
+  selectMs: number;
+  cachedRatio: number;
+  uncachedMs: number;
+  requestMs: number;
+  uncachedRatio: number;
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+
+// Keeps the app's database worker reachable for the bench: the page's own code is unchanged.
+const CAPTURE_WORKER = `
+  (() => {
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(url, opts) {
+        super(url, opts);
+        if (String(url).includes('sqlite-worker')) window.__dbWorker = this;
+      }
+    };
+    let next = 1e9;
+    window.__sql = (op, sql, params = []) =>
+      new Promise((resolve, reject) => {
+        const id = next++;
+        const w = window.__dbWorker;
+        const onMessage = ({ data }) => {
+          if (data.id !== id) return;
+          w.removeEventListener('message', onMessage);
+          data.ok ? resolve(data.result) : reject(new Error(data.error.message));
+        };
+        w.addEventListener('message', onMessage);
+        w.postMessage({ id, req: { op, name: 'queltoapp.db', sql, params } });
+      });
+    window.__openUnit = (count) =>
+      new Promise((resolve) => {
+        const drawn = () => {
+          const rows = document.querySelectorAll('.words-screen [data-test="row"]');
+          return rows.length === count && rows[count - 1].querySelector('[data-test="phonetic"]').textContent !== '';
+        };
+        const t = performance.now();
+        const obs = new MutationObserver(() => {
+          if (!drawn()) return;
+          obs.disconnect();
+          resolve(performance.now() - t);
+        });
+        obs.observe(document.body, { childList: true, subtree: true, characterData: true });
+        location.hash = '#/pages/wordbook/words?unitId=1&unitName=Bench';
+      });
+  })();
+`;
+
+interface Words {
+  words: string[];
+}
+
+/** Opens the unit from its address and waits until all its rows are drawn, phonetics filled. */
+const openUnit = (page: Page, count: number): Promise<number> => page.evaluate(`window.__openUnit(${count})`) as Promise<number>;
+
+async function closeUnit(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await page.waitForFunction(() => !document.querySelector('.words-screen'));
+}
+
+/** `appDist`: a build other than the app's own (build left to the caller). */
+export async function benchWordsScreen(
+  dataDir: string,
+  wordsPath: string,
+  rounds = 9,
+  build = true,
+  appDist = join(root, 'app/dist'),
+): Promise<WordsScreenBench> {
+  if (build && spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' }).status !== 0)
+    throw new Error('app build failed');
+  const db = new Database(wordsPath, { readonly: true });
+  const words = (db.prepare('SELECT word FROM words ORDER BY rank LIMIT 100 OFFSET 2000').all() as Array<{ word: string }>).map(
+    (r) => r.word,
+  );
+  db.close();
+
+  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist, onProgress: () => undefined });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 3,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.addInitScript(CAPTURE_WORKER);
+    await page.goto(`${server.url}/#/pages/index/firstpage`);
+    await page.waitForSelector('.home');
+    // Start-up has opened the database and made the word cache's table.
+    const tableMade = () =>
+      page.evaluate(`window.__dbWorker ? window.__sql('select', "SELECT name FROM sqlite_master WHERE name = 'word_cache'")
+        .then((r) => r.rows.length === 1, () => false) : false`);
+    for (let waited = 0; !(await tableMade()); waited += 50) {
+      if (waited > 30_000) throw new Error('the word cache never opened');
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    await page.evaluate(
+      ({ words }: Words) => {
+        const list = words.map((w, i) => ({ id: i + 1, w }));
+        localStorage.setItem('bookDetail', JSON.stringify({ units: [{ id: 1, title: 'Bench', list }] }));
+      },
+      { words },
+    );
+
+    const request = ({ words }: Words) =>
+      page.evaluate(
+        async ({ words }: Words) => {
+          const t = performance.now();
+          const res = await fetch('/api/wordinfo/getmultiwords', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ words: words.join(',') }),
+          });
+          const body = (await res.json()) as { data?: { words?: unknown[] } };
+          const ms = performance.now() - t;
+          if (body.data?.words?.length !== words.length) throw new Error('the server lacks some of the words');
+          return ms;
+        },
+        { words },
+      );
+    const select = ({ words }: Words) =>
+      page.evaluate(
+        async ({ words }: Words) => {
+          const w = window as unknown as { __sql(op: string, sql: string, params: string[]): Promise<{ rows: unknown[] }> };
+          const t = performance.now();
+          const { rows } = await w.__sql(
+            'select',
+            `SELECT word, data FROM word_cache WHERE word IN (${words.map(() => '?').join(', ')})`,
+            words,
+          );
+          const ms = performance.now() - t;
+          if (rows.length !== words.length) throw new Error('the cache lacks some of the words');
+          return ms;
+        },
+        { words },
+      );
+    const forget = ({ words }: Words) =>
+      page.evaluate(
+        async ({ words }: Words) => {
+          const w = window as unknown as { __sql(op: string, sql: string, params: string[]): Promise<unknown> };
+          await w.__sql('execute', `DELETE FROM word_cache WHERE word IN (${words.map(() => '?').join(', ')})`, words);
+        },
+        { words },
+      );
+
+    // Warm-up: the server's first answer for these words and the screen's code.
+    await request({ words });
+    await forget({ words });
+    await openUnit(page, words.length);
+    await closeUnit(page);
+
+    const uncached: number[] = [],
+      fetched: number[] = [],
+      cached: number[] = [],
+      selected: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      await forget({ words });
+      uncached.push(await openUnit(page, words.length));
+      await closeUnit(page);
+      fetched.push(await request({ words }));
+      cached.push(await openUnit(page, words.length));
+      await closeUnit(page);
+      selected.push(await select({ words }));
+    }
+    return {
+      words: words.length,
+      cachedMs: median(cached),
+      selectMs: median(selected),
+      cachedRatio: median(cached) / median(selected),
+      uncachedMs: median(uncached),
+      requestMs: median(fetched),
+      uncachedRatio: median(uncached) / median(fetched),
+    };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
