@@ -15,7 +15,7 @@ import {
 } from '@lexmora/wire';
 import { isRecord, jsonHeaders, textOf } from './json-request';
 import { buildWordInfo, type WordInfo } from './word-info';
-import { countOf, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
+import { checkWordRecord, checkWordRecords, countOf, isBookSummary, isCategory, keepValid } from './record-checks';
 
 export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from '@lexmora/wire';
 export type {
@@ -104,8 +104,9 @@ export const BooksApi = {
 
   async searchWord(keyword: string): Promise<SearchResult | []> {
     try {
-      const data = await apiRequest<SearchResult>('/api/wordinfo/searchword', { method: 'POST', data: { keyword } });
-      return isEmpty(data) ? [] : data;
+      const data = await apiRequest<unknown>('/api/wordinfo/searchword', { method: 'POST', data: { keyword } });
+      if (isEmpty(data)) return [];
+      return isRecord(data) && 'words' in data ? { ...data, words: checkWordRecords(data.words) } : (data as SearchResult);
     } catch (err) {
       log.error('搜索单词失败:', err);
       throw err;
@@ -151,7 +152,7 @@ export const BooksApi = {
         method: 'POST',
         data: { words: words.join(',') },
       });
-      return keepValid('单词记录', isRecord(data) ? data.words : undefined, isWordRecord);
+      return checkWordRecords(isRecord(data) ? data.words : undefined);
     } catch (err) {
       log.error('网络请求单词失败:', err);
       return [];
@@ -177,7 +178,7 @@ export const BooksApi = {
       throw err;
     }
     if (isEmpty(data) || !isRecord(data)) return null;
-    return buildWordInfo(data as ReceivedWordRecord);
+    return buildWordInfo(checkWordRecord(data as ReceivedWordRecord));
   },
 
   async uploadImage(filePath: string): Promise<OcrResult> {
