@@ -180,11 +180,11 @@ export function sidewaysPan(page: Page): Promise<string[]> {
     const vw = window.innerWidth;
     const name = (el: Element) =>
       el.tagName.toLowerCase() +
-      [...el.classList].map((c) => `.${c}`).join('') +
+      Array.from(el.classList, (c) => `.${c}`).join('') +
       (el.getAttribute('data-test') ? `[data-test="${el.getAttribute('data-test')}"]` : '');
     const widest = (box: Element, right: number) => {
       let found: Element | null = null;
-      for (const el of box.querySelectorAll('*')) {
+      for (const el of Array.from(box.querySelectorAll('*'))) {
         const r = el.getBoundingClientRect();
         if (r.width && r.right > right + 1 && (!found || r.right > found.getBoundingClientRect().right)) found = el;
       }
@@ -193,7 +193,7 @@ export function sidewaysPan(page: Page): Promise<string[]> {
     const out: string[] = [];
     const root = document.documentElement;
     if (root.scrollWidth > vw) out.push(`the document is ${root.scrollWidth}px wide in ${vw}px${widest(document.body, vw)}`);
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const { overflowX } = getComputedStyle(el);
       if (overflowX !== 'auto' && overflowX !== 'scroll') continue;
       if (el.clientWidth < vw * 0.9 || el.clientHeight < 120) continue;
