@@ -16,7 +16,7 @@ function browser(hash = '') {
   const win = new Window({ url: `http://localhost/app/index.html${hash}` });
   const navigator = createNavigator(TEST_SCREENS);
   const nav = createWebNav(navigator, win as unknown as globalThis.Window);
-  const popped = () => new Promise<void>((r) => win.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+  const popped = () => new Promise<void>((r) => win.addEventListener('popstate', () => setTimeout(r, 0), { once: true, capture: true }));
   return { win, navigator, nav, popped, paths: () => nav.currentStack().map((e) => e.path) };
 }
 
