@@ -97,7 +97,7 @@ test.describe('a book chosen before leaving its screen opens nothing', () => {
   async function chooseFirstBook(page: import('@playwright/test').Page) {
     const screen = frontScreen(page);
     await screen.locator('[data-test="category"]').first().click();
-    const book = screen.locator('[data-test="book"]').first();
+    const book = page.locator('.units-selector [data-test="book"]').first();
     await expect(book).toBeVisible();
     await book.click();
   }

@@ -83,6 +83,20 @@ function ocrWords(data: unknown): string[] {
   return words;
 }
 
+/** One request for the server's records of `words`; a failure is logged and passed on. */
+async function requestWords(words: string[]): Promise<ReceivedWordRecord[]> {
+  try {
+    const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', {
+      method: 'POST',
+      data: { words: words.join(',') },
+    });
+    return checkWordRecords(isRecord(data) ? data.words : undefined);
+  } catch (err) {
+    log.error('网络请求单词失败:', err);
+    throw err;
+  }
+}
+
 export const BooksApi = {
   async getCateByLevel(levelName: string): Promise<BookCategory[]> {
     const data = await apiRequest(`/api/books/getcatebyleve?level_name=${encodeURIComponent(levelName)}`);
@@ -115,7 +129,16 @@ export const BooksApi = {
 
   /** Cache first: one request for every missing word, records in the caller's order. */
   async getWords(words: string[]): Promise<ReceivedWordRecord[]> {
-    if (!Array.isArray(words) || words.length === 0) return [];
+    return (await BooksApi.lookupWords(words)).records;
+  },
+
+  /**
+   * As `getWords`, and says whether the words the cache lacked could not be asked for (no
+   * network, a server failure), so that a screen can offer to try again. A word the server does
+   * not know is no failure.
+   */
+  async lookupWords(words: string[]): Promise<{ records: ReceivedWordRecord[]; fetchFailed: boolean }> {
+    if (!Array.isArray(words) || words.length === 0) return { records: [], fetchFailed: false };
     log.log(`获取单词: ${words.length} 个`);
 
     const found = new Map<string, ReceivedWordRecord>();
@@ -123,9 +146,10 @@ export const BooksApi = {
     const missing = words.filter((w) => !found.has(w));
     log.log(`缓存命中: ${words.length - missing.length}个, 需要获取: ${missing.length}个`);
 
+    let fetchFailed = false;
     if (missing.length) {
       try {
-        const fetched = await BooksApi.fetchWordsFromNetwork(missing);
+        const fetched = await requestWords(missing);
         if (fetched.length) {
           // The list does not wait for the cache: the write is sent now, ahead of any later
           // read, and reports its own failure.
@@ -134,27 +158,23 @@ export const BooksApi = {
         }
       } catch (err) {
         log.error('网络获取单词失败:', err);
+        fetchFailed = true;
       }
     }
 
-    const result = words.flatMap((w) => {
+    const records = words.flatMap((w) => {
       const record = found.get(w);
       return record ? [record] : [];
     });
-    log.log(`最终获取: ${result.length} 个单词`);
-    return result;
+    log.log(`最终获取: ${records.length} 个单词`);
+    return { records, fetchFailed };
   },
 
   /** Never fails: any failure gives an empty list. */
   async fetchWordsFromNetwork(words: string[]): Promise<ReceivedWordRecord[]> {
     try {
-      const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', {
-        method: 'POST',
-        data: { words: words.join(',') },
-      });
-      return checkWordRecords(isRecord(data) ? data.words : undefined);
-    } catch (err) {
-      log.error('网络请求单词失败:', err);
+      return await requestWords(words);
+    } catch {
       return [];
     }
   },
