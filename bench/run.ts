@@ -40,7 +40,7 @@ console.log(
 
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-bench-'));
 try {
-  const build = await benchDataBuild(dir);
+  const build = benchDataBuild(dir);
   console.log(
     `data build: ${(build.buildMs / 1000).toFixed(2)} s, bare CSV parse: ${(build.bareParseMs / 1000).toFixed(2)} s, ratio ${build.ratio.toFixed(2)}`,
   );
