@@ -22,6 +22,7 @@ declare module 'vue' {
     HomeTiles: typeof import('./src/components/home/HomeTiles.vue')['default']
     LearnStep: typeof import('./src/components/study/LearnStep.vue')['default']
     LetterStep: typeof import('./src/components/study/spell-steps/LetterStep.vue')['default']
+    LoadState: typeof import('./src/components/common/LoadState.vue')['default']
     MaskBar: typeof import('./src/components/wordbook/MaskBar.vue')['default']
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
     PhoneticLine: typeof import('./src/components/study/PhoneticLine.vue')['default']

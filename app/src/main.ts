@@ -16,6 +16,7 @@ import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
 import { AudioManager, AudioPlayer } from './utils/audio/audio-manager';
 import { registerServiceWorker } from './host/web/service-worker';
+import { popupOverlays } from './host/web/popup-overlays';
 import { offerUpdate } from './utils/app-update';
 import { log } from './utils/log';
 
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
     appError(err);
   };
   app.config.errorHandler = failed;
+  app.use(popupOverlays(host.nav.openOverlay));
   bindAppMoments({ show: appShow, hide: appHide, error: failed });
   app.mount('#app');
   // The start-up screen stays until the first screen has rendered (already at the mount when the

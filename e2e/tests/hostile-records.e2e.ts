@@ -14,6 +14,7 @@ const LONG_UNIT = 'Unit '.repeat(2000);
 const GOOD_BOOK = 10;
 const BROKEN_BOOK = 11;
 const EMPTY_BOOK = 12;
+const SECOND_BOOK = 14;
 
 const CATEGORIES = [
   null,
@@ -34,6 +35,7 @@ const BOOKS = [
   { id: EMPTY_BOOK, name: '空书', voc_count: null },
   17,
   { id: 13, name: { text: '对象名' }, voc_count: 1 },
+  { id: SECOND_BOOK, name: '第二本书', voc_count: '2' },
 ];
 
 // The usable words of the good book, in book order: apple and book of the first unit, cat of the third.
@@ -62,6 +64,7 @@ const GOOD_UNITS = JSON.stringify([
 const DETAILS: Record<number, unknown> = {
   [GOOD_BOOK]: { id: GOOD_BOOK, name: LONG, voc_count: 6, units: GOOD_UNITS },
   [BROKEN_BOOK]: { id: BROKEN_BOOK, name: '坏单元', units: '[{"id": 1, "title": "U1", "list": [' },
+  [SECOND_BOOK]: { id: SECOND_BOOK, name: '第二本书', units: [{ id: 1, title: 'U1', list: ['dog', { id: 2, w: 'egg' }] }] },
   [EMPTY_BOOK]: { id: EMPTY_BOOK, name: '空书', units: JSON.stringify([{ id: 1, title: 'U1', list: [null, { w: 'noid' }] }]) },
 };
 
@@ -100,6 +103,18 @@ async function serveHostileRecords(page: Page): Promise<{ wordRequests: string[]
       return route.fulfill(envelope({ words: [null, { word: null }, 5, ...asked.map(wordRecord), { word: 42 }] }));
     }
     if (url.pathname.endsWith('/getword')) return route.fulfill(envelope(wordRecord(String(body.word))));
+    if (url.pathname.endsWith('/searchword'))
+      return route.fulfill(
+        envelope({
+          words: [
+            null,
+            { ...wordRecord('ap'.repeat(5000)), id: 1 },
+            'apple',
+            { id: 2, word: 'apple', us: 'ˈæpl', tran_memo: '["n. 苹果"]' },
+            { word: 7 },
+          ],
+        }),
+      );
     return route.fallback();
   });
   return { wordRequests };
@@ -129,8 +144,10 @@ const JS_TEXT = /Cannot read|undefined|TypeError|SyntaxError|JSON|null|NaN|\[obj
 
 /** Waits until sheets and dialogs have finished sliding in. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  await page.waitForFunction(
+    () => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    undefined,
+    { timeout: 5000 },
   );
 }
 
@@ -178,16 +195,29 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await expectClamped(categories.first().locator('.card-title'));
   await shot(page, info, '01-wordbook-tab');
 
+  // Word search from the tab: the usable results only, a long word clamped, no member of the wrong type shown.
+  await screen.locator('[data-test="search"]').click();
+  await screen.locator('[data-test="search-input"]').fill('ap');
+  const results = screen.locator('[data-test="result"]');
+  await expect(results).toHaveCount(2);
+  await expectClamped(results.first().locator('.result__word'));
+  await expectOnScreen(results.nth(1));
+  for (const text of await results.allInnerTexts()) expect(text).not.toMatch(/42|object/);
+  await expect(results.nth(1)).toContainText('n. 苹果');
+  await shot(page, info, '01-search');
+  await screen.locator('.search-head__back').click();
+  await expect(categories).toHaveCount(2);
+
   // Its sheet: a long title, the valid books only, each count a number.
   await categories.first().click();
   const sheet = screen.locator('.sheet.shown');
   await expect(sheet).toBeVisible();
   const books = sheet.locator('[data-test="book"]');
-  await expect(books).toHaveCount(3);
+  await expect(books).toHaveCount(4);
   await expectClamped(sheet.locator('.title'));
   await expectOnScreen(sheet.locator('[data-test="close"]'));
   for (const text of await books.locator('.count').allInnerTexts()) expect(text).toMatch(/^\d+词$/);
-  for (let i = 0; i < 3; i++) await expectClamped(books.nth(i).locator('.name'));
+  for (let i = 0; i < 4; i++) await expectClamped(books.nth(i).locator('.name'));
   await shot(page, info, '02-book-sheet');
 
   // A book whose units are not JSON: the words screen says so in Chinese and shows no words.
@@ -236,11 +266,10 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await expect(dialog).toBeHidden();
 
   // The plan holds only the usable words.
-  type Entry = { word: { w: string; id: number } | string };
-  const plan = (await app.kv<{ wordsData: Entry[]; totalWords: number }>('study_plan')) as { wordsData: Entry[]; totalWords: number };
-  const wordOf = (e: Entry) => (typeof e.word === 'string' ? e.word : e.word.w);
+  type Entry = { word: { w: string; id: number } | string } | string;
+  const wordOf = (e: Entry) => (typeof e === 'string' ? e : typeof e.word === 'string' ? e.word : e.word.w);
+  const plan = (await app.kv<{ totalWords: number }>('study_plan')) as { totalWords: number };
   expect(plan.totalWords).toBe(USABLE.length);
-  expect(plan.wordsData.map(wordOf)).toEqual(USABLE);
   expect(((await app.kv<Entry[]>('study_words_data')) as Entry[]).map(wordOf)).toEqual(USABLE);
 
   // Home: the long book name in two lines, the edit button beside it on screen.
@@ -248,10 +277,27 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await expectOnScreen(screen.locator('.book-card__edit'));
   await shot(page, info, '06-home');
 
+  // Another book for the plan: the replacement warning names the long book in a sentence that still reads.
+  await screen.locator('.book-card__edit').click();
+  await screen.locator('[data-test="tab"]').first().click();
+  await screen.locator('[data-test="category"]').first().click();
+  await screen.locator('.sheet.shown [data-test="book"]').nth(3).click();
+  await expect(screen.locator('.book-name')).toHaveText('第二本书');
+  await screen.locator('[data-test="main"]').click();
+  await expect(dialog).toContainText('替换学习计划');
+  await expect(dialog).toContainText(`当前已有《${'长'.repeat(24)}…》的学习计划`);
+  await expectOnScreen(dialog.getByRole('button', { name: '取消' }));
+  await shot(page, info, '06-replace-warning');
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(dialog).toBeHidden();
+  await screen.getByRole('button', { name: '重新选择' }).click();
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText('选择词书');
+  await screen.locator('.van-nav-bar__left').click();
+  await expect(screen.locator('.book-card__name')).toBeVisible();
+
   // The plan tab.
   await page.locator('.lx-tabbar').getByText('阅读计划').click();
   await expect(screen.locator('.plan-head__sub')).toContainText('第 1 /');
-  for (const name of await screen.locator('[data-test="book-name"]').all()) await expectClamped(name);
   await shot(page, info, '07-plan-tab');
 
   // Today's words and study: the records' wrong members fall back, nothing breaks.

@@ -13,9 +13,11 @@ showConsoleOnFailure();
 async function openFirstCategory(screen: Locator): Promise<Locator> {
   const category = screen.locator('[data-test="category"]').first();
   await category.click();
-  const books = screen.locator('[data-test="book"]');
+  // The sheet lies on the page, above the screen and its tab bar.
+  const sheet = screen.page().locator('.units-selector');
+  const books = sheet.locator('[data-test="book"]');
   await expect(books.first()).toBeVisible();
-  await expect(screen.locator('.sheet.shown')).toBeVisible();
+  await expect(sheet.locator('.sheet.shown')).toBeVisible();
   return books;
 }
 

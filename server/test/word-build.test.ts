@@ -43,6 +43,10 @@ describe('the word data build', () => {
     if (process.env['LEXMORA_WRITE_EXPECTED']) writeFileSync(expectedPath, built);
     expect(built).toBe(readFileSync(expectedPath, 'utf8'));
   });
+
+  it('fails with the reading error when the CSV is missing', async () => {
+    await expect(buildWordData({ csvPath: join(dir, 'missing.csv') })).rejects.toThrow(/ENOENT/);
+  });
 });
 
 describe('reading ECDICT rows by name', () => {

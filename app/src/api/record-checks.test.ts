@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setHost } from '../host';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import { shownText } from './json-request';
-import { checkUnits, countOf, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
+import { checkUnits, checkWordRecord, countOf, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
 
 let h: MemoryHost;
 beforeEach(() => {
@@ -37,6 +37,26 @@ describe('records from the server', () => {
     [{}, 0],
   ])('the count %j reads as %d', (sent, read) => {
     expect(countOf(sent)).toBe(read);
+  });
+
+  it('a word record keeps its text members, turns structured ones into their JSON text and leaves out the rest', () => {
+    const record = checkWordRecord({
+      id: { nested: true },
+      word: 'apple',
+      us: 42,
+      uk: 'ˈæpl',
+      tran_memo: { zh: '苹果' },
+      my_syllable: { ws: 'ap-ple' },
+      y_phonics: [{ position: [0], sound: 'æ' }],
+      audio_file_name: ['a.mp3'],
+      en_sp: null,
+    } as never);
+    expect(record).toEqual({
+      word: 'apple',
+      uk: 'ˈæpl',
+      my_syllable: '{"ws":"ap-ple"}',
+      y_phonics: '[{"position":[0],"sound":"æ"}]',
+    });
   });
 
   it('anything but a list reads as an empty one', () => {

@@ -15,6 +15,42 @@ export const isWordRecord = (e: unknown): e is ReceivedWordRecord => isRecord(e)
 /** A unit's word: `{id, w}`, or the word's text alone. */
 export const isUnitWord = (e: unknown): e is BookUnitWord | string => isText(e) || (isRecord(e) && isId(e.id) && isText(e.w));
 
+// The members of a word record that travel as text, with the structure their JSON text holds
+// (none: plain text only).
+const WORD_TEXT_MEMBERS = {
+  us: 'none',
+  uk: 'none',
+  tran_memo: 'list',
+  my_syllable: 'object',
+  y_phonics: 'list',
+  audio_file_name: 'object',
+  en_sp: 'list',
+} as const;
+
+/**
+ * A word record in the wire's shape: each text member is text; a list or an object sent in place
+ * of the JSON text it should be becomes that text; a member of any other type (a number, a
+ * boolean, null, the wrong structure) is left out, so it falls back like a missing one. An id that
+ * is not one is left out too.
+ */
+export function checkWordRecord(record: ReceivedWordRecord): ReceivedWordRecord {
+  const checked: Record<string, unknown> = { ...record };
+  if ('id' in checked && !isId(checked.id)) delete checked.id;
+  for (const [key, structure] of Object.entries(WORD_TEXT_MEMBERS)) {
+    const v = checked[key];
+    if (v === undefined || typeof v === 'string') continue;
+    const fits = structure === 'list' ? Array.isArray(v) : structure === 'object' && isRecord(v);
+    if (fits) checked[key] = JSON.stringify(v);
+    else delete checked[key];
+  }
+  return checked as ReceivedWordRecord;
+}
+
+/** The usable word records of a list, each in the wire's shape. */
+export function checkWordRecords(list: unknown): ReceivedWordRecord[] {
+  return keepValid('单词记录', list, isWordRecord).map(checkWordRecord);
+}
+
 /** A count as sent (a number or its decimal text); anything else, or missing, counts as 0. */
 export function countOf(v: unknown): number {
   const n = typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : v;

@@ -15,7 +15,7 @@ import {
 } from '@lexmora/wire';
 import { isRecord, jsonHeaders, textOf } from './json-request';
 import { buildWordInfo, type WordInfo } from './word-info';
-import { countOf, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
+import { checkWordRecord, checkWordRecords, countOf, isBookSummary, isCategory, keepValid } from './record-checks';
 
 export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from '@lexmora/wire';
 export type {
@@ -83,6 +83,20 @@ function ocrWords(data: unknown): string[] {
   return words;
 }
 
+/** One request for the server's records of `words`; a failure is logged and passed on. */
+async function requestWords(words: string[]): Promise<ReceivedWordRecord[]> {
+  try {
+    const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', {
+      method: 'POST',
+      data: { words: words.join(',') },
+    });
+    return checkWordRecords(isRecord(data) ? data.words : undefined);
+  } catch (err) {
+    log.error('网络请求单词失败:', err);
+    throw err;
+  }
+}
+
 export const BooksApi = {
   async getCateByLevel(levelName: string): Promise<BookCategory[]> {
     const data = await apiRequest(`/api/books/getcatebyleve?level_name=${encodeURIComponent(levelName)}`);
@@ -104,8 +118,9 @@ export const BooksApi = {
 
   async searchWord(keyword: string): Promise<SearchResult | []> {
     try {
-      const data = await apiRequest<SearchResult>('/api/wordinfo/searchword', { method: 'POST', data: { keyword } });
-      return isEmpty(data) ? [] : data;
+      const data = await apiRequest<unknown>('/api/wordinfo/searchword', { method: 'POST', data: { keyword } });
+      if (isEmpty(data)) return [];
+      return isRecord(data) && 'words' in data ? { ...data, words: checkWordRecords(data.words) } : (data as SearchResult);
     } catch (err) {
       log.error('搜索单词失败:', err);
       throw err;
@@ -114,7 +129,16 @@ export const BooksApi = {
 
   /** Cache first: one request for every missing word, records in the caller's order. */
   async getWords(words: string[]): Promise<ReceivedWordRecord[]> {
-    if (!Array.isArray(words) || words.length === 0) return [];
+    return (await BooksApi.lookupWords(words)).records;
+  },
+
+  /**
+   * As `getWords`, and says whether the words the cache lacked could not be asked for (no
+   * network, a server failure), so that a screen can offer to try again. A word the server does
+   * not know is no failure.
+   */
+  async lookupWords(words: string[]): Promise<{ records: ReceivedWordRecord[]; fetchFailed: boolean }> {
+    if (!Array.isArray(words) || words.length === 0) return { records: [], fetchFailed: false };
     log.log(`获取单词: ${words.length} 个`);
 
     const found = new Map<string, ReceivedWordRecord>();
@@ -122,9 +146,10 @@ export const BooksApi = {
     const missing = words.filter((w) => !found.has(w));
     log.log(`缓存命中: ${words.length - missing.length}个, 需要获取: ${missing.length}个`);
 
+    let fetchFailed = false;
     if (missing.length) {
       try {
-        const fetched = await BooksApi.fetchWordsFromNetwork(missing);
+        const fetched = await requestWords(missing);
         if (fetched.length) {
           // The list does not wait for the cache: the write is sent now, ahead of any later
           // read, and reports its own failure.
@@ -133,27 +158,23 @@ export const BooksApi = {
         }
       } catch (err) {
         log.error('网络获取单词失败:', err);
+        fetchFailed = true;
       }
     }
 
-    const result = words.flatMap((w) => {
+    const records = words.flatMap((w) => {
       const record = found.get(w);
       return record ? [record] : [];
     });
-    log.log(`最终获取: ${result.length} 个单词`);
-    return result;
+    log.log(`最终获取: ${records.length} 个单词`);
+    return { records, fetchFailed };
   },
 
   /** Never fails: any failure gives an empty list. */
   async fetchWordsFromNetwork(words: string[]): Promise<ReceivedWordRecord[]> {
     try {
-      const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', {
-        method: 'POST',
-        data: { words: words.join(',') },
-      });
-      return keepValid('单词记录', isRecord(data) ? data.words : undefined, isWordRecord);
-    } catch (err) {
-      log.error('网络请求单词失败:', err);
+      return await requestWords(words);
+    } catch {
       return [];
     }
   },
@@ -177,7 +198,7 @@ export const BooksApi = {
       throw err;
     }
     if (isEmpty(data) || !isRecord(data)) return null;
-    return buildWordInfo(data as ReceivedWordRecord);
+    return buildWordInfo(checkWordRecord(data as ReceivedWordRecord));
   },
 
   async uploadImage(filePath: string): Promise<OcrResult> {

@@ -1,7 +1,8 @@
 // The words of the words screen, one unit at a time: the unit tabs of today's plan, of a book or
 // of a personal list, each unit's entries loaded on its first selection, and whether a load is
 // running. Only the latest load ends the loading state, so an earlier answer arriving late
-// cannot hide the spinner of a later one.
+// cannot hide the spinner of a later one. What failed is kept so the screen can say so and offer
+// to try again: the whole load, or the meanings of a unit whose words could not be asked for.
 import { computed, reactive, ref } from 'vue';
 import { BooksApi } from '../api/simple-books';
 import { shownText } from '../api/json-request';
@@ -21,7 +22,7 @@ import {
 } from '../utils/wordbook/word-list';
 
 /** "加载失败", with the reason when it was written for the learner (never a JavaScript error text). */
-function loadFailed(err: unknown): string {
+function failedText(err: unknown): string {
   const reason = shownText(err);
   return reason ? `加载失败: ${reason}` : '加载失败';
 }
@@ -35,6 +36,13 @@ export function useUnitWords({ leave }: { leave: () => void }) {
   const currentUnitName = ref('');
   const entries = reactive<Record<string, WordListEntry[]>>({});
   const currentList = computed(() => (currentUnitId.value === null ? [] : (entries[String(currentUnitId.value)] ?? [])));
+  /** What the last load could not do ("" when it worked); the list then stays empty. */
+  const loadFailed = ref('');
+  /** Units (by id) whose rows carry only their words: the server could not be asked. */
+  const meaningsMissing = reactive(new Set<string>());
+  const currentMeaningsMissing = computed(() => currentUnitId.value !== null && meaningsMissing.has(String(currentUnitId.value)));
+  let lastLoad: (() => Promise<void>) | undefined;
+  let personalKind = '';
 
   let latest = 0;
   async function whileLoading(work: () => Promise<void>): Promise<void> {
@@ -53,12 +61,16 @@ export function useUnitWords({ leave }: { leave: () => void }) {
   }
 
   async function loadUnitWords(tab: UnitTab): Promise<void> {
+    const key = String(tab.id);
     try {
-      const records = await BooksApi.getWords(tab.words.map(wordOf));
-      entries[String(tab.id)] = unitEntries(tab.words, records);
+      const { records, fetchFailed } = await BooksApi.lookupWords(tab.words.map(wordOf));
+      entries[key] = unitEntries(tab.words, records);
+      if (fetchFailed) meaningsMissing.add(key);
+      else meaningsMissing.delete(key);
     } catch (err) {
       log.error(`处理单元 ${tab.id} 的单词失败:`, err);
-      entries[String(tab.id)] = bareEntries(tab.words);
+      entries[key] = bareEntries(tab.words);
+      meaningsMissing.add(key);
     }
   }
 
@@ -90,6 +102,8 @@ export function useUnitWords({ leave }: { leave: () => void }) {
   /** The book's units, opening `unit` when given. */
   const loadBookDetail = (unit?: { id: UnitId; name: string }) =>
     whileLoading(async () => {
+      lastLoad = () => loadBookDetail(unit);
+      loadFailed.value = '';
       if (unit) {
         currentUnitId.value = unit.id;
         currentUnitName.value = unit.name;
@@ -109,13 +123,17 @@ export function useUnitWords({ leave }: { leave: () => void }) {
         await loadCurrentUnit();
       } catch (err) {
         log.error('加载单词失败:', err);
-        host().ui.showToast({ title: loadFailed(err), icon: 'none' });
+        host().ui.showToast({ title: failedText(err), icon: 'none' });
+        loadFailed.value = '词书单元加载失败';
       }
     });
 
   /** The first page of a personal list as one unit, each word marked when it is a favourite. */
   const loadPersonalList = (kind: string) =>
     whileLoading(async () => {
+      lastLoad = () => loadPersonalList(kind);
+      personalKind = kind;
+      loadFailed.value = '';
       try {
         const { words } = await wordbookManager.getWordbookWords(kind, 1, 20);
         if (!words.length) {
@@ -126,17 +144,21 @@ export function useUnitWords({ leave }: { leave: () => void }) {
         unitTabs.value = [tab];
         selectUnit(tab);
         try {
-          const records = await BooksApi.getWords(words);
+          const { records, fetchFailed } = await BooksApi.lookupWords(words);
           const favorite: boolean[] = [];
           for (const w of words) favorite.push(await wordbookManager.isWordInBook(WORDBOOK_TYPES.FAVORITES, w));
           entries['1'] = unitEntries(words, records).map((e, i) => ({ ...e, isFavorite: favorite[i] }));
+          if (fetchFailed) meaningsMissing.add('1');
+          else meaningsMissing.delete('1');
         } catch (err) {
           log.error(`处理单词本 ${tab.id} 的单词失败:`, err);
           entries['1'] = bareEntries(words);
+          meaningsMissing.add('1');
         }
       } catch (err) {
         log.error('加载单词失败:', err);
-        host().ui.showToast({ title: loadFailed(err), icon: 'none' });
+        host().ui.showToast({ title: failedText(err), icon: 'none' });
+        loadFailed.value = '单词本加载失败';
       }
     });
 
@@ -152,6 +174,16 @@ export function useUnitWords({ leave }: { leave: () => void }) {
         host().ui.showToast({ title: '加载失败', icon: 'none' });
       }
     });
+  }
+
+  /** Tries again what failed: the whole load, or the current unit's meanings. */
+  async function retry(): Promise<void> {
+    if (loadFailed.value) return lastLoad?.();
+    if (!currentMeaningsMissing.value) return;
+    // A personal list's meanings come with the list itself.
+    if (personalKind) return loadPersonalList(personalKind);
+    const tab = unitTabs.value.find((t) => String(t.id) === String(currentUnitId.value));
+    if (tab) await whileLoading(() => loadUnitWords(tab));
   }
 
   /** Hides every revealed word and meaning again (a new mask mode starts covered). */
@@ -176,6 +208,9 @@ export function useUnitWords({ leave }: { leave: () => void }) {
     currentUnitId,
     currentUnitName,
     currentList,
+    loadFailed,
+    currentMeaningsMissing,
+    retry,
     loadPlanUnits,
     loadBookDetail,
     loadPersonalList,

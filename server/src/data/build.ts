@@ -2,7 +2,8 @@ import { checkRecord } from '../words/coverage.js';
 import type { ServerWordRecord } from '@lexmora/wire';
 import { buildWord } from '../words/record.js';
 import { EXAM_LEVELS, frequencyRank, planBooks, type BookWord, type PlannedCategory } from './books.js';
-import { namedRows, readEcdict, type EcdictEntry } from './ecdict.js';
+import { startCmuLookup, type CmuLookup } from './cmu.js';
+import { namedRows, readEcdict } from './ecdict.js';
 
 export interface WordDataOptions {
   csvPath: string;
@@ -31,6 +32,15 @@ const TAG_PATTERN = new RegExp(`,(?:[a-z0-9]+ )*(?:${EXAM_LEVELS.map((l) => l.ta
 
 export async function buildWordData(opts: WordDataOptions): Promise<WordData> {
   const progress = opts.onProgress ?? (() => undefined);
+  const cmu = startCmuLookup();
+  try {
+    return await buildFrom(opts, cmu, progress);
+  } finally {
+    cmu.close();
+  }
+}
+
+async function buildFrom(opts: WordDataOptions, cmu: CmuLookup, progress: (line: string) => void): Promise<WordData> {
   progress('reading ECDICT');
   const rows = opts.onlyWords ? namedRows(opts.onlyWords) : TAG_PATTERN;
   const entries = readEcdict(opts.csvPath, rows).filter((e) => e.tags.length > 0 || opts.onlyWords);
@@ -41,14 +51,13 @@ export async function buildWordData(opts: WordDataOptions): Promise<WordData> {
   for (const c of categories) for (const b of c.books) for (const w of b.words) used.add(w.id);
 
   progress(`aligning ${used.size} words`);
-  const { dictionary } = await import('cmu-pronouncing-dictionary');
+  const inBooks = bookWords.filter((w) => used.has(w.id));
+  const arpabet = await cmu.lookUp(inBooks.map((w) => w.word.toLowerCase()));
   const records: WordData['records'] = [];
   const coverage: CoverageFigures = { words: 0, phonics: 0, syllables: 0, us: 0, all: 0 };
-  entries.forEach((e: EcdictEntry, i) => {
-    const id = i + 1;
-    if (!used.has(id)) return;
-    const { record, phones, shape } = buildWord(id, e, dictionary[e.word.toLowerCase()]);
-    records.push({ record, rank: frequencyRank(bookWords[i]!), phones });
+  inBooks.forEach((w, k) => {
+    const { record, phones, shape } = buildWord(w.id, entries[w.id - 1]!, arpabet[k] ?? undefined);
+    records.push({ record, rank: frequencyRank(w), phones });
     const c = checkRecord({ word: record.word, us: record.us, ws: shape.ws, phonics: shape.phonics });
     coverage.words++;
     if (c.phonics) coverage.phonics++;

@@ -1,4 +1,4 @@
-import { GRAPHEMES, MAX_GRAPHEME, type Correspondence } from './graphemes.js';
+import { GRAPHEMES, MAX_GRAPHEME } from './graphemes.js';
 import { isVowel, type Phoneme } from './ipa.js';
 import { looseSoundKey, soundKey } from './sound.js';
 
@@ -15,41 +15,71 @@ const SILENT_COST: Record<string, number> = { e: 1.5, "'": 0.2, h: 3, w: 4, u: 4
 const MAX_FALLBACK_LETTERS = 3;
 const MAX_FALLBACK_PHONEMES = 3;
 
-// The spellings a group may use: silent, or phonemes the sound table has a key for (checked once here).
-const SPELLINGS: ReadonlyMap<string, Correspondence[]> = new Map(
-  [...GRAPHEMES].map(([g, list]) => [g, list.filter((c) => c.phonemes.length === 0 || soundKey(c.phonemes, true) !== null)]),
-);
-
-/** A fallback run of phonemes that has a key. */
-interface Fallback {
-  /** Only a loose key fits it. */
-  loose: boolean;
-  /** It holds a vowel. */
-  vowel: boolean;
-}
-
-// Whether a run of phonemes has a key (1), only a loose one (2) or none (0). The same runs come
-// back in word after word: kept by their phonemes, one level per phoneme.
-interface RunFit {
-  fit: number;
-  longer: Map<string, RunFit>;
-}
-const runFits = new Map<string, RunFit>();
-
-function runFit(ipa: readonly string[], j: number, r: number): number {
-  let level = runFits;
-  let node: RunFit | undefined;
-  for (let t = 0; t < r; t++) {
-    node = level.get(ipa[j + t]!);
-    if (!node) {
-      const seq = ipa.slice(j, j + t + 1);
-      node = { fit: soundKey(seq, true) !== null ? 1 : looseSoundKey(seq, true) !== null ? 2 : 0, longer: new Map() };
-      level.set(ipa[j + t]!, node);
-    }
-    level = node.longer;
+// Phonemes as small numbers, so that matching a spelling compares numbers, not strings.
+const phonemeIds = new Map<string, number>();
+function phonemeId(ipa: string): number {
+  let id = phonemeIds.get(ipa);
+  if (id === undefined) {
+    id = phonemeIds.size;
+    phonemeIds.set(ipa, id);
   }
-  return node!.fit;
+  return id;
 }
+
+/** A spelling of a letter group: its phonemes (none when silent) and what choosing it costs. */
+interface Spelling {
+  phonemes: number[];
+  price: number;
+}
+
+// The spellings a group may use: silent, or phonemes the sound table has a key for (checked once here).
+const SPELLINGS: ReadonlyMap<string, Spelling[]> = new Map(
+  [...GRAPHEMES].map(([g, list]) => [
+    g,
+    list
+      .filter((c) => c.phonemes.length === 0 || soundKey(c.phonemes, true) !== null)
+      .map((c) => ({ phonemes: c.phonemes.map(phonemeId), price: (c.phonemes.length === 0 ? 2 : 1) + c.rank * 0.3 })),
+  ]),
+);
+// The same, by letter: the spellings of the letters on the way here, and the longer groups.
+interface GraphemeNode {
+  spellings: Spelling[] | undefined;
+  longer: Map<number, GraphemeNode>;
+}
+const GRAPHEME_TREE: GraphemeNode = { spellings: undefined, longer: new Map() };
+for (const [g, list] of SPELLINGS) {
+  let node = GRAPHEME_TREE;
+  for (let t = 0; t < g.length; t++) {
+    let next = node.longer.get(g.charCodeAt(t));
+    if (!next) {
+      next = { spellings: undefined, longer: new Map() };
+      node.longer.set(g.charCodeAt(t), next);
+    }
+    node = next;
+  }
+  node.spellings = list;
+}
+const MAX_SPELLED = Math.max(MAX_FALLBACK_PHONEMES, ...[...SPELLINGS.values()].flat().map((c) => c.phonemes.length));
+
+// Whether a run of up to three phonemes has a key (1), only a loose one (2) or none (0), by the
+// numbers of its phonemes. The same runs come back in word after word.
+const runFits = new Map<number, number>();
+
+function runFit(ipa: readonly string[], ids: readonly number[], j: number, r: number): number {
+  let key = 0;
+  for (let t = 0; t < r; t++) key = key * 1024 + ids[j + t]! + 1;
+  let fit = runFits.get(key);
+  if (fit === undefined) {
+    const seq = ipa.slice(j, j + r);
+    fit = soundKey(seq, true) !== null ? 1 : looseSoundKey(seq, true) !== null ? 2 : 0;
+    runFits.set(key, fit);
+  }
+  return fit;
+}
+
+// Working space of the alignment, grown to the largest word so far.
+let costs = new Float64Array(1024);
+let froms = new Int32Array(1024);
 
 /**
  * Aligns the letters of a word with its phonemes by dynamic programming over the grapheme table:
@@ -64,78 +94,94 @@ export function alignLetters(word: string, phonemes: readonly Phoneme[], syllabl
   const m = phonemes.length;
   if (n === 0 || m === 0) return null;
   const ipa = phonemes.map((p) => p.ipa);
+  const ids = ipa.map(phonemeId);
   // The cheapest way to spell phonemes [0, j) with letters [0, i), at cell i * (m + 1) + j, and
   // the cell it came from.
   const width = m + 1;
-  const cost = new Float64Array((n + 1) * width).fill(Infinity);
-  const from = new Int32Array((n + 1) * width).fill(-1);
+  const cells = (n + 1) * width;
+  if (costs.length < cells) {
+    costs = new Float64Array(cells * 2);
+    froms = new Int32Array(cells * 2);
+  }
+  const cost = costs;
+  const from = froms;
+  cost.fill(Infinity, 0, cells);
   cost[0] = 0;
 
-  // A group should not spell phonemes of two syllables (the ie of science).
+  // What a group spelling phonemes [j, j + r) adds to its price, at j * (MAX_SPELLED + 1) + r:
+  // a group should not spell phonemes of two syllables (the ie of science), and an r before a
+  // vowel is a sound of its own (ve-ry, pe-ri-od), not the end of an "er" group.
   const boundary = new Uint8Array(m + 1);
   for (const s of syllableStarts) if (s >= 0 && s <= m) boundary[s] = 1;
-  const crossing = (j: number, j2: number): number => {
-    for (let s = j + 1; s < j2; s++) if (boundary[s]) return 3;
-    return 0;
-  };
-  // An r before a vowel is a sound of its own (ve-ry, pe-ri-od), not the end of an "er" group.
   const vowelAt = phonemes.map(isVowel);
-  const rBeforeVowel = (j: number, j2: number): number => (j2 - j >= 2 && ipa[j2 - 1] === 'r' && vowelAt[j2] === true ? 3 : 0);
+  const stride = MAX_SPELLED + 1;
+  const crossing = new Uint8Array(width * stride);
+  const rBeforeVowel = new Uint8Array(width * stride);
+  for (let j = 0; j <= m; j++)
+    for (let r = 0; r <= Math.min(MAX_SPELLED, m - j); r++) {
+      for (let s = j + 1; s < j + r; s++) if (boundary[s]) crossing[j * stride + r] = 3;
+      if (r >= 2 && ipa[j + r - 1] === 'r' && vowelAt[j + r] === true) rBeforeVowel[j * stride + r] = 3;
+    }
   // Fallback runs depend on the phonemes alone: worked out once per word, not per letter position.
-  // fallbacks[j][r]: the run of r phonemes from j, null when it has no key.
-  const fallbacks: Array<Array<Fallback | null>> = ipa.map((_, j) => {
-    const runs: Array<Fallback | null> = [null];
+  // At j * stride + r, the run of r phonemes from j: whether it has a key (see runFit), and whether
+  // it holds a vowel.
+  const runFitAt = new Uint8Array(width * stride);
+  const runVowel = new Uint8Array(width * stride);
+  for (let j = 0; j < m; j++) {
     let vowel = false;
     for (let r = 1; r <= Math.min(MAX_FALLBACK_PHONEMES, m - j); r++) {
       vowel ||= vowelAt[j + r - 1]!;
-      const fit = runFit(ipa, j, r);
-      runs.push(fit === 0 ? null : { loose: fit === 2, vowel });
+      runFitAt[j * stride + r] = runFit(ipa, ids, j, r);
+      runVowel[j * stride + r] = vowel ? 1 : 0;
     }
-    return runs;
-  });
-  const relax = (i: number, j: number, i2: number, j2: number, price: number): void => {
-    const target = i2 * width + j2;
-    const c = cost[i * width + j]! + price + crossing(j, j2) + rBeforeVowel(j, j2);
+  }
+
+  // A candidate from cell `here` (phoneme j): the cell it reaches, at its price plus what its phonemes add.
+  const relax = (here: number, j: number, i2: number, r: number, price: number): void => {
+    const target = i2 * width + j + r;
+    const c = cost[here]! + price + crossing[j * stride + r]! + rBeforeVowel[j * stride + r]!;
     if (c < cost[target]!) {
       cost[target] = c;
-      from[target] = i * width + j;
+      from[target] = here;
     }
   };
 
   for (let i = 0; i < n; i++) {
     // What the letters from i may spell depends on i alone: looked up once, not per phoneme position.
-    const spellings: Array<[number, Correspondence[]]> = [];
+    const spellings: Array<[number, Spelling[]]> = [];
+    let node: GraphemeNode | undefined = GRAPHEME_TREE;
     for (let k = 1; k <= Math.min(MAX_GRAPHEME, n - i); k++) {
-      const list = SPELLINGS.get(letters.slice(i, i + k));
-      if (list && list.length > 0) spellings.push([k, list]);
+      node = node.longer.get(letters.charCodeAt(i + k - 1));
+      if (!node) break;
+      if (node.spellings && node.spellings.length > 0) spellings.push([k, node.spellings]);
     }
     const fallbackLetters = Math.min(MAX_FALLBACK_LETTERS, n - i);
     const vowelLetters: boolean[] = [false];
     for (let k = 1; k <= fallbackLetters; k++) vowelLetters[k] = vowelLetters[k - 1]! || VOWEL_LETTERS.has(letters[i + k - 1]!);
+    const silent = SILENT_COST[letters[i]!] ?? 7;
     for (let j = 0; j <= m; j++) {
-      if (cost[i * width + j] === Infinity) continue;
+      const here = i * width + j;
+      if (cost[here] === Infinity) continue;
       for (const [k, list] of spellings) {
         for (const c of list) {
-          const r = c.phonemes.length;
+          const spelled = c.phonemes;
+          const r = spelled.length;
           if (j + r > m) continue;
-          if (r === 0) {
-            relax(i, j, i + k, j, 2 + c.rank * 0.3);
-            continue;
-          }
           let same = true;
-          for (let t = 0; t < r; t++) if (ipa[j + t] !== c.phonemes[t]) same = false;
-          if (same) relax(i, j, i + k, j + r, 1 + c.rank * 0.3);
+          for (let t = 0; t < r; t++) if (ids[j + t] !== spelled[t]) same = false;
+          if (same) relax(here, j, i + k, r, c.price);
         }
       }
       // A silent letter.
-      const ch = letters[i]!;
-      relax(i, j, i + 1, j, SILENT_COST[ch] ?? 7);
+      relax(here, j, i + 1, 0, silent);
       // Anything else: a short run of letters for a short run of phonemes with a key, at a price.
+      const runs = Math.min(MAX_FALLBACK_PHONEMES, m - j);
       for (let k = 1; k <= fallbackLetters; k++) {
-        for (let r = 1; r <= Math.min(MAX_FALLBACK_PHONEMES, m - j); r++) {
-          const f = fallbacks[j]![r];
-          if (!f) continue;
-          relax(i, j, i + k, j + r, 8 + 2 * (k + r) + (vowelLetters[k] === f.vowel ? 0 : 6) + (f.loose ? 4 : 0));
+        for (let r = 1; r <= runs; r++) {
+          const fit = runFitAt[j * stride + r];
+          if (fit === 0) continue;
+          const vowel = runVowel[j * stride + r] === 1;
+          relax(here, j, i + k, r, 8 + 2 * (k + r) + (vowelLetters[k] === vowel ? 0 : 6) + (fit === 2 ? 4 : 0));
         }
       }
     }

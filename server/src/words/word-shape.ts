@@ -112,5 +112,7 @@ function onsetFlags(phonemes: readonly Phoneme[], starts: readonly number[]): bo
 }
 
 function range(from: number, to: number): number[] {
-  return Array.from({ length: to - from }, (_, i) => from + i);
+  const out: number[] = [];
+  for (let i = from; i < to; i++) out.push(i);
+  return out;
 }

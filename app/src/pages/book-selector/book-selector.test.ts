@@ -36,7 +36,7 @@ beforeEach(() => {
   detail = () => ok({ id: 42, units: JSON.stringify(units) });
   h = createMemoryHost({ httpHandler: server });
   setHost(h);
-  w = mount(BookSelector);
+  w = mount(BookSelector, { global: { stubs: { teleport: true } } });
 });
 afterEach(() => {
   w.unmount();

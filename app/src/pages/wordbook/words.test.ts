@@ -8,6 +8,7 @@ import { SCREEN_CONTEXT, createScreenContext, fireScreen, type ScreenQuery } fro
 import type { HttpRequestOptions } from '../../host/types';
 import { getGlobalDatabase } from '../../utils/database-base';
 import wordbookManager from '../../utils/wordbook/wordbook-manager';
+import { wordsStorage } from '../../utils/words-storage';
 import WordsScreen from './words.vue';
 
 // The server knows every word it is asked for, except "zzz".
@@ -39,7 +40,11 @@ afterEach(() => {
 });
 
 async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises();
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    // Rows past the first screenful are drawn in a task after the paint.
+    vi.advanceTimersByTime(0);
+  }
 }
 
 async function open(query: ScreenQuery = {}, kv: Record<string, unknown> = {}) {
@@ -316,5 +321,54 @@ describe('words screen, personal list mode', () => {
 
     await wr.find('[data-test="header-cancel"]').trigger('click');
     expect(title(wr)).toBe('单词书');
+  });
+});
+
+describe('words screen, failed loads', () => {
+  beforeEach(async () => {
+    await wordsStorage.ensureTableCreated();
+    databases.get('queltoapp.db')!.exec('DELETE FROM word_cache');
+  });
+  const meanings = (wr: VueWrapper) => wr.findAll('[data-test="meaning"]').map((x) => x.text());
+
+  it.each([
+    ['plan', async () => open({ fromPlan: 'true' }, { studyUnits: [{ id: 'new_words', unitName: '新学单词', words: ['cat', 'zzz'] }] })],
+    ['book', async () => open({}, { bookDetail: { units: [{ id: 1, title: 'U', list: ['cat', 'zzz'] }] } })],
+    [
+      'personal list',
+      async () => {
+        await wordbookManager.addWordToBook('learned', 'zzz');
+        await wordbookManager.addWordToBook('learned', 'cat');
+        return open({ type: 'learned' });
+      },
+    ],
+  ])('%s mode: words without meanings say so, and "重试" fetches them once the server answers', async (_mode, opening) => {
+    h.http.handler = () => {
+      throw new Error('offline');
+    };
+    const wr = await opening();
+    expect(words(wr).sort()).toEqual(['cat', 'zzz']);
+    expect(meanings(wr)).toEqual(['', '']);
+    expect(wr.find('[data-test="load-failed"]').text()).toContain('单词释义加载失败');
+
+    h.http.handler = server;
+    await wr.find('[data-test="retry"]').trigger('click');
+    await settle();
+    expect(meanings(wr)).toContain('cat义一；cat义二');
+    // A word the server does not know is no failure.
+    expect(wr.find('[data-test="load-failed"]').exists()).toBe(false);
+  });
+
+  it('an unreadable book says so in place; "重试" reads it again', async () => {
+    const wr = await open({}, { bookDetail: { units: '[{"id":1,' } });
+    expect(toasts()[0]).toMatch(/^加载失败/);
+    expect(wr.find('[data-test="load-failed"]').text()).toContain('词书单元加载失败');
+    expect(wr.find('[data-test="empty"]').exists()).toBe(false);
+
+    h.kv.set('bookDetail', { units: [{ id: 1, title: 'U', list: ['cat'] }] });
+    await wr.find('[data-test="retry"]').trigger('click');
+    await settle();
+    expect(words(wr)).toEqual(['cat']);
+    expect(wr.find('[data-test="load-failed"]').exists()).toBe(false);
   });
 });

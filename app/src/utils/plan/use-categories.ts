@@ -9,21 +9,35 @@ export function useCategories() {
   const activeTab = ref(0);
   const categories = ref<BookCategory[]>([]);
   const loading = ref(false);
+  /** Whether the latest load failed (the screen then offers to try again). */
+  const failed = ref(false);
+  // Only the latest load's answer counts: tapping tabs quickly ends on the last tab's list.
+  let latest = 0;
 
   /** Makes the tab active and lists its level's categories; a failure toasts and leaves none. */
   async function selectTab(index: number): Promise<void> {
+    const mine = ++latest;
     activeTab.value = index;
     loading.value = true;
+    failed.value = false;
+    let list: BookCategory[] = [];
+    let ok = true;
     try {
-      const list = await BooksApi.getCateByLevel(CATEGORY_TABS[index].level);
-      categories.value = Array.isArray(list) ? list : [];
+      const got = await BooksApi.getCateByLevel(CATEGORY_TABS[index].level);
+      list = Array.isArray(got) ? got : [];
     } catch (err) {
       log.error('加载分类失败:', err);
-      host().ui.showToast({ title: '加载失败', icon: 'none' });
-      categories.value = [];
+      ok = false;
+      if (mine === latest) host().ui.showToast({ title: '加载失败', icon: 'none' });
     }
+    if (mine !== latest) return;
+    categories.value = list;
+    failed.value = !ok;
     loading.value = false;
   }
 
-  return { activeTab, categories, loading, selectTab };
+  /** Loads the active tab's categories again. */
+  const reload = () => selectTab(activeTab.value);
+
+  return { activeTab, categories, loading, failed, selectTab, reload };
 }

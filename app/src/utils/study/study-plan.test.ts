@@ -358,7 +358,7 @@ describe('learned words stored as a map by earlier versions', () => {
     StudyPlan.markWordAsLearned(7, { word: 'lime' });
     expect(StudyPlan.markWordAsReviewed('b')).toBe(true);
     const rows = h.kv.get(LEARNED_WORDS_KEY) as unknown[][];
-    expect(rows.map((r) => r[0])).toEqual(['2', '7', '10', 'b', 'a']);
+    expect(rows.map((r) => r[0])).toEqual([2, 7, 10, 'b', 'a']);
     expect(StudyPlan.getLearnedWords().b).toMatchObject({
       word: 'pear',
       reviewStage: 1,
