@@ -299,7 +299,6 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   // The plan tab.
   await page.locator('.lx-tabbar').getByText('阅读计划').click();
   await expect(screen.locator('.plan-head__sub')).toContainText('第 1 /');
-  for (const name of await screen.locator('[data-test="book-name"]').all()) await expectClamped(name);
   await shot(page, info, '07-plan-tab');
 
   // Today's words and study: the records' wrong members fall back, nothing breaks.

@@ -148,13 +148,13 @@ test('a word recorded as learned survives a kill', async ({ baseURL }) => {
         // What the study screen's completion writes, through the app's own key-value storage.
         await page.evaluate((wordId) => {
           const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void } } } }).__lexmora.host.kv;
-          // One row: id, learning day, stage, last review day, learnt at, reviewed at, history, word.
-          kv.set('study_learned_words', [[wordId, 1, 0, null, Date.now(), null, [], 'apple']]);
+          // One row: id, word, further fields, learning day, stage, last review day, learnt at, reviewed at.
+          kv.set('study_learned_words', [[Number(wordId), 'apple', '苹果', 1, 0, null, Date.now(), null]]);
         }, id);
       },
       async (page) => {
         const rows = (await readKv(page, 'study_learned_words')) as unknown;
-        return Array.isArray(rows) && rows.some((row) => Array.isArray(row) && row[0] === id);
+        return Array.isArray(rows) && rows.some((row) => Array.isArray(row) && String(row[0]) === id);
       },
     );
     if (ok) kept++;

@@ -113,7 +113,7 @@ test('a write restored from the mirror after localStorage lost it', async ({ pag
     const kv = (window as unknown as LexmoraWindow).__lexmora.host.kv;
     const seqBefore = localStorage.getItem('__lexmora_kv_seq');
     // One learned word, as the study screen stores it.
-    kv.set('study_learned_words', [['12', 1, 0, null, 5, null, [], 'apple']]);
+    kv.set('study_learned_words', [[12, 'apple', null, 1, 0, null, 5, null]]);
     await kv.flush();
     localStorage.removeItem('study_learned_words');
     if (seqBefore === null) localStorage.removeItem('__lexmora_kv_seq');
@@ -121,5 +121,5 @@ test('a write restored from the mirror after localStorage lost it', async ({ pag
   });
   await page.reload();
   await page.locator('.lx-screen:visible').first().waitFor();
-  expect(await app.kv('study_learned_words')).toEqual([['12', 1, 0, null, 5, null, [], 'apple']]);
+  expect(await app.kv('study_learned_words')).toEqual([[12, 'apple', null, 1, 0, null, 5, null]]);
 });

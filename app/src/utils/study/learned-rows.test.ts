@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entryOf, putRow, readRows, rowOf } from './learned-rows';
+import { entryOf, mapOfRows, putRow, readRows, rowKey, rowOf } from './learned-rows';
 import type { LearnedRow, LearnedWord } from './study-types';
 
 const learnt: LearnedWord = {
@@ -13,7 +13,7 @@ const learnt: LearnedWord = {
 };
 
 describe('rows', () => {
-  it.each<[string, LearnedWord]>([
+  it.each<[string, LearnedWord, string?]>([
     ['a word just learned', learnt],
     [
       'a reviewed word',
@@ -32,10 +32,21 @@ describe('rows', () => {
     ['a word without text or meaning', { learnDay: 1, reviewStage: 0, lastReviewDay: null, reviewHistory: [], createdAt: 0 }],
     ['fields of odd types', { ...learnt, word: 7 as never, learnDay: '2' as never, updatedAt: null as never }],
     ['an odd review history', { ...learnt, reviewHistory: [{ day: 3, success: 'yes', stage: 0 }] as never }],
-    ['fields left out', { word: 'pear' } as LearnedWord],
-  ])('keep %s exactly', (_name, entry) => {
-    const row = JSON.parse(JSON.stringify(rowOf('7', entry))) as LearnedRow;
+    ['an id that is no number', learnt, '007'],
+  ])('keep %s exactly', (_name, entry, key = '7') => {
+    const row = JSON.parse(JSON.stringify(rowOf(key, entry))) as LearnedRow;
     expect(entryOf(row)).toEqual(entry);
+    expect(mapOfRows([row])).toEqual({ [key]: entry });
+  });
+
+  it('keep a word without meaning, as the study screen passes it, in cells of its own', () => {
+    const row = rowOf('7', { ...learnt, meaning: undefined });
+    expect(row[2]).toBeNull();
+    expect(entryOf(row)).toEqual({ ...learnt, meaning: undefined });
+  });
+
+  it('read an entry without review fields as not yet reviewed', () => {
+    expect(entryOf(rowOf('7', { word: 'pear' } as LearnedWord))).toEqual({ word: 'pear', lastReviewDay: null, reviewHistory: [] });
   });
 
   it('take a third of the characters of the map entry', () => {
@@ -52,14 +63,14 @@ describe('rows', () => {
   it('keep visiting order as words are added, replacing a word in its place', () => {
     const rows: LearnedRow[] = [];
     for (const key of ['b', '10', 'a', '2', '10', '007']) putRow(rows, rowOf(key, { ...learnt, createdAt: rows.length }));
-    expect(rows.map((r) => r[0])).toEqual(['2', '007', '10', 'b', 'a']);
+    expect(rows.map(rowKey)).toEqual(['2', '007', '10', 'b', 'a']);
   });
 
   it('read a map of earlier versions in visiting order, and skip what is not a row', () => {
     const fromMap = readRows(JSON.parse('{"b":{},"10":{"learnDay":1},"a":null,"2":{"learnDay":1}}'));
     expect(fromMap.fromMap).toBe(true);
-    expect(fromMap.rows.map((r) => r[0])).toEqual(['2', '10', 'b', 'a']);
-    expect(readRows([['7', 1, 0, null, 5, null, []], 'junk', [8]]).rows.map((r) => r[0])).toEqual(['7']);
+    expect(fromMap.rows.map(rowKey)).toEqual(['2', '10', 'b', 'a']);
+    expect(readRows([[7, 'kiwi', null, 1, 0, null, 5, null], 'junk', [null], ['b']]).rows.map(rowKey)).toEqual(['7', 'b']);
     expect(readRows('')).toEqual({ rows: [], fromMap: false });
   });
 });

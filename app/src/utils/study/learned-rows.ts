@@ -1,25 +1,24 @@
 // The learned words as key-value storage keeps them: one row per word, in visiting order (whole-
 // number ids ascending, then the others in the order first stored). A row spells each field by
-// its position instead of its name, so the entry is about a third of the map it replaces and
-// parses several times faster; the plan queries read it on every call. Maps stored by earlier
-// versions still read, and become rows on their next write.
+// its position instead of its name and keeps a whole-number id as a number, so the entry is about
+// a third of the map it replaces and parses about three times faster; the plan queries read it
+// on every call. Maps stored by earlier versions still read, and are rewritten as rows.
 import { compareWholeNumbers, dueReview, dueReviewAt, isWholeNumber } from './plan-rules';
 import type { LearnedRow, LearnedWord, LearnedWords, ReviewRecord, ReviewWordTask } from './study-types';
 
-// Positions in a row.
+// Positions in a row; the review history follows the last, three numbers a review.
 const KEY = 0;
-const LEARN_DAY = 1;
-const STAGE = 2;
-const LAST_REVIEW_DAY = 3;
-const CREATED_AT = 4;
-const UPDATED_AT = 5;
-const HISTORY = 6;
-const WORD = 7;
-const MEANING = 8;
-const EXTRA = 9;
+const WORD = 1;
+const REST = 2;
+const LEARN_DAY = 3;
+const STAGE = 4;
+const LAST_REVIEW_DAY = 5;
+const CREATED_AT = 6;
+const UPDATED_AT = 7;
+const HISTORY = 8;
 
-/** The fields a row holds by position; every other field of an entry rides in its last cell. */
-const POSITIONAL = new Set(['learnDay', 'reviewStage', 'lastReviewDay', 'createdAt', 'updatedAt', 'reviewHistory', 'word', 'meaning']);
+/** The fields a row holds in cells of their own; the others ride in the REST cell. */
+const OWN_CELLS = new Set(['word', 'learnDay', 'reviewStage', 'lastReviewDay', 'createdAt', 'updatedAt', 'reviewHistory']);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
@@ -27,7 +26,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** A review history of plain `{day, success, stage}` records, flattened three numbers a review; else null. */
+/** The KEY cell of a learned-words key: a number where the key is that number's decimal text. */
+export function keyCell(key: string): number | string {
+  const n = Number(key);
+  return Number.isSafeInteger(n) && n >= 0 && String(n) === key ? n : key;
+}
+
+export const rowKey = (row: LearnedRow): string => String(row[KEY]);
+
+/** A review history of plain `{day, success, stage}` records, three numbers a review; else null. */
 function flatHistory(history: unknown): number[] | null {
   if (!Array.isArray(history)) return null;
   const flat: number[] = [];
@@ -39,60 +46,56 @@ function flatHistory(history: unknown): number[] | null {
   return flat;
 }
 
-/** The row of the learned word stored under `key`. */
+/**
+ * The row of the learned word stored under `key`. A field its cell cannot hold exactly rides in
+ * the REST cell with the caller's further fields; REST is just the text where `meaning` is the
+ * only one. An absent `lastReviewDay` or `reviewHistory` reads back as null and [].
+ */
 export function rowOf(key: string, entry: LearnedWord): LearnedRow {
-  const extra: Record<string, unknown> = {};
-  let hasExtra = false;
-  const keep = (field: string, value: unknown) => {
-    extra[field] = value;
-    hasExtra = true;
-  };
-  for (const field of Object.keys(entry)) if (!POSITIONAL.has(field)) keep(field, entry[field]);
-  // A field whose value its position cannot hold exactly (absent ones aside) rides with the others.
-  const slot = (field: string, fits: (v: unknown) => boolean): unknown => {
-    if (!(field in entry)) return null;
+  const rest: Record<string, unknown> = {};
+  // A field set to undefined is absent, as it is once stored as JSON.
+  for (const field of Object.keys(entry)) if (!OWN_CELLS.has(field) && entry[field] !== undefined) rest[field] = entry[field];
+  const cell = (field: string, fits: (v: unknown) => boolean): unknown => {
     const value = entry[field];
+    if (value === undefined) return null;
     if (fits(value)) return value;
-    keep(field, value);
+    rest[field] = value;
     return null;
   };
   const history = flatHistory(entry.reviewHistory);
-  if (!history && 'reviewHistory' in entry) keep('reviewHistory', entry.reviewHistory);
+  if (!history && entry.reviewHistory !== undefined) rest.reviewHistory = entry.reviewHistory;
   const row: unknown[] = [
-    key,
-    slot('learnDay', isNumber),
-    slot('reviewStage', isNumber),
-    // false marks an entry without the field, where null is the field's own "not yet reviewed".
-    'lastReviewDay' in entry ? slot('lastReviewDay', (v) => v === null || isNumber(v)) : false,
-    slot('createdAt', isNumber),
-    slot('updatedAt', isNumber),
-    history,
-    slot('word', (v) => typeof v === 'string'),
-    slot('meaning', (v) => typeof v === 'string'),
-    hasExtra ? extra : null,
+    keyCell(key),
+    cell('word', (v) => typeof v === 'string'),
+    null,
+    cell('learnDay', isNumber),
+    cell('reviewStage', isNumber),
+    cell('lastReviewDay', (v) => v === null || isNumber(v)),
+    cell('createdAt', isNumber),
+    cell('updatedAt', isNumber),
   ];
-  // Trailing empty cells are left out.
-  let end = row.length;
-  while (end > HISTORY + 1 && row[end - 1] === null) end--;
-  row.length = end;
+  const restFields = Object.keys(rest);
+  if (restFields.length === 1 && typeof rest.meaning === 'string') row[REST] = rest.meaning;
+  else if (restFields.length > 0) row[REST] = rest;
+  if (history) for (const n of history) row.push(n);
   return row as LearnedRow;
 }
 
 /** The learned word a row holds, as the map of earlier versions gave it. */
 export function entryOf(row: LearnedRow): LearnedWord {
-  const entry: Record<string, unknown> = isRecord(row[EXTRA]) ? { ...row[EXTRA] } : {};
+  const rest = row[REST];
+  const entry: Record<string, unknown> = isRecord(rest) ? { ...rest } : typeof rest === 'string' ? { meaning: rest } : {};
   const set = (field: string, value: unknown) => {
-    if (value !== null && value !== undefined) entry[field] = value;
+    if (value !== null && value !== undefined && !(field in entry)) entry[field] = value;
   };
   set('word', row[WORD]);
-  set('meaning', row[MEANING]);
   set('learnDay', row[LEARN_DAY]);
   set('reviewStage', row[STAGE]);
-  if (row[LAST_REVIEW_DAY] !== false && !('lastReviewDay' in entry)) entry.lastReviewDay = row[LAST_REVIEW_DAY] ?? null;
-  const flat = row[HISTORY];
-  if (Array.isArray(flat)) {
+  if (!('lastReviewDay' in entry)) entry.lastReviewDay = row[LAST_REVIEW_DAY] ?? null;
+  if (!('reviewHistory' in entry)) {
     const history: ReviewRecord[] = [];
-    for (let i = 0; i + 2 < flat.length; i += 3) history.push({ day: flat[i], success: flat[i + 1] === 1, stage: flat[i + 2] });
+    for (let i = HISTORY; i + 2 < row.length; i += 3)
+      history.push({ day: row[i] as number, success: row[i + 1] === 1, stage: row[i + 2] as number });
     entry.reviewHistory = history;
   }
   set('createdAt', row[CREATED_AT]);
@@ -104,18 +107,10 @@ export function entryOf(row: LearnedRow): LearnedWord {
 export function dueReviewsInRows(rows: LearnedRow[], day: number): ReviewWordTask[] {
   const tasks: ReviewWordTask[] = [];
   for (const row of rows) {
-    const task =
-      row.length > EXTRA && isRecord(row[EXTRA])
-        ? // Fields that did not fit their position (an odd entry of an earlier version): read the whole entry.
-          dueReview(row[KEY], entryOf(row), day)
-        : dueReviewAt(
-            row[KEY],
-            row[WORD] ?? undefined,
-            row[LEARN_DAY] ?? undefined,
-            row[STAGE] ?? undefined,
-            row[LAST_REVIEW_DAY] || null,
-            day,
-          );
+    const task = isRecord(row[REST])
+      ? // Fields that did not fit their cells (an odd entry of an earlier version): read the whole entry.
+        dueReview(rowKey(row), entryOf(row), day)
+      : dueReviewAt(row[KEY], row[WORD] ?? undefined, row[LEARN_DAY] ?? undefined, row[STAGE] ?? undefined, row[LAST_REVIEW_DAY], day);
     if (task) tasks.push(task);
   }
   return tasks;
@@ -129,24 +124,24 @@ export function rowsOfMap(map: LearnedWords): LearnedRow[] {
   return ordered.map((key) => rowOf(key, isRecord(map[key]) ? map[key] : ({} as LearnedWord)));
 }
 
+const isRow = (r: unknown): r is LearnedRow => Array.isArray(r) && (typeof r[KEY] === 'string' || typeof r[KEY] === 'number');
+
 /** What the entry holds: rows, or a map of earlier versions (`fromMap`); empty for anything else. */
 export function readRows(value: unknown): { rows: LearnedRow[]; fromMap: boolean } {
-  if (Array.isArray(value)) {
-    const valid = (r: unknown): r is LearnedRow => Array.isArray(r) && typeof r[0] === 'string';
-    return { rows: (value as unknown[]).every(valid) ? (value as LearnedRow[]) : (value as unknown[]).filter(valid), fromMap: false };
-  }
+  if (Array.isArray(value)) return { rows: value.every(isRow) ? (value as LearnedRow[]) : value.filter(isRow), fromMap: false };
   if (isRecord(value)) return { rows: rowsOfMap(value as LearnedWords), fromMap: true };
   return { rows: [], fromMap: false };
 }
 
 export function findRow(rows: LearnedRow[], key: string): number {
-  for (let i = 0; i < rows.length; i++) if (rows[i][KEY] === key) return i;
+  const cell = keyCell(key);
+  for (let i = 0; i < rows.length; i++) if (rows[i][KEY] === cell) return i;
   return -1;
 }
 
 /** Stores `row` in place of the row of its key, or where its key belongs in visiting order (changes `rows`). */
 export function putRow(rows: LearnedRow[], row: LearnedRow): void {
-  const key = row[KEY];
+  const key = rowKey(row);
   const at = findRow(rows, key);
   if (at >= 0) {
     rows[at] = row;
@@ -157,13 +152,13 @@ export function putRow(rows: LearnedRow[], row: LearnedRow): void {
     return;
   }
   let i = 0;
-  while (i < rows.length && isWholeNumber(rows[i][KEY]) && compareWholeNumbers(rows[i][KEY], key) <= 0) i++;
+  while (i < rows.length && isWholeNumber(rowKey(rows[i])) && compareWholeNumbers(rowKey(rows[i]), key) <= 0) i++;
   rows.splice(i, 0, row);
 }
 
 /** The map of earlier versions' shape, for callers that look words up by id. */
 export function mapOfRows(rows: LearnedRow[]): LearnedWords {
   const map: LearnedWords = {};
-  for (const row of rows) map[row[KEY]] = entryOf(row);
+  for (const row of rows) map[rowKey(row)] = entryOf(row);
   return map;
 }

@@ -97,7 +97,7 @@ export function visitingOrder(keys: string[]): string[] {
 
 /** The review due on plan day `day` of the word learned on `learnDay` and now at `reviewStage`, or null when none is. */
 export function dueReviewAt(
-  key: string,
+  key: string | number,
   word: unknown,
   learnDay: number | undefined,
   reviewStage: number | undefined,
@@ -118,7 +118,7 @@ export function dueReviewAt(
     dueDay = previous;
   }
   return {
-    id: key,
+    id: String(key),
     word: (word ?? '') as string,
     reviewStage: dueStage,
     lastReviewDay: last,

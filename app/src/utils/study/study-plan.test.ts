@@ -358,13 +358,30 @@ describe('learned words stored as a map by earlier versions', () => {
     StudyPlan.markWordAsLearned(7, { word: 'lime' });
     expect(StudyPlan.markWordAsReviewed('b')).toBe(true);
     const rows = h.kv.get(LEARNED_WORDS_KEY) as unknown[][];
-    expect(rows.map((r) => r[0])).toEqual(['2', '7', '10', 'b', 'a']);
+    expect(rows.map((r) => r[0])).toEqual([2, 7, 10, 'b', 'a']);
     expect(StudyPlan.getLearnedWords().b).toMatchObject({
       word: 'pear',
       reviewStage: 1,
       lastReviewDay: 3,
       reviewHistory: [{ day: 3, success: true, stage: 0 }],
     });
+  });
+});
+
+describe('day progress stored as records by earlier versions', () => {
+  it('answers as before, becomes rows on the first read, and stays records where storage refuses', () => {
+    createPlan(12, 4, 3);
+    const records = [dayRecord(1, '2024-04-29T09:00:00Z'), dayRecord(2, '2024-04-30T09:00:00Z')];
+    h.kv.set(DAY_PROGRESS_KEY, records);
+    h.kv.failWrites = true;
+    const stats = StudyPlan.getStudyStats();
+    expect(stats).toMatchObject({ completedDays: 2, currentStreak: 2 });
+    expect(h.kv.get(DAY_PROGRESS_KEY)).toEqual(records);
+    h.kv.failWrites = false;
+    expect(StudyPlan.getDayProgress()).toEqual(records);
+    expect((h.kv.get(DAY_PROGRESS_KEY) as unknown[]).every(Array.isArray)).toBe(true);
+    expect(StudyPlan.getStudyStats()).toEqual(stats);
+    expect(StudyPlan.canStudyToday()).toBe(true);
   });
 });
 

@@ -71,23 +71,21 @@ export interface LearnedWord {
 export type LearnedWords = Record<string, LearnedWord>;
 
 /**
- * A learned word as stored: its key, `learnDay`, `reviewStage`, `lastReviewDay`, `createdAt`,
- * `updatedAt` (null until the first review), its review history as three numbers a review (day,
- * 1 or 0 for success, stage), then `word` and `meaning` and a record of any further fields, the
- * trailing ones left out when empty. A cell is null where its field is absent (`lastReviewDay`:
- * false, as null is its value before the first review).
+ * A learned word as stored: its key (a number where the key is a number's decimal text), `word`,
+ * the caller's further fields (just the text where `meaning` is the only one), `learnDay`,
+ * `reviewStage`, `lastReviewDay`, `createdAt`, `updatedAt`, then its review history, three
+ * numbers a review (day, 1 or 0 for success, stage). A cell is null where its field is absent.
  */
 export type LearnedRow = [
-  key: string,
+  key: number | string,
+  word: string | null,
+  rest: string | Record<string, unknown> | null,
   learnDay: number | null,
   reviewStage: number | null,
-  lastReviewDay: number | null | false,
+  lastReviewDay: number | null,
   createdAt: number | null,
   updatedAt: number | null,
-  history: number[] | null,
-  word?: string | null,
-  meaning?: string | null,
-  extra?: Record<string, unknown> | null,
+  ...history: number[],
 ];
 
 export interface DayProgress {
