@@ -29,29 +29,11 @@ export interface WordsScreenBench {
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-// Keeps the app's database worker reachable for the bench: the page's own code is unchanged.
-const CAPTURE_WORKER = `
+// Page helpers over the app's diagnostics handle: statements go through the app's own database
+// client and worker, and the unit opens the way a tap on it does.
+const PAGE_HELPERS = `
   (() => {
-    const Native = window.Worker;
-    window.Worker = class extends Native {
-      constructor(url, opts) {
-        super(url, opts);
-        if (String(url).includes('sqlite-worker')) window.__dbWorker = this;
-      }
-    };
-    let next = 1e9;
-    window.__sql = (op, sql, params = []) =>
-      new Promise((resolve, reject) => {
-        const id = next++;
-        const w = window.__dbWorker;
-        const onMessage = ({ data }) => {
-          if (data.id !== id) return;
-          w.removeEventListener('message', onMessage);
-          data.ok ? resolve(data.result) : reject(new Error(data.error.message));
-        };
-        w.addEventListener('message', onMessage);
-        w.postMessage({ id, req: { op, name: 'queltoapp.db', sql, params } });
-      });
+    window.__sql = (op, sql, params = []) => window.__lexmora.host.sqlite[op]({ name: 'queltoapp.db', sql, params });
     // The list is drawn once its rows, phonetics filled in, reach past the bottom of the screen;
     // all of them are drawn when the last of the unit is there too.
     window.__openUnit = (count) =>
@@ -69,7 +51,7 @@ const CAPTURE_WORKER = `
           resolve({ screen, all: performance.now() - t });
         });
         obs.observe(document.body, { childList: true, subtree: true, characterData: true });
-        location.hash = '#/pages/wordbook/words?unitId=1&unitName=Bench';
+        void window.__lexmora.host.nav.navigateTo('/pages/wordbook/words?unitId=1&unitName=Bench');
       });
   })();
 `;
@@ -82,7 +64,7 @@ interface Words {
 const openUnit = (page: Page, count: number) => page.evaluate(`window.__openUnit(${count})`) as Promise<{ screen: number; all: number }>;
 
 async function closeUnit(page: Page): Promise<void> {
-  await page.evaluate(() => history.back());
+  await page.evaluate('window.__lexmora.host.nav.navigateBack()');
   await page.waitForFunction(() => !document.querySelector('.words-screen'));
 }
 
@@ -117,12 +99,12 @@ export async function benchWordsScreen(
       serviceWorkers: 'block',
     });
     const page = await context.newPage();
-    await page.addInitScript(CAPTURE_WORKER);
+    await page.addInitScript(PAGE_HELPERS);
     await page.goto(`${server.url}/#/pages/index/firstpage`);
     await page.waitForSelector('.home');
     // Start-up has opened the database and made the word cache's table.
     const tableMade = () =>
-      page.evaluate(`window.__dbWorker ? window.__sql('select', "SELECT name FROM sqlite_master WHERE name = 'word_cache'")
+      page.evaluate(`window.__lexmora ? window.__sql('select', "SELECT name FROM sqlite_master WHERE name = 'word_cache'")
         .then((r) => r.rows.length === 1, () => false) : false`);
     for (let waited = 0; !(await tableMade()); waited += 50) {
       if (waited > 30_000) throw new Error('the word cache never opened');
