@@ -1,6 +1,10 @@
-// Full word data build against a bare parse of the same CSV (every line split into fields).
+// Full word data build against a bare parse of the same CSV (the file read as text, every line
+// split into fields). Each run is a process of its own, as the build is at a server's first
+// start: nothing an earlier run compiled or loaded (the CMU dictionary, say) helps a later one.
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { buildWordData } from '../server/src/data/build.js';
 import { ecdictCsvPath, parseCsvLine } from '../server/src/data/ecdict.js';
 import { writeWordDatabase } from '../server/src/repo/sqlite-words.js';
@@ -19,24 +23,41 @@ function bareParse(csvPath: string): number {
   return fields;
 }
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+/** One timed run in this process: the bare parse, or the build written to `wordsPath`. */
+async function runOnce(kind: string, wordsPath: string): Promise<number> {
+  const t = performance.now();
+  if (kind === 'parse') {
+    if (bareParse(ecdictCsvPath()) === 0) throw new Error('empty CSV');
+  } else {
+    writeWordDatabase(wordsPath, await buildWordData({ csvPath: ecdictCsvPath() }));
+  }
+  return performance.now() - t;
+}
+
+const THIS_FILE = fileURLToPath(import.meta.url);
+
+/** One run in a fresh process (with the loader this one runs under), its time in ms. */
+function runInProcess(kind: 'parse' | 'build', wordsPath: string): number {
+  const run = spawnSync(process.execPath, [...process.execArgv, THIS_FILE, kind, wordsPath], { encoding: 'utf8' });
+  const ms = Number(run.stdout.trim());
+  if (run.status !== 0 || !Number.isFinite(ms)) throw new Error(`data build bench (${kind}) failed: ${run.stderr}`);
+  return ms;
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 /** Medians of `rounds` interleaved runs of each: the machine is shared and noisy. */
-export async function benchDataBuild(dir: string, rounds = 3): Promise<BuildBench> {
-  const csv = ecdictCsvPath();
+export function benchDataBuild(dir: string, rounds = 5): BuildBench {
   const wordsPath = join(dir, 'words.db');
   const parse: number[] = [];
   const built: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    let t = performance.now();
-    if (bareParse(csv) === 0) throw new Error('empty CSV');
-    parse.push(performance.now() - t);
-    t = performance.now();
-    const data = await buildWordData({ csvPath: csv });
-    writeWordDatabase(wordsPath, data);
-    built.push(performance.now() - t);
+    parse.push(runInProcess('parse', wordsPath));
+    built.push(runInProcess('build', wordsPath));
   }
   const bareParseMs = median(parse);
   const buildMs = median(built);
   return { bareParseMs, buildMs, ratio: buildMs / bareParseMs, wordsPath };
 }
+
+if (process.argv[1] === THIS_FILE) console.log(await runOnce(process.argv[2]!, process.argv[3]!));

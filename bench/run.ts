@@ -40,7 +40,7 @@ console.log(
 
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-bench-'));
 try {
-  const build = await benchDataBuild(dir);
+  const build = benchDataBuild(dir);
   console.log(
     `data build: ${(build.buildMs / 1000).toFixed(2)} s, bare CSV parse: ${(build.bareParseMs / 1000).toFixed(2)} s, ratio ${build.ratio.toFixed(2)}`,
   );
@@ -59,13 +59,14 @@ try {
   // The app is built by the start-up bench above.
   const screen = await benchWordsScreen(dir, build.wordsPath, 9, false);
   console.log(
-    `words screen, opening a unit of ${screen.words} cached words until its list is drawn (Chromium, SQLite on OPFS): ` +
-      `${screen.cachedMs.toFixed(1)} ms, one batched SELECT of those rows through the same worker ${screen.selectMs.toFixed(1)} ms, ` +
-      `ratio ${screen.cachedRatio.toFixed(2)}`,
+    `words screen, opening a unit of ${screen.words} cached words until its list is drawn on the screen (Chromium, SQLite on OPFS): ` +
+      `${screen.cachedMs.toFixed(1)} ms (all ${screen.words} rows ${screen.cachedAllMs.toFixed(1)} ms), ` +
+      `one batched SELECT of those rows through the same worker ${screen.selectMs.toFixed(1)} ms, ratio ${screen.cachedRatio.toFixed(2)}`,
   );
   console.log(
-    `words screen, first opening of a unit of ${screen.words} words not yet cached: ${screen.uncachedMs.toFixed(1)} ms, ` +
-      `the getmultiwords request alone ${screen.requestMs.toFixed(1)} ms, ratio ${screen.uncachedRatio.toFixed(2)}`,
+    `words screen, first opening of a unit of ${screen.words} words not yet cached: ${screen.uncachedMs.toFixed(1)} ms ` +
+      `(all rows ${screen.uncachedAllMs.toFixed(1)} ms), the getmultiwords request alone ${screen.requestMs.toFixed(1)} ms, ` +
+      `ratio ${screen.uncachedRatio.toFixed(2)}`,
   );
   const audio = await benchWordAudio(dir, build.wordsPath);
   console.log(

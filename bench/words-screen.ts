@@ -15,10 +15,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface WordsScreenBench {
   words: number;
+  /** Until the list fills the screen. */
   cachedMs: number;
+  /** Until all rows of the unit are drawn. */
+  cachedAllMs: number;
   selectMs: number;
   cachedRatio: number;
   uncachedMs: number;
+  uncachedAllMs: number;
   requestMs: number;
   uncachedRatio: number;
 }
@@ -48,17 +52,21 @@ const CAPTURE_WORKER = `
         w.addEventListener('message', onMessage);
         w.postMessage({ id, req: { op, name: 'queltoapp.db', sql, params } });
       });
+    // The list is drawn once its rows, phonetics filled in, reach past the bottom of the screen;
+    // all of them are drawn when the last of the unit is there too.
     window.__openUnit = (count) =>
       new Promise((resolve) => {
-        const drawn = () => {
-          const rows = document.querySelectorAll('.words-screen [data-test="row"]');
-          return rows.length === count && rows[count - 1].querySelector('[data-test="phonetic"]').textContent !== '';
-        };
+        let screen = 0;
+        const filled = (row) => row.querySelector('[data-test="phonetic"]').textContent !== '';
         const t = performance.now();
         const obs = new MutationObserver(() => {
-          if (!drawn()) return;
+          const rows = document.querySelectorAll('.words-screen [data-test="row"]');
+          const last = rows[rows.length - 1];
+          if (!last || !filled(last)) return;
+          if (!screen && (rows.length === count || last.getBoundingClientRect().top >= innerHeight)) screen = performance.now() - t;
+          if (rows.length < count) return;
           obs.disconnect();
-          resolve(performance.now() - t);
+          resolve({ screen, all: performance.now() - t });
         });
         obs.observe(document.body, { childList: true, subtree: true, characterData: true });
         location.hash = '#/pages/wordbook/words?unitId=1&unitName=Bench';
@@ -70,8 +78,8 @@ interface Words {
   words: string[];
 }
 
-/** Opens the unit from its address and waits until all its rows are drawn, phonetics filled. */
-const openUnit = (page: Page, count: number): Promise<number> => page.evaluate(`window.__openUnit(${count})`) as Promise<number>;
+/** Opens the unit from its address: until the screen is drawn, and until all its rows are. */
+const openUnit = (page: Page, count: number) => page.evaluate(`window.__openUnit(${count})`) as Promise<{ screen: number; all: number }>;
 
 async function closeUnit(page: Page): Promise<void> {
   await page.evaluate(() => history.back());
@@ -175,9 +183,9 @@ export async function benchWordsScreen(
     await openUnit(page, words.length);
     await closeUnit(page);
 
-    const uncached: number[] = [],
+    const uncached: Array<{ screen: number; all: number }> = [],
       fetched: number[] = [],
-      cached: number[] = [],
+      cached: Array<{ screen: number; all: number }> = [],
       selected: number[] = [];
     for (let i = 0; i < rounds; i++) {
       await forget({ words });
@@ -188,14 +196,18 @@ export async function benchWordsScreen(
       await closeUnit(page);
       selected.push(await select({ words }));
     }
+    const screen = (xs: Array<{ screen: number }>) => median(xs.map((x) => x.screen));
+    const all = (xs: Array<{ all: number }>) => median(xs.map((x) => x.all));
     return {
       words: words.length,
-      cachedMs: median(cached),
+      cachedMs: screen(cached),
+      cachedAllMs: all(cached),
       selectMs: median(selected),
-      cachedRatio: median(cached) / median(selected),
-      uncachedMs: median(uncached),
+      cachedRatio: screen(cached) / median(selected),
+      uncachedMs: screen(uncached),
+      uncachedAllMs: all(uncached),
       requestMs: median(fetched),
-      uncachedRatio: median(uncached) / median(fetched),
+      uncachedRatio: screen(uncached) / median(fetched),
     };
   } finally {
     await browser.close();

@@ -170,6 +170,40 @@ export async function expectAccessible(page: Page, screenName: string): Promise<
   expect(blocking.length, `axe on ${screenName}:\n${describe(blocking)}`).toBe(0);
 }
 
+/**
+ * What makes the page pan sideways: the document wider than the window, or a screen-sized
+ * scroll container (a screen, a sheet's body) wider inside than it is, each with the element that
+ * sticks out furthest. Narrow rows that scroll sideways on their own (category tabs) are fine.
+ */
+export function sidewaysPan(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const vw = window.innerWidth;
+    const name = (el: Element) =>
+      el.tagName.toLowerCase() +
+      Array.from(el.classList, (c) => `.${c}`).join('') +
+      (el.getAttribute('data-test') ? `[data-test="${el.getAttribute('data-test')}"]` : '');
+    const widest = (box: Element, right: number) => {
+      let found: Element | null = null;
+      for (const el of Array.from(box.querySelectorAll('*'))) {
+        const r = el.getBoundingClientRect();
+        if (r.width && r.right > right + 1 && (!found || r.right > found.getBoundingClientRect().right)) found = el;
+      }
+      return found ? ` (${name(found)} reaches ${Math.round(found.getBoundingClientRect().right)}px)` : '';
+    };
+    const out: string[] = [];
+    const root = document.documentElement;
+    if (root.scrollWidth > vw) out.push(`the document is ${root.scrollWidth}px wide in ${vw}px${widest(document.body, vw)}`);
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
+      const { overflowX } = getComputedStyle(el);
+      if (overflowX !== 'auto' && overflowX !== 'scroll') continue;
+      if (el.clientWidth < vw * 0.9 || el.clientHeight < 120) continue;
+      if (el.scrollWidth > el.clientWidth + 1)
+        out.push(`${name(el)} pans ${el.scrollWidth - el.clientWidth}px sideways${widest(el, el.getBoundingClientRect().right)}`);
+    }
+    return out;
+  });
+}
+
 export { expect };
 
 /** Prints the page's console after a failed test of the file that calls this. */

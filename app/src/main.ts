@@ -8,13 +8,15 @@ import { createWebHost } from './host/web';
 import { StorageUnreadableError } from './host/web/kv';
 import { readRuntimeConfig } from './host/web/config';
 import { appNavigator } from './navigator';
-import { APP_CONFIG } from './app-config';
+import { SCREEN_MAP } from './navigator/screen-map';
+import { APP_CONFIG, ENTRY_SCREEN } from './app-config';
 import { bindAppMoments, closeSplash, exposeDiagnostics } from './host/web/app-window';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
 import { AudioManager, AudioPlayer } from './utils/audio/audio-manager';
 import { registerServiceWorker } from './host/web/service-worker';
+import { popupOverlays } from './host/web/popup-overlays';
 import { offerUpdate } from './utils/app-update';
 import { log } from './utils/log';
 
@@ -42,6 +44,11 @@ function showStartFailure({ title, text }: { title: string; text: string }): voi
 }
 
 async function main(): Promise<void> {
+  // The entry screen's code loads and runs while the storage restore waits for the database; the
+  // navigator then finds it ready. A failure here is the navigator's to report when it loads it.
+  void SCREEN_MAP.find((s) => s.path === ENTRY_SCREEN.path)
+    ?.load()
+    .catch(() => undefined);
   // The settings file and the storage restore (which waits for the database worker) run side by
   // side; the app mounts once both are in.
   const settingsRead = readRuntimeConfig().then((config) => {
@@ -68,6 +75,7 @@ async function main(): Promise<void> {
     appError(err);
   };
   app.config.errorHandler = failed;
+  app.use(popupOverlays(host.nav.openOverlay));
   bindAppMoments({ show: appShow, hide: appHide, error: failed });
   app.mount('#app');
   // The start-up screen stays until the first screen has rendered (already at the mount when the

@@ -1,6 +1,7 @@
-// Every screen, opened at its address, passes axe with no serious or critical violation; so do the
-// first-start dialog and the web host's pop-ups. The journeys check the screens they pass through.
-import { test, expect, frontScreen, planSeed, expectAccessible, type LexmoraWindow } from '../fixtures';
+// Every screen, opened at its address, passes axe with no serious or critical violation and never
+// scrolls sideways; so do the first-start dialog and the web host's pop-ups. The journeys check
+// the screens they pass through.
+import { test, expect, frontScreen, planSeed, expectAccessible, sidewaysPan, type LexmoraWindow } from '../fixtures';
 import { SCREENS } from '../../app/src/app-config';
 
 const withPlan = planSeed({ totalWords: 103, dailyNewWords: 4, currentDay: 8, learnedWords: 28 });
@@ -27,6 +28,31 @@ for (const screen of SCREENS) {
     // Let the screen load what it shows before it is checked.
     await page.waitForLoadState('networkidle');
     await expectAccessible(page, screen.title);
+    expect(await sidewaysPan(page)).toEqual([]);
+  });
+}
+
+// A plan of a big book has more days than the days slider reaches when it is modified.
+const bigBook = planSeed({ totalWords: 1919, dailyNewWords: 4, currentDay: 1, learnedWords: 0 });
+const bigRequest = { bookId: 1, bookName: '四级核心词汇', totalWords: 1919, wordsData: bigBook.study_words_data };
+const { study_plan: _plan, ...noPlan } = bigBook;
+for (const [name, seed, days] of [
+  ['modifying', bigBook, '480 天'],
+  ['creating', noPlan, '240 天'],
+] as const) {
+  test(`plan setup ${name} a 1,919-word plan keeps both slider handles on their tracks`, async ({ page, app }) => {
+    await app.seed({ ...seed, planSetup_simple: bigRequest });
+    await app.open('/pages/plan/plansetup');
+    const screen = frontScreen(page);
+    await expect(screen.locator('[data-test="days"]')).toHaveText(days);
+    for (const slider of ['words-slider', 'days-slider']) {
+      const track = (await screen.locator(`[data-test="${slider}"]`).boundingBox())!;
+      const handle = (await screen.locator(`[data-test="${slider}"] .van-slider__button`).boundingBox())!;
+      const centre = handle.x + handle.width / 2;
+      expect(centre, slider).toBeGreaterThanOrEqual(track.x - 1);
+      expect(centre, slider).toBeLessThanOrEqual(track.x + track.width + 1);
+    }
+    expect(await sidewaysPan(page)).toEqual([]);
   });
 }
 

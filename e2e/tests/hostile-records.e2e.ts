@@ -211,7 +211,7 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
 
   // Its sheet: a long title, the valid books only, each count a number.
   await categories.first().click();
-  const sheet = page.locator('.sheet.shown');
+  const sheet = page.locator('.units-selector .sheet.shown');
   await expect(sheet).toBeVisible();
   const books = sheet.locator('[data-test="book"]');
   await expect(books).toHaveCount(4);
@@ -225,10 +225,10 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await books.nth(1).click();
   await expect(page.locator('.van-toast')).toContainText('加载失败: 书籍数据无效');
   await expect(screen.locator('[data-test="load-failed"]')).toContainText('词书单元加载失败');
+  await expect(screen.locator('[data-test="word"]')).toHaveCount(0);
   await screen.locator('.bar-back').click();
 
   // The good book on the words screen: its units are the valid ones, the title clamped.
-  await expect(page.locator('.units-selector')).toHaveCount(0);
   await categories.first().click();
   await books.first().click();
   // The unit whose list is not a list stays, with no words; the null unit and the one without an id go.
@@ -250,12 +250,10 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await shot(page, info, '04-book-selector');
   // A book without a usable word is refused before plan setup.
   await screen.locator('[data-test="category"]').first().click();
-  await page.locator('.sheet.shown [data-test="book"]').nth(2).click();
+  await page.locator('.units-selector .sheet.shown [data-test="book"]').nth(2).click();
   await expect(page.locator('.van-toast')).toContainText('该书籍暂无词汇数据');
-  // The sheet has gone (it closes itself after a pick) before the category is tapped again.
-  await expect(page.locator('.units-selector')).toHaveCount(0);
   await screen.locator('[data-test="category"]').first().click();
-  await page.locator('.sheet.shown [data-test="book"]').first().click();
+  await page.locator('.units-selector .sheet.shown [data-test="book"]').first().click();
 
   await expect(screen.locator('.van-nav-bar__title')).toHaveText('制定学习计划');
   await expect(screen.locator('.book-total')).toContainText(`共 ${USABLE.length} 个单词`);
@@ -285,7 +283,7 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await screen.locator('.book-card__edit').click();
   await screen.locator('[data-test="tab"]').first().click();
   await screen.locator('[data-test="category"]').first().click();
-  await page.locator('.sheet.shown [data-test="book"]').nth(3).click();
+  await page.locator('.units-selector .sheet.shown [data-test="book"]').nth(3).click();
   await expect(screen.locator('.book-name')).toHaveText('第二本书');
   await screen.locator('[data-test="main"]').click();
   await expect(dialog).toContainText('替换学习计划');

@@ -41,7 +41,7 @@ test('a personal list shows its words again after each reload', async ({ page, a
 });
 
 // A screen's dialogs close when it is left, and their answers are ignored.
-test('back while "替换学习计划" is open closes it and keeps the current plan', async ({ page, app }) => {
+test('"替换学习计划" closes when its screen is left, and the current plan stays', async ({ page, app }) => {
   const wordsData = Array.from({ length: 10 }, (_, i) => ({ word: { id: i + 1, w: `new${i + 1}` }, unitId: 1, unitName: 'Unit 1' }));
   await app.seed({
     ...planSeed({ totalWords: 20, dailyNewWords: 4, currentDay: 2, learnedWords: 4 }),
@@ -55,11 +55,15 @@ test('back while "替换学习计划" is open closes it and keeps the current pl
   const dialog = page.locator('.lx-dialog');
   await expect(dialog).toContainText('替换学习计划');
 
-  await page.goBack();
+  // Left without an answer (as a timer or a late navigation would leave it).
+  await page.evaluate(() => (window as unknown as DiagnosticsWindow).__lexmora.host.nav.navigateBack());
   await expect(frontScreen(page).locator('.van-nav-bar__title')).toHaveText('选择词书');
   await expect(dialog).toBeHidden();
   await page.waitForTimeout(500);
   expect(await app.kv('study_plan')).toMatchObject({ bookId: 1, bookName: '四级核心词汇' });
+  // The dialog's history entry went with its screen: back now leaves the book selector.
+  await page.goBack();
+  await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/index/firstpage');
   expect(app.errors).toEqual([]);
 });
 

@@ -1,4 +1,5 @@
 // The full build from the installed ECDICT and CMU packages (several seconds): run once here.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +50,31 @@ describe('the full word data', () => {
       expect(repo.search('book', 30)[0]!.word).toBe('book');
       expect(repo.search('th', 30)[0]!.word).toBe('the');
       expect(repo.search('学', 30).length).toBe(30);
+      repo.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("searches meanings as SQLite's LIKE finds them, in the same order", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lexmora-full-'));
+    try {
+      const path = join(dir, 'words.db');
+      writeWordDatabase(path, data);
+      const repo = openSqliteWords(path);
+      const db = new Database(path, { readonly: true });
+      const like = db.prepare(
+        `SELECT id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp FROM words
+         WHERE meanings LIKE ? ESCAPE '\\' ORDER BY rank, word LIMIT ?`,
+      );
+      const escaped = (k: string) => `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      // Many matches, none (ab0), ASCII letters in either case, LIKE's own signs, a lone surrogate.
+      const keywords = ['学', '苹果', 'ab0', 'N.', 'vT.', '[', ',', '%', '_', '\\', '"', "'", '的 ', 'a1', '（', '\ud800', ' 放弃 '];
+      for (const k of keywords)
+        for (const limit of [30, 100_000]) expect(repo.search(k, limit), `${k} ${limit}`).toEqual(like.all(escaped(k.trim()), limit));
+      expect(repo.search('学', 100_000).length).toBeGreaterThan(30);
+      expect(repo.search('N.', 30).length).toBe(30);
+      db.close();
       repo.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

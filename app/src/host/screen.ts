@@ -65,6 +65,13 @@ export function onScreenHide(fn: () => void): void {
 export function onScreenUnload(fn: () => void): void {
   context().onUnload.push(fn);
 }
+/**
+ * The screen's query, already during its setup: a screen that starts its data as it is made,
+ * rather than once it is mounted, reads the query here.
+ */
+export function screenQuery(): ScreenQuery {
+  return context().query;
+}
 /** Asks, at any later moment, whether this screen is still the one in front. */
 export function useScreenIsFront(): () => boolean {
   const ctx = context();

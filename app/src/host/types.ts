@@ -131,6 +131,13 @@ export interface NavHost {
   switchTab(url: string): Promise<void>;
   reLaunch(url: string): Promise<void>;
   currentStack(): NavEntry[];
+  /**
+   * An overlay (dialog, sheet, pop-up) opened over the screen in front. Until it closes, the
+   * system's back closes it through `close`, as cancelled, instead of leaving the screen, and
+   * leaving the screen closes it the same way. Returns what the overlay calls once it has closed
+   * by other means (its own buttons); calling that again, or after `close`, does nothing.
+   */
+  openOverlay(close: () => void): () => void;
 }
 
 export interface ToastOptions {

@@ -110,20 +110,20 @@ export class DatabaseManager {
 
   /** For statements that create, change or delete. Host errors pass through unchanged. */
   async executeSql(sql: string, params: SqlParams = []): Promise<ExecuteResult> {
-    await this.whenOpen();
+    if (!this.isOpenNow) await this.whenOpen();
     const res = await host().sqlite.execute({ name: this.dbName, sql, params });
     return { rows: toRows(res?.rows), insertId: res?.insertId, rowsAffected: res?.rowsAffected ?? 0 };
   }
 
   async selectSql(sql: string, params: SqlParams = []): Promise<SelectResult> {
-    await this.whenOpen();
+    if (!this.isOpenNow) await this.whenOpen();
     const res = await host().sqlite.select({ name: this.dbName, sql, params });
     return { rows: toRows(res?.rows) };
   }
 
   /** One statement run for each row of parameters in one transaction: every row is written or none. */
   async executeBatch(sql: string, rows: SqlParams[]): Promise<{ rowsAffected: number }> {
-    await this.whenOpen();
+    if (!this.isOpenNow) await this.whenOpen();
     const res = await host().sqlite.executeBatch({ name: this.dbName, sql, rows });
     return { rowsAffected: res?.rowsAffected ?? 0 };
   }
@@ -143,6 +143,11 @@ export class DatabaseManager {
     this.db = null;
     this.isInitialized = false;
     this.initPromise = null;
+  }
+
+  /** Open already: a statement then goes to the host at once, in the caller's own turn. */
+  private get isOpenNow(): boolean {
+    return this.isInitialized && this.db !== null;
   }
 
   // Nothing is opened lazily: start-up owns the opening. A statement that comes while it is

@@ -74,6 +74,15 @@ describe('WordsStorage', () => {
     expect(found[0]).toEqual({ word: 'w999', us: 'u999' });
   });
 
+  it("sends the lookup of a list in the caller's own turn once the table is there", async () => {
+    await wordsStorage.saveWords([{ word: 'apple' }]);
+    const before = h.sqlite.statements.length;
+    const found = wordsStorage.getWords(['apple']);
+    // Nothing was awaited yet: a screen that asks while it is being drawn gets its rows meanwhile.
+    expect(h.sqlite.statements.slice(before).map((s) => s.sql)).toEqual([expect.stringMatching(/^SELECT word, data FROM word_cache/)]);
+    expect(await found).toEqual([{ word: 'apple' }]);
+  });
+
   it('reports every word of a batch that failed to store as not saved', async () => {
     h.sqlite.executeBatch = () => Promise.reject(new Error('disk full'));
     expect(await wordsStorage.saveWords([{ word: 'a' }, { word: 'b' }])).toEqual([

@@ -92,7 +92,8 @@ export class WordsStorage extends TableStore {
     if (asked.length === 0) return [];
     const byWord = new Map<string, ReceivedWordRecord>();
     try {
-      await this.ensureTableCreated();
+      // Without a wait when the table is there: the lookup leaves in the caller's own turn.
+      if (!this.tableCreated) await this.ensureTableCreated();
       for (let at = 0; at < asked.length; at += LOOKUP_CHUNK) {
         const chunk = asked.slice(at, at + LOOKUP_CHUNK);
         const rows = await this.query<{ word: unknown; data: unknown }>(

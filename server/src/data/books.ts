@@ -61,8 +61,11 @@ export function frequencyRank(w: BookWord): number {
   return Number.MAX_SAFE_INTEGER;
 }
 
+// The order of localeCompare(…, 'en'), without looking the collator up for every pair.
+const english = new Intl.Collator('en').compare;
+
 function byFrequency(a: BookWord, b: BookWord): number {
-  return frequencyRank(a) - frequencyRank(b) || a.word.localeCompare(b.word, 'en');
+  return frequencyRank(a) - frequencyRank(b) || english(a.word, b.word);
 }
 
 function byLetters(a: BookWord, b: BookWord): number {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { renameSync, rmSync } from 'node:fs';
 import type { WordData } from '../data/build.js';
 import type { BookCategory, BookDetail, BookSummary, ServerWordRecord } from '@lexmora/wire';
+import { meaningSearch, type MeaningRow } from './meaning-search.js';
 import type { WordJson, WordRepository, WordSpeech } from './types.js';
 
 /** Bumped whenever the build's output changes, so an old data file is rebuilt. */
@@ -94,10 +95,6 @@ export function wordDatabaseVersion(path: string): string | null {
   }
 }
 
-function escapeLike(text: string): string {
-  return text.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
 /** id, word, word_lower, phones, record_json */
 type SpellingRow = [number, string, string, string, string];
 
@@ -121,7 +118,9 @@ export function openSqliteWords(path: string): WordRepository {
       `SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower >= ? AND word_lower < ?
        ORDER BY word_lower = ? DESC, rank, length(word), word LIMIT ?`,
     ),
-    meaning: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE meanings LIKE ? ESCAPE '\\' ORDER BY rank, word LIMIT ?`),
+    // Every word's meanings in the order of meaning search results, read once for the search below.
+    meanings: db.prepare('SELECT id, meanings FROM words ORDER BY rank, word').raw(),
+    byId: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE id = ?`),
     // The spelling asked for first, then the lower-case entry (apple before Apple).
     word: db.prepare(`SELECT ${RECORD_COLUMNS} FROM words WHERE word_lower = ? ORDER BY word = ? DESC, word = word_lower DESC, id LIMIT 1`),
     // Every entry of the asked words, in one statement: the list goes in as one JSON parameter.
@@ -135,6 +134,7 @@ export function openSqliteWords(path: string): WordRepository {
   // The entries of each known word asked for so far. The file is read-only, so they stay right;
   // at most one list per word of the data (unknown words are not kept).
   const spellings = new Map<string, SpellingRow[]>();
+  let searchMeanings: ReturnType<typeof meaningSearch> | undefined;
   const word = (w: string): ServerWordRecord | null => (q.word.get(w.toLowerCase(), w) as ServerWordRecord | undefined) ?? null;
   return {
     categories: () => q.categories.all() as BookCategory[],
@@ -148,7 +148,8 @@ export function openSqliteWords(path: string): WordRepository {
         const above = lower.slice(0, -1) + String.fromCharCode(lower.charCodeAt(lower.length - 1) + 1);
         return q.prefix.all(lower, above, lower, limit) as ServerWordRecord[];
       }
-      return q.meaning.all(`%${escapeLike(k)}%`, limit) as ServerWordRecord[];
+      searchMeanings ??= meaningSearch(q.meanings.all() as MeaningRow[]);
+      return searchMeanings(k, limit).map((id) => q.byId.get(id) as ServerWordRecord);
     },
     // One read transaction for the whole list: the file is locked once, not once per word.
     words: db.transaction((list: readonly string[]) => {

@@ -303,6 +303,20 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
       stack.splice(0, stack.length, parseUrl(url));
     },
     currentStack: () => stack.map((e) => ({ path: e.path, query: { ...e.query } })),
+    /** The back of each open overlay, oldest first; a test calls the last one as the back button. */
+    overlays: [] as Array<() => void>,
+    openOverlay(close: () => void) {
+      const drop = () => {
+        const i = nav.overlays.indexOf(back);
+        if (i >= 0) nav.overlays.splice(i, 1);
+        return i >= 0;
+      };
+      const back = () => {
+        if (drop()) close();
+      };
+      nav.overlays.push(back);
+      return () => void drop();
+    },
   };
 
   const ui = {

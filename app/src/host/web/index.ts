@@ -39,7 +39,8 @@ export interface WebHostParts {
 export async function createWebHost({ navigator, timeouts }: WebHostParts): Promise<Host> {
   const storage = openLocalStorage();
   const bus = createEventBus();
-  const ui = createWebUi();
+  // The navigation starts last, when the host is complete; no overlay opens before then.
+  const ui = createWebUi((close) => nav.openOverlay(close));
   // One file system serves the fs kind, the downloads and uploads of http and the chosen pictures.
   const fs = createWebFs();
   const sqlite = createWebSqlite(ui, undefined, [MIRROR_DB.name]);
@@ -51,6 +52,7 @@ export async function createWebHost({ navigator, timeouts }: WebHostParts): Prom
     readOnly: start.state === 'locked',
     onMirrorError: (err) => note('error', '键值镜像写入失败:', err),
   });
+  const nav = createWebNav(navigator, window, consoleLog);
   return {
     kv,
     sqlite,
@@ -59,7 +61,7 @@ export async function createWebHost({ navigator, timeouts }: WebHostParts): Prom
     audio: createWebAudio(fs),
     recorder: createWebRecorder(fs),
     media: createWebMedia(fs),
-    nav: createWebNav(navigator, window, consoleLog),
+    nav,
     ui,
     events: { on: bus.on, off: bus.off, emit: bus.emit },
     system: createWebSystem(),

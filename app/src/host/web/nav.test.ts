@@ -16,7 +16,7 @@ function browser(hash = '') {
   const win = new Window({ url: `http://localhost/app/index.html${hash}` });
   const navigator = createNavigator(TEST_SCREENS);
   const nav = createWebNav(navigator, win as unknown as globalThis.Window);
-  const popped = () => new Promise<void>((r) => win.addEventListener('popstate', () => setTimeout(r, 0), { once: true }));
+  const popped = () => new Promise<void>((r) => win.addEventListener('popstate', () => setTimeout(r, 0), { once: true, capture: true }));
   return { win, navigator, nav, popped, paths: () => nav.currentStack().map((e) => e.path) };
 }
 
@@ -133,5 +133,99 @@ describe('web navigation history', () => {
     await nav.ready;
     expect(paths()).toEqual([HOME]);
     expect(win.location.hash).toBe(`#${HOME}`);
+  });
+
+  describe('overlays', () => {
+    /** An overlay that counts how often back closed it. */
+    function overlay(nav: ReturnType<typeof browser>['nav']) {
+      const o = { backs: 0, closed: () => {} };
+      o.closed = nav.openOverlay(() => o.backs++);
+      return o;
+    }
+    const back = async ({ win, popped }: ReturnType<typeof browser>) => {
+      const pop = popped();
+      win.history.back();
+      await pop;
+    };
+
+    it('back closes the open overlays one by one, then leaves the screen', async () => {
+      const b = browser();
+      await b.nav.ready;
+      await b.nav.navigateTo(A);
+      const sheet = overlay(b.nav);
+      const dialog = overlay(b.nav);
+      await b.nav.navigateTo(B).then(() => b.nav.navigateBack()); // queued behind the overlays' entries
+      const again = [overlay(b.nav), overlay(b.nav)];
+      await vi.waitFor(() => expect(b.win.history.state).toMatchObject({ overlay: 2 }));
+      await back(b);
+      await vi.waitFor(() => expect(again.map((o) => o.backs)).toEqual([0, 1]));
+      expect(b.paths()).toEqual([HOME, A]);
+      await back(b);
+      await vi.waitFor(() => expect(again[0].backs).toBe(1));
+      expect(b.paths()).toEqual([HOME, A]);
+      await back(b);
+      await vi.waitFor(() => expect(b.paths()).toEqual([HOME]));
+      // Leaving for B had closed the first two as cancelled, and back never reached them again.
+      expect([sheet.backs, dialog.backs]).toEqual([1, 1]);
+      expect(b.win.document.title).toBe('home');
+    });
+
+    it('an overlay closed by its own button takes its entry back with it', async () => {
+      const b = browser();
+      await b.nav.ready;
+      await b.nav.navigateTo(A);
+      const length = b.win.history.length;
+      const o = overlay(b.nav);
+      await b.nav.navigateTo(B); // runs after the overlay's entry is pushed, and closes it
+      expect(o.backs).toBe(1);
+      await b.nav.navigateBack();
+      const d = overlay(b.nav);
+      await vi.waitFor(() => expect(b.win.history.state).toMatchObject({ overlay: 1 }));
+      d.closed();
+      d.closed();
+      await vi.waitFor(() => expect(b.win.history.state).toEqual({ lexmora: expect.any(String), depth: 2 }));
+      await back(b);
+      await vi.waitFor(() => expect(b.paths()).toEqual([HOME]));
+      expect(d.backs).toBe(0);
+      // Each new entry replaced the ones left forward of it.
+      await b.nav.navigateTo(A);
+      expect(b.win.history.length).toBe(length);
+    });
+
+    it('a dialog the next screen opens as it is shown stays open, and back closes it', async () => {
+      const b = browser();
+      await b.nav.ready;
+      await b.nav.navigateTo(A);
+      const left = overlay(b.nav);
+      let prompt: ReturnType<typeof overlay> | undefined;
+      const back = b.navigator.navigateBack;
+      b.navigator.navigateBack = async (delta) => {
+        const popped = await back(delta);
+        prompt = overlay(b.nav); // as the home screen's show handler opens its prompt
+        return popped;
+      };
+      await b.nav.navigateBack();
+      expect([left.backs, prompt?.backs]).toEqual([1, 0]);
+      await vi.waitFor(() => expect(b.win.history.state).toMatchObject({ depth: 1, overlay: 1 }));
+      const pop = b.popped();
+      b.win.history.back();
+      await pop;
+      await vi.waitFor(() => expect(prompt?.backs).toBe(1));
+      expect(b.paths()).toEqual([HOME]);
+    });
+
+    it('a reload with an overlay open keeps one entry per rebuilt screen', async () => {
+      const first = browser();
+      await first.nav.ready;
+      await first.nav.navigateTo(A);
+      overlay(first.nav);
+      await vi.waitFor(() => expect(first.win.history.state).toMatchObject({ overlay: 1 }));
+      const again = createWebNav(createNavigator(TEST_SCREENS), first.win as unknown as globalThis.Window);
+      await again.ready;
+      expect(again.currentStack().map((e) => e.path)).toEqual([HOME, A]);
+      await again.navigateBack();
+      expect(first.win.location.hash).toBe(`#${HOME}`);
+      expect(first.win.history.state).toMatchObject({ depth: 1 });
+    });
   });
 });

@@ -1,7 +1,9 @@
 // Screen navigation on the web: the app's navigator, mirrored into the browser's history.
 // Every screen of the stack owns one history entry whose hash is its address, so an address
 // opens its screen directly and the browser's back button goes back. A tab screen is the
-// bottom entry: back from there leaves the app instead of trapping the user.
+// bottom entry: back from there leaves the app instead of trapping the user. An open overlay
+// (dialog, sheet, pop-up) owns one more entry above its screen's, so that back closes it first,
+// as on a phone.
 import type { LogHost, NavEntry, NavHost } from '../types';
 import { buildUrl, parseUrl } from '../url';
 import { createSerial } from '../serial';
@@ -24,6 +26,13 @@ export interface ScreenStack {
 interface HistoryMark {
   lexmora: string;
   depth: number;
+  /** Overlay entries of this screen up to and including this one; absent on the screen's own entry. */
+  overlay?: number;
+}
+
+/** An overlay registered with the navigation: `close` closes it as cancelled. */
+interface OpenOverlay {
+  close: () => void;
 }
 
 // Traversals we start ourselves settle within a frame or two; the fallback only keeps a lost
@@ -31,6 +40,8 @@ interface HistoryMark {
 const TRAVERSE_FALLBACK_MS = 600;
 
 export function createWebNav(navigator: ScreenStack, win: Window = window, logSink?: LogHost): NavHost & { ready: Promise<void> } {
+  const logError = (message: string, err: unknown) =>
+    logSink?.write({ level: 'error', location: 'at host/web/nav.ts', message, values: [err], time: Date.now() });
   const session = Math.random().toString(36).slice(2);
   const entryUrl = navigator.entryPath;
   const findScreen = navigator.find;
@@ -60,6 +71,48 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
       win.history.go(delta);
       win.setTimeout(done, TRAVERSE_FALLBACK_MS);
     });
+  }
+
+  // The overlays open over the screen in front, oldest first, and the history entries they own
+  // above the screen's entry. The two differ only until the queued sync has run.
+  const overlays: OpenOverlay[] = [];
+  let overlayEntries = 0;
+
+  /** Pushes or takes back overlay entries until there is one per open overlay. */
+  async function syncOverlayEntries(): Promise<void> {
+    while (overlayEntries < overlays.length) {
+      overlayEntries++;
+      const state: HistoryMark = { lexmora: session, depth: depth(), overlay: overlayEntries };
+      win.history.pushState(state, '', win.location.href);
+    }
+    const extra = overlayEntries - overlays.length;
+    overlayEntries = overlays.length;
+    await traverse(-extra);
+  }
+
+  /** Closes those of `list` still open, newest first, as cancelled. */
+  function closeOverlays(list: readonly OpenOverlay[]): void {
+    for (const o of [...list].reverse()) {
+      const i = overlays.indexOf(o);
+      if (i < 0) continue;
+      overlays.splice(i, 1);
+      try {
+        o.close();
+      } catch (err) {
+        logError('关闭弹窗失败:', err);
+      }
+    }
+  }
+
+  /**
+   * The screen in front was left: the overlays that were open over it (`before`) close; those its
+   * successor opened meanwhile stay. Answers how many history entries the left ones held.
+   */
+  function leaveOverlays(before: readonly OpenOverlay[] = overlays): number {
+    closeOverlays(before);
+    const held = overlayEntries;
+    overlayEntries = 0;
+    return held;
   }
 
   /** The address in the hash, when it names a screen of the app. */
@@ -97,7 +150,20 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
 
   async function onPop(state: unknown): Promise<void> {
     const m = state as Partial<HistoryMark> | null;
-    if (!m || m.lexmora !== session || typeof m.depth !== 'number') return openFromOutside(hashAddress());
+    if (!m || m.lexmora !== session || typeof m.depth !== 'number') {
+      leaveOverlays();
+      return openFromOutside(hashAddress());
+    }
+    const level = m.overlay ?? 0;
+    if (m.depth === depth()) {
+      // Back closes the overlays above the entry it reached; forward onto the entry of an
+      // overlay closed earlier cannot reopen it, so that entry is stepped off again.
+      if (level < overlayEntries) closeOverlays(overlays.slice(level));
+      overlayEntries = level;
+      return syncOverlayEntries();
+    }
+    leaveOverlays();
+    overlayEntries = level;
     if (m.depth < depth()) {
       await navigator.navigateBack(depth() - m.depth);
     } else if (m.depth > depth()) {
@@ -105,28 +171,35 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
       const address = hashAddress();
       if (address && findScreen(parseUrl(address).path)?.tab === undefined) await navigator.navigateTo(address);
       mark('replace');
+      overlayEntries = 0;
     }
     const top = navigator.top();
     if (top) win.document.title = top.def.title;
+    await syncOverlayEntries();
   }
 
   // As on a phone, the screen in front is shown again when the app returns to the foreground.
   win.document.addEventListener('visibilitychange', () => navigator.appVisibility(win.document.visibilityState !== 'hidden'));
 
   win.addEventListener('popstate', (ev: PopStateEvent) => {
+    // Back is ours to handle, overlays included: Vant's pop-ups would otherwise close themselves
+    // on every history step, also on the steps taken to drop a closed overlay's entry. This
+    // listener is added before the app mounts, so it runs first.
+    ev.stopImmediatePropagation();
     if (settleTraverse) return settleTraverse();
-    void serial(() => onPop(ev.state)).catch((err: unknown) =>
-      logSink?.write({ level: 'error', location: 'at host/web/nav.ts', message: '浏览器返回处理失败:', values: [err], time: Date.now() }),
-    );
+    void serial(() => onPop(ev.state)).catch((err: unknown) => logError('浏览器返回处理失败:', err));
   });
 
   const startMark = win.history.state as Partial<HistoryMark> | null;
-  const reloaded = typeof startMark?.lexmora === 'string' && (startMark.depth ?? 0) >= 2;
+  const ours = typeof startMark?.lexmora === 'string';
+  const reloaded = ours && (startMark!.depth ?? 0) >= 2;
+  // A reload rebuilds only the entry screen and the top one, with no overlay open: step back to
+  // the top screen's own entry, and from a deep stack to the second entry, so the history holds
+  // exactly one entry per rebuilt screen.
+  const stale = ours ? (reloaded ? (startMark!.depth ?? 2) - 2 : 0) + (startMark!.overlay ?? 0) : 0;
   const ready = serial(async () => {
     const address = hashAddress();
-    // A reload rebuilds only the entry screen and the top one: step back to the second entry so
-    // the history holds exactly one entry per rebuilt screen.
-    if (reloaded) await traverse(-((startMark!.depth ?? 2) - 2));
+    await traverse(-stale);
     await openFromOutside(address, reloaded);
   });
 
@@ -134,13 +207,17 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
     ready,
     navigateTo: (url) =>
       serial(async () => {
+        const open = [...overlays];
         await navigator.navigateTo(url);
+        // The new screen's entry takes the place of the overlays' entries.
+        await traverse(-leaveOverlays(open));
         mark('push');
       }),
     navigateBack: () =>
       serial(async () => {
+        const open = [...overlays];
         const popped = await navigator.navigateBack(1);
-        await traverse(-popped);
+        await traverse(-(popped && popped + leaveOverlays(open)));
         // The history step back is our own, so no pop event names the screen now in front.
         const top = navigator.top();
         if (top) win.document.title = top.def.title;
@@ -148,17 +225,30 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
     switchTab: (url) =>
       serial(async () => {
         const above = depth() - 1;
+        const open = [...overlays];
         await navigator.switchTab(url);
-        await traverse(-Math.max(0, above));
+        await traverse(-(Math.max(0, above) + leaveOverlays(open)));
         mark('replace');
       }),
     reLaunch: (url) =>
       serial(async () => {
         const above = depth() - 1;
+        const open = [...overlays];
         await navigator.reLaunch(url);
-        await traverse(-Math.max(0, above));
+        await traverse(-(Math.max(0, above) + leaveOverlays(open)));
         mark('replace');
       }),
+    openOverlay(close) {
+      const overlay: OpenOverlay = { close };
+      overlays.push(overlay);
+      void serial(syncOverlayEntries);
+      return () => {
+        const i = overlays.indexOf(overlay);
+        if (i < 0) return;
+        overlays.splice(i, 1);
+        void serial(syncOverlayEntries);
+      };
+    },
     currentStack: () => navigator.currentStack(),
   };
 }

@@ -5,7 +5,7 @@ import { ActionSheet, closeDialog, closeToast, showDialog, showLoadingToast, sho
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
-import type { ModalOptions, ModalResult, ToastOptions, UiHost } from '../types';
+import type { ModalOptions, ModalResult, NavHost, ToastOptions, UiHost } from '../types';
 import { HostError } from '../errors';
 
 const TOAST_MS = 1500;
@@ -18,7 +18,10 @@ const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 const named = (label: string) => ({ 'aria-label': label, 'aria-labelledby': undefined }) as object;
 const status = (label: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': label }) as object;
 
-export function createWebUi(): UiHost {
+const noOverlays: NavHost['openOverlay'] = () => () => undefined;
+
+/** `openOverlay` registers each dialog and sheet, so that back closes it first. */
+export function createWebUi(openOverlay: NavHost['openOverlay'] = noOverlays): UiHost {
   // One toast is on screen at a time; a toast shown after the loading indicator must survive hideLoading.
   let loadingShown = false;
   // Vant keeps a single dialog, and a second call replaces the open one. Open dialogs are kept
@@ -28,18 +31,21 @@ export function createWebUi(): UiHost {
   // The cancel of each open sheet.
   const sheets = new Set<() => void>();
 
+  /** Takes a dialog off the stack with its answer; the one below, if any, shows again. */
+  function settle(dialog: (typeof dialogs)[number], confirm: boolean): void {
+    const i = dialogs.indexOf(dialog);
+    if (i < 0) return;
+    const wasShown = i === dialogs.length - 1;
+    dialogs.splice(i, 1);
+    dialog.answer({ confirm, cancel: !confirm });
+    // Let the closing dialog finish its animation before the one below comes back.
+    if (wasShown && dialogs.length) setTimeout(showTopDialog, 250);
+  }
+
   function showTopDialog(): void {
     const top = dialogs[dialogs.length - 1];
     if (!top) return;
     const { opts } = top;
-    const settle = (confirm: boolean) => {
-      const i = dialogs.indexOf(top);
-      if (i < 0) return;
-      dialogs.splice(i, 1);
-      top.answer({ confirm, cancel: !confirm });
-      // Let the closing dialog finish its animation before the one below comes back.
-      if (dialogs.length) setTimeout(showTopDialog, 250);
-    };
     showDialog({
       title: opts.title || undefined,
       message: opts.content ?? '',
@@ -51,8 +57,8 @@ export function createWebUi(): UiHost {
       className: 'lx-dialog',
       ...named(opts.title || opts.content || '提示'),
     }).then(
-      () => settle(true),
-      () => settle(false),
+      () => settle(top, true),
+      () => settle(top, false),
     );
   }
 
@@ -71,7 +77,19 @@ export function createWebUi(): UiHost {
 
     showModal(opts: ModalOptions): Promise<ModalResult> {
       return new Promise((answer) => {
-        dialogs.push({ opts, answer });
+        // Closed by back: the dialog is answered as cancelled, like its cancel button.
+        const dialog = {
+          opts,
+          answer: (r: ModalResult) => {
+            closed();
+            answer(r);
+          },
+        };
+        const closed = openOverlay(() => {
+          if (dialogs[dialogs.length - 1] === dialog) closeDialog();
+          settle(dialog, false);
+        });
+        dialogs.push(dialog);
         showTopDialog();
       });
     },
@@ -103,6 +121,7 @@ export function createWebUi(): UiHost {
           if (answered) return;
           answered = true;
           sheets.delete(cancel);
+          closed();
           show.value = false;
           if (tapIndex === null) reject(new HostError('showActionSheet:fail cancel'));
           else resolve({ tapIndex });
@@ -114,6 +133,7 @@ export function createWebUi(): UiHost {
         };
         const cancel = () => finish(null);
         sheets.add(cancel);
+        const closed = openOverlay(cancel);
         const sheet = createApp({
           render: () =>
             h(ActionSheet, {

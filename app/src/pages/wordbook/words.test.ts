@@ -40,7 +40,11 @@ afterEach(() => {
 });
 
 async function settle() {
-  for (let i = 0; i < 5; i++) await flushPromises();
+  for (let i = 0; i < 5; i++) {
+    await flushPromises();
+    // Rows past the first screenful are drawn in a task after the paint.
+    vi.advanceTimersByTime(0);
+  }
 }
 
 async function open(query: ScreenQuery = {}, kv: Record<string, unknown> = {}) {

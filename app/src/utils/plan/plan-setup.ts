@@ -86,6 +86,14 @@ export function moveWordsSlider(state: SliderState, value: number): SliderState 
   return next;
 }
 
+/**
+ * Where a slider's handle is drawn: its value kept on the track from 1 to `max`. When modifying,
+ * the plan's days (or the days its daily count gives) may lie beyond the days slider's end.
+ */
+export function onTrack(value: number, max: number): number {
+  return Math.min(max, Math.max(1, value));
+}
+
 /** The caller clears `isUpdatingDays` once the screen has redrawn. */
 export function moveDaysSlider(state: SliderState, value: number): SliderState {
   const daily = Math.min(DAYS_SLIDER_DAILY_CAP, Math.max(1, Math.ceil(state.totalWords / value)));
