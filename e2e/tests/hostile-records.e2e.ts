@@ -210,7 +210,7 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
 
   // Its sheet: a long title, the valid books only, each count a number.
   await categories.first().click();
-  const sheet = screen.locator('.sheet.shown');
+  const sheet = page.locator('.units-selector .sheet.shown');
   await expect(sheet).toBeVisible();
   const books = sheet.locator('[data-test="book"]');
   await expect(books).toHaveCount(4);
@@ -223,7 +223,8 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   // A book whose units are not JSON: the words screen says so in Chinese and shows no words.
   await books.nth(1).click();
   await expect(page.locator('.van-toast')).toContainText('加载失败: 书籍数据无效');
-  await expect(screen.locator('[data-test="empty"]')).toBeVisible();
+  await expect(screen.locator('[data-test="load-failed"]')).toContainText('词书单元加载失败');
+  await expect(screen.locator('[data-test="word"]')).toHaveCount(0);
   await screen.locator('.bar-back').click();
 
   // The good book on the words screen: its units are the valid ones, the title clamped.
@@ -248,10 +249,10 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await shot(page, info, '04-book-selector');
   // A book without a usable word is refused before plan setup.
   await screen.locator('[data-test="category"]').first().click();
-  await screen.locator('.sheet.shown [data-test="book"]').nth(2).click();
+  await page.locator('.units-selector .sheet.shown [data-test="book"]').nth(2).click();
   await expect(page.locator('.van-toast')).toContainText('该书籍暂无词汇数据');
   await screen.locator('[data-test="category"]').first().click();
-  await screen.locator('.sheet.shown [data-test="book"]').first().click();
+  await page.locator('.units-selector .sheet.shown [data-test="book"]').first().click();
 
   await expect(screen.locator('.van-nav-bar__title')).toHaveText('制定学习计划');
   await expect(screen.locator('.book-total')).toContainText(`共 ${USABLE.length} 个单词`);
@@ -281,7 +282,7 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await screen.locator('.book-card__edit').click();
   await screen.locator('[data-test="tab"]').first().click();
   await screen.locator('[data-test="category"]').first().click();
-  await screen.locator('.sheet.shown [data-test="book"]').nth(3).click();
+  await page.locator('.units-selector .sheet.shown [data-test="book"]').nth(3).click();
   await expect(screen.locator('.book-name')).toHaveText('第二本书');
   await screen.locator('[data-test="main"]').click();
   await expect(dialog).toContainText('替换学习计划');
