@@ -126,6 +126,30 @@ describe('navigator stack', () => {
     view.unmount();
   });
 
+  it('a screen whose code cannot be fetched is not opened, and opens on the next try', async () => {
+    let offline = true;
+    const [, , a] = TEST_SCREENS;
+    const flaky: ScreenDef = {
+      ...a,
+      load: () => (offline ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : a.load()),
+    };
+    const failed: string[] = [];
+    let leaves = 0;
+    const nav = createNavigator([TEST_SCREENS[0], flaky], { onLoadFailed: (path) => failed.push(path), onLeave: () => leaves++ });
+    const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+    await nav.switchTab(HOME);
+    await flushPromises();
+    moments.length = 0;
+    await expect(nav.navigateTo(A)).rejects.toThrow('Failed to fetch');
+    expect([failed, leaves, moments, nav.currentStack().map((e) => e.path)]).toEqual([[A], 0, [], [HOME]]);
+    offline = false;
+    await nav.navigateTo(A);
+    await flushPromises();
+    expect(nav.currentStack().map((e) => e.path)).toEqual([HOME, A]);
+    expect(moments).toEqual(['home:hide', 'a:load', 'a:show']);
+    view.unmount();
+  });
+
   it('tells when the screen in front is left, and not when the app goes to the background', async () => {
     let leaves = 0;
     const nav = createNavigator(TEST_SCREENS, { onLeave: () => leaves++ });

@@ -36,11 +36,16 @@ export interface NavigatorOptions {
   onScreenError?: (err: unknown) => void;
   /** Called when the screen in front is about to be left for another (not when the app goes to the background). */
   onLeave?: () => void;
+  /**
+   * A screen's code could not be loaded (offline before it was ever fetched): the navigation does
+   * not happen and rejects with the loader's error, after this is called.
+   */
+  onLoadFailed?: (path: string, err: unknown) => void;
 }
 
 export function createNavigator(
   screens: readonly ScreenDef[],
-  { entryPath = screens[0].path, onScreenError, onLeave }: NavigatorOptions = {},
+  { entryPath = screens[0].path, onScreenError, onLeave, onLoadFailed }: NavigatorOptions = {},
 ) {
   const state = shallowReactive({
     /** Bottom first; the last entry is the screen in front. */
@@ -71,7 +76,15 @@ export function createNavigator(
   }
 
   async function create(def: ScreenDef, target: NavEntry): Promise<ScreenEntry> {
-    const mod = await def.load();
+    let mod: { default: Component };
+    try {
+      mod = await def.load();
+    } catch (err) {
+      // Nothing has changed yet; the same tap works again once the code can be fetched.
+      log.warn('页面代码加载失败:', def.path, err);
+      onLoadFailed?.(def.path, err);
+      throw err;
+    }
     const entry: ScreenEntry = markRaw({
       id: nextId++,
       path: def.path,
