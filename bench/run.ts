@@ -57,7 +57,7 @@ try {
       `ratios ${start.firstRatio.toFixed(2)} and ${start.laterRatio.toFixed(2)}`,
   );
   // The app is built by the start-up bench above.
-  const screen = await benchWordsScreen(dir, build.wordsPath, 9, false);
+  const screen = await benchWordsScreen(dir, build.wordsPath, 15, false);
   console.log(
     `words screen, opening a unit of ${screen.words} cached words until its list is drawn on the screen (Chromium, SQLite on OPFS): ` +
       `${screen.cachedMs.toFixed(1)} ms (all ${screen.words} rows ${screen.cachedAllMs.toFixed(1)} ms), ` +

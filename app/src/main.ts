@@ -8,7 +8,8 @@ import { createWebHost } from './host/web';
 import { StorageUnreadableError } from './host/web/kv';
 import { readRuntimeConfig } from './host/web/config';
 import { appNavigator } from './navigator';
-import { APP_CONFIG } from './app-config';
+import { SCREEN_MAP } from './navigator/screen-map';
+import { APP_CONFIG, ENTRY_SCREEN } from './app-config';
 import { bindAppMoments, closeSplash, exposeDiagnostics } from './host/web/app-window';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
@@ -43,6 +44,11 @@ function showStartFailure({ title, text }: { title: string; text: string }): voi
 }
 
 async function main(): Promise<void> {
+  // The entry screen's code loads and runs while the storage restore waits for the database; the
+  // navigator then finds it ready. A failure here is the navigator's to report when it loads it.
+  void SCREEN_MAP.find((s) => s.path === ENTRY_SCREEN.path)
+    ?.load()
+    .catch(() => undefined);
   // The settings file and the storage restore (which waits for the database worker) run side by
   // side; the app mounts once both are in.
   const settingsRead = readRuntimeConfig().then((config) => {

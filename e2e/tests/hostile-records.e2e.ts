@@ -102,7 +102,8 @@ async function serveHostileRecords(page: Page): Promise<{ wordRequests: string[]
       wordRequests.push(...asked);
       return route.fulfill(envelope({ words: [null, { word: null }, 5, ...asked.map(wordRecord), { word: 42 }] }));
     }
-    if (url.pathname.endsWith('/getword')) return route.fulfill(envelope(wordRecord(String(body.word))));
+    if (url.pathname.endsWith('/getword'))
+      return route.fulfill(envelope(body.word === 'book' ? { word: null, us: 'bʊk' } : wordRecord(String(body.word))));
     if (url.pathname.endsWith('/searchword'))
       return route.fulfill(
         envelope({
@@ -210,7 +211,7 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
 
   // Its sheet: a long title, the valid books only, each count a number.
   await categories.first().click();
-  const sheet = screen.locator('.sheet.shown');
+  const sheet = page.locator('.units-selector .sheet.shown');
   await expect(sheet).toBeVisible();
   const books = sheet.locator('[data-test="book"]');
   await expect(books).toHaveCount(4);
@@ -220,10 +221,11 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   for (let i = 0; i < 4; i++) await expectClamped(books.nth(i).locator('.name'));
   await shot(page, info, '02-book-sheet');
 
-  // A book whose units are not JSON: the words screen says so in Chinese and shows no words.
+  // A book whose units are not JSON: the words screen says so in Chinese, in a toast and in place of the words.
   await books.nth(1).click();
   await expect(page.locator('.van-toast')).toContainText('加载失败: 书籍数据无效');
-  await expect(screen.locator('[data-test="empty"]')).toBeVisible();
+  await expect(screen.locator('[data-test="load-failed"]')).toContainText('词书单元加载失败');
+  await expect(screen.locator('[data-test="word"]')).toHaveCount(0);
   await screen.locator('.bar-back').click();
 
   // The good book on the words screen: its units are the valid ones, the title clamped.
@@ -248,10 +250,10 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await shot(page, info, '04-book-selector');
   // A book without a usable word is refused before plan setup.
   await screen.locator('[data-test="category"]').first().click();
-  await screen.locator('.sheet.shown [data-test="book"]').nth(2).click();
+  await page.locator('.units-selector .sheet.shown [data-test="book"]').nth(2).click();
   await expect(page.locator('.van-toast')).toContainText('该书籍暂无词汇数据');
   await screen.locator('[data-test="category"]').first().click();
-  await screen.locator('.sheet.shown [data-test="book"]').first().click();
+  await page.locator('.units-selector .sheet.shown [data-test="book"]').first().click();
 
   await expect(screen.locator('.van-nav-bar__title')).toHaveText('制定学习计划');
   await expect(screen.locator('.book-total')).toContainText(`共 ${USABLE.length} 个单词`);
@@ -281,7 +283,7 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   await screen.locator('.book-card__edit').click();
   await screen.locator('[data-test="tab"]').first().click();
   await screen.locator('[data-test="category"]').first().click();
-  await screen.locator('.sheet.shown [data-test="book"]').nth(3).click();
+  await page.locator('.units-selector .sheet.shown [data-test="book"]').nth(3).click();
   await expect(screen.locator('.book-name')).toHaveText('第二本书');
   await screen.locator('[data-test="main"]').click();
   await expect(dialog).toContainText('替换学习计划');
@@ -317,6 +319,10 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   // A meaning the server sent as an object counts as none: the right option is the empty one.
   await expect(screen.locator('[data-test="option"]')).toHaveCount(4);
   await shot(page, info, '10-study-practice');
+  // The information of book comes without its word: the study goes on with book.
+  await screen.locator('[data-test="word-tab"]').nth(1).click();
+  await expect(screen.locator('[data-test="card"]')).toContainText('book');
+  await expect(screen.locator('[data-test="word-tab"]')).toHaveText(['apple', 'book']);
 
   expect(wordRequests.filter((w) => !USABLE.includes(w))).toEqual([]);
   const messages = await shown();

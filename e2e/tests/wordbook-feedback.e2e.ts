@@ -186,3 +186,18 @@ test("the book selector's spinner lies over the grid without moving it", async (
   await expect(screen.locator('[data-test="loading"]')).toHaveCount(0, { timeout: SLOW_MS + 5000 });
   expect(app.errors).toEqual([]);
 });
+
+test('back from a picked book at once, a category tap opens its sheet again', async ({ page, app }) => {
+  await openWordbookTab(page, app);
+  await categories(page).first().tap();
+  await sheet(page).locator('[data-test="book"]').first().tap();
+  await expect(frontScreen(page).locator('[data-test="start"]')).toBeVisible();
+  // Within the sheet's slide-out time.
+  await frontScreen(page).locator('.bar-back').tap();
+  await expect(frontScreen(page).locator('.van-nav-bar__title')).toHaveText('单词书');
+  await categories(page).nth(1).tap();
+  await expect(sheet(page)).toHaveClass(/shown/);
+  await expect(sheet(page).locator('.title')).toHaveText('高考词汇');
+  await expect(sheet(page).locator('[data-test="book"]')).toHaveCount(3);
+  expect(app.errors).toEqual([]);
+});

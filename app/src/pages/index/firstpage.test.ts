@@ -4,7 +4,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { setHost } from '../../host';
 import { SCREEN_CONTEXT, createScreenContext, fireScreen } from '../../host/screen';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
-import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, type DayProgress } from '../../utils/study/study-plan';
+import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, StudyPlan } from '../../utils/study/study-plan';
 import { StudyActions, type StudyData } from '../../utils/study/study-actions';
 import { at, createPlan, dayRecord, learned } from '../../utils/study/test-fixtures';
 import FirstPage from './firstpage.vue';
@@ -125,11 +125,7 @@ describe('home screen', () => {
     expect(counter(view, 'new')).toBe('1 / 4');
 
     // Back from the study screen, which counted a second word.
-    const days = h.kv.get(DAY_PROGRESS_KEY) as DayProgress[];
-    h.kv.set(
-      DAY_PROGRESS_KEY,
-      days.map((d) => (d.day === 8 ? { ...d, newWordsLearned: 2 } : d)),
-    );
+    StudyPlan.updateCurrentDayProgress('newWords', 1);
     fireScreen(ctx, 'hide');
     fireScreen(ctx, 'show');
     await flushPromises();

@@ -368,6 +368,23 @@ describe('learned words stored as a map by earlier versions', () => {
   });
 });
 
+describe('day progress stored as records by earlier versions', () => {
+  it('answers as before, becomes rows on the first read, and stays records where storage refuses', () => {
+    createPlan(12, 4, 3);
+    const records = [dayRecord(1, '2024-04-29T09:00:00Z'), dayRecord(2, '2024-04-30T09:00:00Z')];
+    h.kv.set(DAY_PROGRESS_KEY, records);
+    h.kv.failWrites = true;
+    const stats = StudyPlan.getStudyStats();
+    expect(stats).toMatchObject({ completedDays: 2, currentStreak: 2 });
+    expect(h.kv.get(DAY_PROGRESS_KEY)).toEqual(records);
+    h.kv.failWrites = false;
+    expect(StudyPlan.getDayProgress()).toEqual(records);
+    expect((h.kv.get(DAY_PROGRESS_KEY) as unknown[]).every(Array.isArray)).toBe(true);
+    expect(StudyPlan.getStudyStats()).toEqual(stats);
+    expect(StudyPlan.canStudyToday()).toBe(true);
+  });
+});
+
 describe('writing the plan', () => {
   it('recomputes totalDays, keeps earlier fields and the start date, and never touches the learned words', () => {
     createPlan(10, 4);

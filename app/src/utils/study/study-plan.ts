@@ -33,6 +33,7 @@ import {
   type ScheduleStatistics,
   type StudySchedule,
 } from './plan-schedule';
+import { progressRows, readProgressRows } from './progress-rows';
 import { dueReviewsInRows, entryOf, findRow, mapOfRows, putRow, readRows, rowOf } from './learned-rows';
 import type {
   DayProgress,
@@ -109,9 +110,21 @@ function readLearned(): LearnedRow[] {
   return rows;
 }
 
+/** The day progress records; a list of records stored by an earlier version is rewritten as rows once. */
 function readProgress(): DayProgress[] {
-  const value = host().kv.get(DAY_PROGRESS_KEY);
-  return Array.isArray(value) ? (value as DayProgress[]) : [];
+  const { progress, fromRecords } = readProgressRows(host().kv.get(DAY_PROGRESS_KEY));
+  if (fromRecords)
+    try {
+      writeProgress(progress);
+    } catch (error) {
+      // A read-only tab or a full storage: the records read the same, they become rows on a later write.
+      log.warn('天数进度存储升级失败:', error);
+    }
+  return progress;
+}
+
+function writeProgress(progress: DayProgress[]): void {
+  host().kv.set(DAY_PROGRESS_KEY, progressRows(progress));
 }
 
 /** Applies the date rule: the first read on a later date than the current day's completion moves on. */
@@ -384,7 +397,7 @@ export const StudyPlan = {
         progress.push(record);
       }
       if (countProgress(record, kind, amount, Date.now())) log.log(`第${day}天任务已完成，等待下一天开始新任务`);
-      host().kv.set(DAY_PROGRESS_KEY, progress);
+      writeProgress(progress);
       return record;
     });
   },
