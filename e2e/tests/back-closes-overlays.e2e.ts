@@ -58,6 +58,8 @@ const CASES: Case[] = [
 async function openCase(page: Page, app: { seed(e: Record<string, unknown>): Promise<void>; open(a: string): Promise<void> }, c: Case) {
   await app.seed({ ...withPlan, planSetup_simple: otherBook });
   await app.open(c.address);
+  // The entry screen shows first; overlays opened over it would close as the address opens.
+  await expect(frontScreen(page)).toHaveAttribute('data-screen', c.address);
   await c.open(page);
   const overlay = c.overlay(page);
   await expect(overlay).toBeVisible();
@@ -101,6 +103,7 @@ for (const c of CASES) {
 test("back answers the host's dialogs and sheets as cancelled, newest first", async ({ page, app }) => {
   await app.seed(withPlan);
   await app.open('/pages/profile/more-info');
+  await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/profile/more-info');
   await page.evaluate(() => {
     const { ui } = (window as unknown as LexmoraWindow).__lexmora.host;
     const answers: unknown[] = [];

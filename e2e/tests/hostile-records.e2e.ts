@@ -102,7 +102,8 @@ async function serveHostileRecords(page: Page): Promise<{ wordRequests: string[]
       wordRequests.push(...asked);
       return route.fulfill(envelope({ words: [null, { word: null }, 5, ...asked.map(wordRecord), { word: 42 }] }));
     }
-    if (url.pathname.endsWith('/getword')) return route.fulfill(envelope(wordRecord(String(body.word))));
+    if (url.pathname.endsWith('/getword'))
+      return route.fulfill(envelope(body.word === 'book' ? { word: null, us: 'bʊk' } : wordRecord(String(body.word))));
     if (url.pathname.endsWith('/searchword'))
       return route.fulfill(
         envelope({
@@ -220,7 +221,7 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   for (let i = 0; i < 4; i++) await expectClamped(books.nth(i).locator('.name'));
   await shot(page, info, '02-book-sheet');
 
-  // A book whose units are not JSON: the words screen says so in Chinese and shows no words.
+  // A book whose units are not JSON: the words screen says so in Chinese, in a toast and in place of the words.
   await books.nth(1).click();
   await expect(page.locator('.van-toast')).toContainText('加载失败: 书籍数据无效');
   await expect(screen.locator('[data-test="load-failed"]')).toContainText('词书单元加载失败');
@@ -318,6 +319,10 @@ test('hostile records: word book tab, sheet, words screen, book selector, plan s
   // A meaning the server sent as an object counts as none: the right option is the empty one.
   await expect(screen.locator('[data-test="option"]')).toHaveCount(4);
   await shot(page, info, '10-study-practice');
+  // The information of book comes without its word: the study goes on with book.
+  await screen.locator('[data-test="word-tab"]').nth(1).click();
+  await expect(screen.locator('[data-test="card"]')).toContainText('book');
+  await expect(screen.locator('[data-test="word-tab"]')).toHaveText(['apple', 'book']);
 
   expect(wordRequests.filter((w) => !USABLE.includes(w))).toEqual([]);
   const messages = await shown();

@@ -141,6 +141,15 @@ describe('getWordInfo', () => {
     expect(server.requests.map((r) => [r.method, r.url])).toEqual(Array(3).fill(['POST', '/api/wordinfo/getword']));
   });
 
+  it.each([
+    ['without a word', { us: 'x', word: 42 }],
+    ['that is a list', ['apple']],
+    ['that is text', 'apple'],
+  ])('a record %s is no word information', async (_case, data) => {
+    server.route = () => ({ body: { code: 1, data } });
+    expect(await BooksApi.getWordInfo('apple')).toBeNull();
+  });
+
   it('logs and passes on a failure', async () => {
     server.route = () => ({ body: { code: 0, msg: '单词不存在' } });
     await expect(BooksApi.getWordInfo('qq')).rejects.toThrow('单词不存在');

@@ -15,7 +15,7 @@ import {
 } from '@lexmora/wire';
 import { isRecord, jsonHeaders, textOf } from './json-request';
 import { buildWordInfo, type WordInfo } from './word-info';
-import { checkWordRecord, checkWordRecords, countOf, isBookSummary, isCategory, keepValid } from './record-checks';
+import { checkWordRecord, checkWordRecords, countOf, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
 
 export { PhonicsSoundTable, PHONICS_SOUND_DIR, parsePhoneticToBreakdown } from '@lexmora/wire';
 export type {
@@ -197,8 +197,13 @@ export const BooksApi = {
       log.error('获取单词信息失败:', err);
       throw err;
     }
-    if (isEmpty(data) || !isRecord(data)) return null;
-    return buildWordInfo(checkWordRecord(data as ReceivedWordRecord));
+    if (isEmpty(data)) return null;
+    // A record without its word is no word: the study screen keeps the word it asked for.
+    if (!isWordRecord(data)) {
+      log.warn('丢弃无效的单词记录:', data);
+      return null;
+    }
+    return buildWordInfo(checkWordRecord(data));
   },
 
   async uploadImage(filePath: string): Promise<OcrResult> {

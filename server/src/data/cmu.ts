@@ -11,7 +11,8 @@ export interface CmuLookup {
 
 /** Starts loading the CMU dictionary on its own thread at once; ask it one list of words later. */
 export function startCmuLookup(): CmuLookup {
-  const worker = new Worker(WORKER_URL);
+  // Plain JavaScript: the thread needs none of the loaders this process may run under.
+  const worker = new Worker(WORKER_URL, { execArgv: [] });
   // Whatever happens first: the answer, a failure, or the thread ending without an answer.
   const answer = new Promise<Array<string | null>>((resolve, reject) => {
     worker.once('message', resolve);

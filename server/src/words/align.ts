@@ -62,17 +62,19 @@ for (const [g, list] of SPELLINGS) {
 const MAX_SPELLED = Math.max(MAX_FALLBACK_PHONEMES, ...[...SPELLINGS.values()].flat().map((c) => c.phonemes.length));
 
 // Whether a run of up to three phonemes has a key (1), only a loose one (2) or none (0), by the
-// numbers of its phonemes. The same runs come back in word after word.
+// numbers of its phonemes (there are a few dozen: three fit one key). The same runs come back in
+// word after word.
 const runFits = new Map<number, number>();
+const KEY_BASE = 1024;
 
 function runFit(ipa: readonly string[], ids: readonly number[], j: number, r: number): number {
   let key = 0;
-  for (let t = 0; t < r; t++) key = key * 1024 + ids[j + t]! + 1;
+  for (let t = 0; t < r; t++) key = ids[j + t]! + 1 < KEY_BASE ? key * KEY_BASE + ids[j + t]! + 1 : NaN;
   let fit = runFits.get(key);
   if (fit === undefined) {
     const seq = ipa.slice(j, j + r);
     fit = soundKey(seq, true) !== null ? 1 : looseSoundKey(seq, true) !== null ? 2 : 0;
-    runFits.set(key, fit);
+    if (!Number.isNaN(key)) runFits.set(key, fit);
   }
   return fit;
 }
