@@ -1,10 +1,11 @@
 // Word audio generated on first need and kept on disk: the word file, the split file and the
 // segments (`en_sp`) measured on it. A record's segments must be right the first time it is
 // served (the app keeps records for good), so serving a record generates its audio.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeAtomically } from '../atomic-file.js';
 import type { WordJson, WordRepository, WordSpeech } from '../repo/types.js';
 import type { ServerWordRecord } from '@lexmora/wire';
 import type { Segment } from './speech.js';
@@ -153,20 +154,5 @@ async function readSegments(path: string): Promise<Segment[] | null> {
     return JSON.parse(await readFile(path, 'utf8')) as Segment[];
   } catch {
     return null;
-  }
-}
-
-/**
- * Written aside and renamed into place: a reader sees the whole file or none. The aside name is
- * random, as instances on other machines may write the same file into a shared directory.
- */
-async function writeAtomically(path: string, data: Uint8Array | string): Promise<void> {
-  const tmp = `${path}.${randomBytes(8).toString('hex')}.tmp`;
-  try {
-    await writeFile(tmp, data);
-    await rename(tmp, path);
-  } catch (err) {
-    await rm(tmp, { force: true });
-    throw err;
   }
 }

@@ -3,8 +3,9 @@
 // says which files exist, so a play-back is looked up there and never made from the address.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { writeAtomically } from '../atomic-file.js';
 import type { RecordingIndex } from '../repo/types.js';
 
 export const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -95,15 +96,7 @@ export function openRecordingStore({ dir, index, now }: RecordingStoreOptions): 
       const key = { id: randomBytes(16).toString('hex'), day: new Date(createdAt).toISOString().slice(0, 10).replace(/-/g, ''), format };
       const fileName = `${key.id}-${key.day}.${key.format}`;
       const path = join(dir, fileName);
-      // Written aside and renamed into place: another instance never reads half a file.
-      const tmp = `${path}.tmp`;
-      try {
-        await writeFile(tmp, data);
-        await rename(tmp, path);
-      } catch (err) {
-        await rm(tmp, { force: true });
-        throw err;
-      }
+      await writeAtomically(path, data);
       try {
         await index.add({
           id: key.id,
