@@ -6,6 +6,7 @@ import { host } from '../../host';
 import { HAND_OFFS } from '../hand-offs';
 import { log } from '../log';
 import { utcDate } from '../dates';
+import { isRecord } from '../value-checks';
 import {
   advanceByDate,
   countProgress,
@@ -57,10 +58,6 @@ export const PLAN_KEY = HAND_OFFS.studyPlan.key;
 export const LEARNED_WORDS_KEY = 'study_learned_words';
 export const DAY_PROGRESS_KEY = 'study_day_progress';
 export const STUDY_WORDS_KEY = HAND_OFFS.studyWordList.key;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
 
 // Raw readers: a missing or malformed entry reads empty; a storage failure throws to the caller,
 // which logs it under its own message.
