@@ -76,6 +76,18 @@ function stored(plan: StoredPlan): StoredPlan {
 }
 
 /**
+ * Writes an entry read in an earlier version's shape in the current one. A read-only tab or a
+ * full storage only logs `failure`: the entry reads the same and is rewritten later.
+ */
+function rewriteInNewShape(failure: string, write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    log.warn(failure, error);
+  }
+}
+
+/**
  * Plans written by earlier versions carry a copy of the study word list, which made every read of
  * the plan parse the whole book a second time. The copy is dropped (one write of the plan) once
  * the list's own entry is known to hold the words; without that entry the plan keeps its copy.
@@ -85,38 +97,21 @@ function withoutWordsCopy(plan: StoredPlan): StoredPlan {
   const list = kv.get(STUDY_WORDS_KEY);
   if (!Array.isArray(list) || list.length === 0) return plan;
   const record = stored(plan);
-  try {
-    HAND_OFFS.studyPlan.write(record);
-  } catch (error) {
-    // A read-only tab or a full storage: the plan reads the same, its copy stays for now.
-    log.warn('学习计划存储升级失败:', error);
-  }
+  rewriteInNewShape('学习计划存储升级失败:', () => HAND_OFFS.studyPlan.write(record));
   return record;
 }
 
 /** The learned words' rows; a map stored by an earlier version is rewritten as rows once. */
 function readLearned(): LearnedRow[] {
   const { rows, fromMap } = readRows(host().kv.get(LEARNED_WORDS_KEY));
-  if (fromMap)
-    try {
-      host().kv.set(LEARNED_WORDS_KEY, rows);
-    } catch (error) {
-      // A read-only tab or a full storage: the map reads the same, it becomes rows on a later write.
-      log.warn('已学单词存储升级失败:', error);
-    }
+  if (fromMap) rewriteInNewShape('已学单词存储升级失败:', () => host().kv.set(LEARNED_WORDS_KEY, rows));
   return rows;
 }
 
 /** The day progress records; a list of records stored by an earlier version is rewritten as rows once. */
 function readProgress(): DayProgress[] {
   const { progress, fromRecords } = readProgressRows(host().kv.get(DAY_PROGRESS_KEY));
-  if (fromRecords)
-    try {
-      writeProgress(progress);
-    } catch (error) {
-      // A read-only tab or a full storage: the records read the same, they become rows on a later write.
-      log.warn('天数进度存储升级失败:', error);
-    }
+  if (fromRecords) rewriteInNewShape('天数进度存储升级失败:', () => writeProgress(progress));
   return progress;
 }
 
