@@ -191,6 +191,23 @@ function newWordsOf(plan: PlanFigures): NewWordTask[] {
 
 const dueToday = (r: PlanReading): ReviewWordTask[] => dueReviewsInRows(r.learned, r.figures.currentDay);
 
+type PlanChange = Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>;
+
+/** `change` over `base`, its day count worked out and, for a new plan, started today. Throws on a size that is no plan. */
+function planRecord(base: StoredPlan, change: PlanChange): StoredPlan {
+  const { totalWords, dailyNewWords } = change;
+  // A zero or missing daily count would store an endless plan.
+  if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
+    throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
+  const now = Date.now();
+  const record: StoredPlan = stored({ ...base, ...change, totalDays: totalDaysFor(totalWords, dailyNewWords), updatedAt: now });
+  if (!record.startDate) {
+    record.startDate = utcDate(now);
+    record.createdAt = now;
+  }
+  return record;
+}
+
 export const StudyPlan = {
   getStudyPlan(): StoredPlan {
     return log.orNeutral('获取学习计划失败:', {}, () => {
@@ -201,23 +218,9 @@ export const StudyPlan = {
   },
 
   /** Overlays `partial` on the current plan; `totalWords` and `dailyNewWords` must be given. */
-  updateStudyPlan(partial: Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>): StoredPlan | null {
+  updateStudyPlan(partial: PlanChange): StoredPlan | null {
     return log.orNeutral('更新学习计划失败:', null, () => {
-      const { totalWords, dailyNewWords } = partial;
-      // A zero or missing daily count would store an endless plan.
-      if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
-        throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
-      const now = Date.now();
-      const record: StoredPlan = stored({
-        ...StudyPlan.getStudyPlan(),
-        ...partial,
-        totalDays: totalDaysFor(totalWords, dailyNewWords),
-        updatedAt: now,
-      });
-      if (!record.startDate) {
-        record.startDate = utcDate(now);
-        record.createdAt = now;
-      }
+      const record = planRecord(StudyPlan.getStudyPlan(), partial);
       // Words given with the plan are its study word list, kept in the list's own entry.
       if (Array.isArray(partial.wordsData)) host().kv.set(STUDY_WORDS_KEY, partial.wordsData);
       HAND_OFFS.studyPlan.write(record);
@@ -230,11 +233,7 @@ export const StudyPlan = {
    * it or, when any write fails, none (the entries are put back as they were). The list goes
    * first, as the largest write, and the plan last, as the switch to the new state.
    */
-  replacePlan(
-    partial: Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>,
-    wordsData: unknown[],
-    reset: boolean,
-  ): StoredPlan | null {
+  replacePlan(partial: PlanChange, wordsData: unknown[], reset: boolean): StoredPlan | null {
     const kv = host().kv;
     const touched = [STUDY_WORDS_KEY, ...(reset ? [DAY_PROGRESS_KEY, LEARNED_WORDS_KEY] : []), PLAN_KEY];
     let before: Array<[string, unknown]>;
@@ -245,20 +244,7 @@ export const StudyPlan = {
       return null;
     }
     try {
-      const { totalWords, dailyNewWords } = partial;
-      if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
-        throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
-      const now = Date.now();
-      const record: StoredPlan = stored({
-        ...(reset ? {} : StudyPlan.getStudyPlan()),
-        ...partial,
-        totalDays: totalDaysFor(totalWords, dailyNewWords),
-        updatedAt: now,
-      });
-      if (!record.startDate) {
-        record.startDate = utcDate(now);
-        record.createdAt = now;
-      }
+      const record = planRecord(reset ? {} : StudyPlan.getStudyPlan(), partial);
       kv.set(STUDY_WORDS_KEY, wordsData);
       if (reset) {
         kv.remove(DAY_PROGRESS_KEY);
