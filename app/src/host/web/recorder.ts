@@ -5,7 +5,7 @@ import type { RecorderHost, RecorderStartOptions } from '../types';
 import type { WebFs } from './fs';
 import workletUrl from './recorder-worklet.ts?worker&url';
 
-export const MICROPHONE_REFUSED = '无法使用麦克风，请在浏览器设置中允许麦克风';
+const MICROPHONE_REFUSED = '无法使用麦克风，请在浏览器设置中允许麦克风';
 const TEMP_DIR = '_tmp';
 
 type StopResult = { tempFilePath: string; duration: number };

@@ -19,7 +19,7 @@ export interface EngineEnv {
   installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null>;
 }
 
-export class EngineError extends Error {
+class EngineError extends Error {
   constructor(
     message: string,
     readonly code?: typeof LOCKED,
