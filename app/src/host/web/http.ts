@@ -15,7 +15,7 @@ function transportError(kind: Kind, reason: string): HostError {
 }
 
 /** JSON bodies parsed, anything else as text ("" when empty). */
-export function parseBody(text: string): unknown {
+function parseBody(text: string): unknown {
   if (text === '') return '';
   try {
     return JSON.parse(text) as unknown;

@@ -28,11 +28,7 @@ function upsert(name: string, entries: MirrorEntry[]) {
 }
 
 async function writeAll(sqlite: SqliteHost, name: string, entries: MirrorEntry[]): Promise<void> {
-  // One statement is one transaction: a batch is kept whole or not at all.
-  if (entries.length <= CHUNK) {
-    if (entries.length) await sqlite.execute(upsert(name, entries));
-    return;
-  }
+  // One statement is one transaction: a batch of up to CHUNK entries is kept whole or not at all.
   for (let i = 0; i < entries.length; i += CHUNK) await sqlite.execute(upsert(name, entries.slice(i, i + CHUNK)));
 }
 

@@ -5,7 +5,7 @@ import { TEMP_DIR } from './http';
 import type { FileAccess } from './fs';
 
 /** Longest side of a "compressed" picture: enough for text recognition, far less to upload. */
-export const COMPRESSED_MAX_SIDE = 1600;
+const COMPRESSED_MAX_SIDE = 1600;
 const JPEG_QUALITY = 0.85;
 
 type ChooseOptions = Parameters<MediaHost['chooseImage']>[0];
@@ -13,7 +13,7 @@ type ChooseOptions = Parameters<MediaHost['chooseImage']>[0];
 const cancelled = () => Object.assign(new Error('chooseImage:fail cancel'), { errMsg: 'chooseImage:fail cancel' });
 
 /** The size a picture is drawn at: scaled down to fit `max` on its long side, never up. */
-export function fittedSize(width: number, height: number, max = COMPRESSED_MAX_SIDE): { width: number; height: number } {
+function fittedSize(width: number, height: number, max = COMPRESSED_MAX_SIDE): { width: number; height: number } {
   const long = Math.max(width, height);
   if (long <= max) return { width, height };
   const scale = max / long;

@@ -203,6 +203,16 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
     await openFromOutside(address, reloaded);
   });
 
+  /** A tab switch or relaunch: the history steps back to the bottom entry, which then names the new screen. */
+  const toBottom = (go: (url: string) => Promise<unknown>) => (url: string) =>
+    serial(async () => {
+      const above = depth() - 1;
+      const open = [...overlays];
+      await go(url);
+      await traverse(-(Math.max(0, above) + leaveOverlays(open)));
+      mark('replace');
+    });
+
   return {
     ready,
     navigateTo: (url) =>
@@ -222,22 +232,8 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
         const top = navigator.top();
         if (top) win.document.title = top.def.title;
       }),
-    switchTab: (url) =>
-      serial(async () => {
-        const above = depth() - 1;
-        const open = [...overlays];
-        await navigator.switchTab(url);
-        await traverse(-(Math.max(0, above) + leaveOverlays(open)));
-        mark('replace');
-      }),
-    reLaunch: (url) =>
-      serial(async () => {
-        const above = depth() - 1;
-        const open = [...overlays];
-        await navigator.reLaunch(url);
-        await traverse(-(Math.max(0, above) + leaveOverlays(open)));
-        mark('replace');
-      }),
+    switchTab: toBottom((url) => navigator.switchTab(url)),
+    reLaunch: toBottom((url) => navigator.reLaunch(url)),
     openOverlay(close) {
       const overlay: OpenOverlay = { close };
       overlays.push(overlay);

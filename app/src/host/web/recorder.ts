@@ -3,10 +3,10 @@
 // that uploads and players read. Reaching the asked duration stops it like a stop call does.
 import type { RecorderHost, RecorderStartOptions } from '../types';
 import type { WebFs } from './fs';
+import { TEMP_DIR } from './http';
 import workletUrl from './recorder-worklet.ts?worker&url';
 
-export const MICROPHONE_REFUSED = '无法使用麦克风，请在浏览器设置中允许麦克风';
-const TEMP_DIR = '_tmp';
+const MICROPHONE_REFUSED = '无法使用麦克风，请在浏览器设置中允许麦克风';
 
 type StopResult = { tempFilePath: string; duration: number };
 

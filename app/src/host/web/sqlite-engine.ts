@@ -19,7 +19,7 @@ export interface EngineEnv {
   installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null>;
 }
 
-export class EngineError extends Error {
+class EngineError extends Error {
   constructor(
     message: string,
     readonly code?: typeof LOCKED,
@@ -70,11 +70,14 @@ export function createSqliteEngine(env: EngineEnv) {
     }
   }
 
+  const rowsOf = (db: Database, sql: string, params: SqlValue[]): SqlRow[] =>
+    db.exec({ sql, bind: params.length ? params : undefined, returnValue: 'resultRows', rowMode: 'object' }) as SqlRow[];
+
   async function execute(name: string, sql: string, params: SqlValue[]): Promise<ExecuteOutcome> {
     const db = dbFor(name);
     const sqlite3 = await env.sqlite3();
     const before = sqlite3.capi.sqlite3_total_changes(db);
-    const rows = db.exec({ sql, bind: params.length ? params : undefined, returnValue: 'resultRows', rowMode: 'object' }) as SqlRow[];
+    const rows = rowsOf(db, sql, params);
     const rowsAffected = sqlite3.capi.sqlite3_total_changes(db) - before;
     return { rows, insertId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)), rowsAffected };
   }
@@ -108,10 +111,9 @@ export function createSqliteEngine(env: EngineEnv) {
         return execute(req.name, req.sql, req.params);
       case 'batch':
         return batch(req.name, req.sql, req.rows);
-      case 'select': {
-        const { rows } = await execute(req.name, req.sql, req.params);
-        return { rows };
-      }
+      case 'select':
+        // Rows only: a read changes nothing to count.
+        return { rows: rowsOf(dbFor(req.name), req.sql, req.params) };
       case 'close': {
         const open = dbs.get(req.name);
         if (!open) return null;
