@@ -1,9 +1,5 @@
 // Small pieces shared by the two request functions of the app server.
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A field as text for the learner; "" when absent or empty. */
 export function textOf(value: unknown): string {
   return value === undefined || value === null || value === '' ? '' : String(value);

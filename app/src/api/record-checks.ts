@@ -3,7 +3,7 @@
 // screen or a study plan.
 import type { BookCategory, BookSummary, BookUnit, BookUnitWord, ReceivedWordRecord } from '@lexmora/wire';
 import { log } from '../utils/log';
-import { isRecord } from './json-request';
+import { isRecord } from '../utils/value-checks';
 
 const isId = (v: unknown): v is number | string =>
   (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');

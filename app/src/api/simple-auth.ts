@@ -3,7 +3,8 @@
 // is never written to the log.
 import { host } from '../host';
 import { log } from '../utils/log';
-import { isRecord, textOf, shownText } from './json-request';
+import { isRecord } from '../utils/value-checks';
+import { textOf, shownText } from './json-request';
 import { TOKEN_KEY, userAuthApi, type AuthReply } from './user-auth';
 
 export interface UserInfo {

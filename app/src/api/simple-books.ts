@@ -13,7 +13,8 @@ import {
   type BookSummary,
   type ReceivedWordRecord,
 } from '@lexmora/wire';
-import { isRecord, jsonHeaders, textOf } from './json-request';
+import { isRecord } from '../utils/value-checks';
+import { jsonHeaders, textOf } from './json-request';
 import { buildWordInfo, type WordInfo } from './word-info';
 import { checkWordRecord, checkWordRecords, countOf, isBookSummary, isCategory, isWordRecord, keepValid } from './record-checks';
 

@@ -4,7 +4,8 @@ import { host, failureText, HostError } from '../host';
 import type { HttpRequestOptions } from '../host/types';
 import { settings } from '../utils/app-settings';
 import { log } from '../utils/log';
-import { isRecord, jsonHeaders, textOf } from './json-request';
+import { isRecord } from '../utils/value-checks';
+import { jsonHeaders, textOf } from './json-request';
 
 export interface AuthRequestOptions {
   method?: HttpRequestOptions['method'];

@@ -2,6 +2,7 @@
 // field is parsed on its own, so one malformed field never costs the others.
 import { parsePhoneticToBreakdown, type ReceivedWordRecord, type SpeechSegment } from '@lexmora/wire';
 import { log } from '../utils/log';
+import { isRecord } from '../utils/value-checks';
 
 export interface WordInfo {
   word: string;
@@ -32,7 +33,7 @@ function parseJson(value: unknown): unknown {
 
 function asObject(value: unknown): Record<string, unknown> | null {
   const parsed = parseJson(value);
-  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  return isRecord(parsed) ? parsed : null;
 }
 
 function text(value: unknown): string {

@@ -4,6 +4,7 @@
 // a third of the map it replaces and parses about three times faster; the plan queries read it
 // on every call. Maps stored by earlier versions still read, and are rewritten as rows.
 import { compareWholeNumbers, dueReview, dueReviewAt, isWholeNumber } from './plan-rules';
+import { isNumber, isRecord } from '../value-checks';
 import type { LearnedRow, LearnedWord, LearnedWords, ReviewRecord, ReviewWordTask } from './study-types';
 
 // Positions in a row; the review history follows the last, three numbers a review.
@@ -19,12 +20,6 @@ const HISTORY = 8;
 
 /** The fields a row holds in cells of their own; the others ride in the REST cell. */
 const OWN_CELLS = new Set(['word', 'learnDay', 'reviewStage', 'lastReviewDay', 'createdAt', 'updatedAt', 'reviewHistory']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The KEY cell of a learned-words key: a number where the key is that number's decimal text. */
 export function keyCell(key: string): number | string {

@@ -4,12 +4,12 @@
 // start), never blocks study, tells its progress to whoever listens and stops quietly at the
 // first failure; the days prepared before it stay prepared.
 import { host } from '../../host';
-import { isRecord } from '../../api/json-request';
 import { apiRequest, buildWordInfo, type ReceivedWordRecord } from '../../api/simple-books';
 import { AudioManager, splitAudioUrl } from '../audio/audio-manager';
 import { settings } from '../app-settings';
 import { initGlobalDatabase } from '../database-base';
 import { log } from '../log';
+import { isRecord } from '../value-checks';
 import { wordsStorage } from '../words-storage';
 import { planDayWords } from './offline-days';
 import { planFigures } from './plan-rules';

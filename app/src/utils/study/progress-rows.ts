@@ -2,6 +2,7 @@
 // the records were created, each field by its position instead of its name. A plan of 50,000
 // words keeps 12,500 of them, a quarter of the characters of the records they replace. Lists of
 // records stored by earlier versions still read, and are rewritten as rows.
+import { isNumber, isRecord } from '../value-checks';
 import type { DayProgress } from './study-types';
 
 /** `[day, newWordsLearned, reviewWordsCompleted, targetNewWords, targetReviewWords, isCompleted (1 or 0), completedAt, updatedAt, further fields]`. */
@@ -12,12 +13,6 @@ const COMPLETED = 5;
 const TIMES = ['completedAt', 'updatedAt'] as const;
 const REST = 8;
 const OWN_CELLS = new Set<string>([...NUMBERS, 'isCompleted', ...TIMES]);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** The row of one record; a field its cell cannot hold exactly rides in the last cell. */
 export function progressRow(record: DayProgress): ProgressRow {

@@ -6,6 +6,7 @@ import { host } from '../../host';
 import { HAND_OFFS } from '../hand-offs';
 import { log } from '../log';
 import { utcDate } from '../dates';
+import { isRecord } from '../value-checks';
 import {
   advanceByDate,
   countProgress,
@@ -58,10 +59,6 @@ export const LEARNED_WORDS_KEY = 'study_learned_words';
 export const DAY_PROGRESS_KEY = 'study_day_progress';
 export const STUDY_WORDS_KEY = HAND_OFFS.studyWordList.key;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
 // Raw readers: a missing or malformed entry reads empty; a storage failure throws to the caller,
 // which logs it under its own message.
 function readPlan(): StoredPlan {
@@ -79,6 +76,18 @@ function stored(plan: StoredPlan): StoredPlan {
 }
 
 /**
+ * Writes an entry read in an earlier version's shape in the current one. A read-only tab or a
+ * full storage only logs `failure`: the entry reads the same and is rewritten later.
+ */
+function rewriteInNewShape(failure: string, write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    log.warn(failure, error);
+  }
+}
+
+/**
  * Plans written by earlier versions carry a copy of the study word list, which made every read of
  * the plan parse the whole book a second time. The copy is dropped (one write of the plan) once
  * the list's own entry is known to hold the words; without that entry the plan keeps its copy.
@@ -88,38 +97,21 @@ function withoutWordsCopy(plan: StoredPlan): StoredPlan {
   const list = kv.get(STUDY_WORDS_KEY);
   if (!Array.isArray(list) || list.length === 0) return plan;
   const record = stored(plan);
-  try {
-    HAND_OFFS.studyPlan.write(record);
-  } catch (error) {
-    // A read-only tab or a full storage: the plan reads the same, its copy stays for now.
-    log.warn('学习计划存储升级失败:', error);
-  }
+  rewriteInNewShape('学习计划存储升级失败:', () => HAND_OFFS.studyPlan.write(record));
   return record;
 }
 
 /** The learned words' rows; a map stored by an earlier version is rewritten as rows once. */
 function readLearned(): LearnedRow[] {
   const { rows, fromMap } = readRows(host().kv.get(LEARNED_WORDS_KEY));
-  if (fromMap)
-    try {
-      host().kv.set(LEARNED_WORDS_KEY, rows);
-    } catch (error) {
-      // A read-only tab or a full storage: the map reads the same, it becomes rows on a later write.
-      log.warn('已学单词存储升级失败:', error);
-    }
+  if (fromMap) rewriteInNewShape('已学单词存储升级失败:', () => host().kv.set(LEARNED_WORDS_KEY, rows));
   return rows;
 }
 
 /** The day progress records; a list of records stored by an earlier version is rewritten as rows once. */
 function readProgress(): DayProgress[] {
   const { progress, fromRecords } = readProgressRows(host().kv.get(DAY_PROGRESS_KEY));
-  if (fromRecords)
-    try {
-      writeProgress(progress);
-    } catch (error) {
-      // A read-only tab or a full storage: the records read the same, they become rows on a later write.
-      log.warn('天数进度存储升级失败:', error);
-    }
+  if (fromRecords) rewriteInNewShape('天数进度存储升级失败:', () => writeProgress(progress));
   return progress;
 }
 
@@ -199,6 +191,23 @@ function newWordsOf(plan: PlanFigures): NewWordTask[] {
 
 const dueToday = (r: PlanReading): ReviewWordTask[] => dueReviewsInRows(r.learned, r.figures.currentDay);
 
+type PlanChange = Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>;
+
+/** `change` over `base`, its day count worked out and, for a new plan, started today. Throws on a size that is no plan. */
+function planRecord(base: StoredPlan, change: PlanChange): StoredPlan {
+  const { totalWords, dailyNewWords } = change;
+  // A zero or missing daily count would store an endless plan.
+  if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
+    throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
+  const now = Date.now();
+  const record: StoredPlan = stored({ ...base, ...change, totalDays: totalDaysFor(totalWords, dailyNewWords), updatedAt: now });
+  if (!record.startDate) {
+    record.startDate = utcDate(now);
+    record.createdAt = now;
+  }
+  return record;
+}
+
 export const StudyPlan = {
   getStudyPlan(): StoredPlan {
     return log.orNeutral('获取学习计划失败:', {}, () => {
@@ -209,23 +218,9 @@ export const StudyPlan = {
   },
 
   /** Overlays `partial` on the current plan; `totalWords` and `dailyNewWords` must be given. */
-  updateStudyPlan(partial: Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>): StoredPlan | null {
+  updateStudyPlan(partial: PlanChange): StoredPlan | null {
     return log.orNeutral('更新学习计划失败:', null, () => {
-      const { totalWords, dailyNewWords } = partial;
-      // A zero or missing daily count would store an endless plan.
-      if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
-        throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
-      const now = Date.now();
-      const record: StoredPlan = stored({
-        ...StudyPlan.getStudyPlan(),
-        ...partial,
-        totalDays: totalDaysFor(totalWords, dailyNewWords),
-        updatedAt: now,
-      });
-      if (!record.startDate) {
-        record.startDate = utcDate(now);
-        record.createdAt = now;
-      }
+      const record = planRecord(StudyPlan.getStudyPlan(), partial);
       // Words given with the plan are its study word list, kept in the list's own entry.
       if (Array.isArray(partial.wordsData)) host().kv.set(STUDY_WORDS_KEY, partial.wordsData);
       HAND_OFFS.studyPlan.write(record);
@@ -238,11 +233,7 @@ export const StudyPlan = {
    * it or, when any write fails, none (the entries are put back as they were). The list goes
    * first, as the largest write, and the plan last, as the switch to the new state.
    */
-  replacePlan(
-    partial: Partial<StudyPlanRecord> & Pick<StudyPlanRecord, 'totalWords' | 'dailyNewWords'>,
-    wordsData: unknown[],
-    reset: boolean,
-  ): StoredPlan | null {
+  replacePlan(partial: PlanChange, wordsData: unknown[], reset: boolean): StoredPlan | null {
     const kv = host().kv;
     const touched = [STUDY_WORDS_KEY, ...(reset ? [DAY_PROGRESS_KEY, LEARNED_WORDS_KEY] : []), PLAN_KEY];
     let before: Array<[string, unknown]>;
@@ -253,20 +244,7 @@ export const StudyPlan = {
       return null;
     }
     try {
-      const { totalWords, dailyNewWords } = partial;
-      if (!(Number.isInteger(totalWords) && totalWords >= 0 && Number.isInteger(dailyNewWords) && dailyNewWords >= 1))
-        throw new Error(`invalid plan size: totalWords=${totalWords}, dailyNewWords=${dailyNewWords}`);
-      const now = Date.now();
-      const record: StoredPlan = stored({
-        ...(reset ? {} : StudyPlan.getStudyPlan()),
-        ...partial,
-        totalDays: totalDaysFor(totalWords, dailyNewWords),
-        updatedAt: now,
-      });
-      if (!record.startDate) {
-        record.startDate = utcDate(now);
-        record.createdAt = now;
-      }
+      const record = planRecord(reset ? {} : StudyPlan.getStudyPlan(), partial);
       kv.set(STUDY_WORDS_KEY, wordsData);
       if (reset) {
         kv.remove(DAY_PROGRESS_KEY);

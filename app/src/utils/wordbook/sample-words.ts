@@ -1,6 +1,8 @@
 // The sample content of the collected-words list and the word detail screens, with the list's
 // filters and sorts and the detail's figures. No store stands behind these screens yet.
 
+import { isNumber } from '../value-checks';
+
 export interface CollectedWord {
   id: number;
   word: string;
@@ -52,8 +54,6 @@ export const SORTS: ReadonlyArray<{ value: WordSort; label: string }> = [
   { value: 'alpha', label: '按字母' },
   { value: 'difficulty', label: '按难度' },
 ];
-
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 export function filterWords(words: readonly CollectedWord[], filter: WordFilter): CollectedWord[] {
   switch (filter) {
