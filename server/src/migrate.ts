@@ -1,7 +1,7 @@
 // npm run migrate -w server: applies the PostgreSQL migrations of DATABASE_URL and exits. The
 // server applies them at start too; this lets a deployment do it once before starting instances.
 import { migrate } from './repo/pg-migrations.js';
-import { createPgPool } from './repo/pg-accounts.js';
+import { createPgPool } from './repo/pg-pool.js';
 
 const url = process.env.DATABASE_URL;
 if (!url) {

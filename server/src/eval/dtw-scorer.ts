@@ -5,6 +5,7 @@
 import { openFlite, type FliteVoice, type Spoken } from '../audio/flite.js';
 import { dtw, HOP, mfcc } from './mfcc.js';
 import type { Evaluation, PhoneScore } from './types.js';
+import { clampScore, heardWordEvaluation } from './word-score.js';
 
 const VOICES: FliteVoice[] = ['slt', 'rms', 'awb'];
 const COHORT = ['water', 'school', 'yellow', 'number', 'kitchen', 'morning', 'tree', 'music', 'orange', 'happy', 'bridge', 'garden'];
@@ -55,22 +56,16 @@ export async function openDtwScorer(): Promise<DtwScorer> {
         for (let i = p.from; i < p.to; i++) sum += warps[best]!.perReference[i]!;
         return { phone: p.phone, score: toScore(sum / Math.max(1, p.to - p.from)) };
       });
-      // Fluency: the word said at about the pace of a clear speaker, neither dragged nor clipped.
-      const pace = query.length / (refs.reduce((n, r) => n + r.frames.length, 0) / refs.length);
-      const fluency = clampScore(Math.exp(-(Math.log(pace) ** 2) / (2 * 0.45 ** 2)) * Math.min(1, pronunciation / 60));
-      const integrity = clampScore(
-        (phoneScores.filter((p) => p.score >= 40).length / Math.max(1, phoneScores.length)) * Math.min(1, pronunciation / 40),
-      );
-      const overall = Math.round(0.8 * pronunciation + 0.1 * fluency + 0.1 * integrity);
-      return {
-        overall,
+      return heardWordEvaluation({
+        text,
         pronunciation,
-        fluency,
-        integrity,
-        heard: true,
-        words: [{ word: text, score: pronunciation, phones: phoneScores }],
-        seconds: speech.length / 16000,
-      };
+        phones: phoneScores,
+        phonesHeard: phoneScores.filter((p) => p.score >= 40).length / Math.max(1, phoneScores.length),
+        // The word said at about the pace of a clear speaker, neither dragged nor clipped.
+        pace: query.length / (refs.reduce((n, r) => n + r.frames.length, 0) / refs.length),
+        paceSpread: 0.45,
+        speech,
+      });
     },
   };
 }
@@ -95,8 +90,4 @@ function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-}
-
-function clampScore(x: number): number {
-  return Math.round(100 * Math.max(0, Math.min(1, x)));
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { openDtwScorer } from './dtw-scorer.js';
 import type { WordScorer } from './evaluate.js';
 import type { Evaluation, PhoneScore } from './types.js';
+import { clampScore, heardWordEvaluation } from './word-score.js';
 
 const MODEL = '/usr/share/pocketsphinx/model/en-us';
 const LIBS = ['/lib/x86_64-linux-gnu/libpocketsphinx.so.3', '/usr/lib/x86_64-linux-gnu/libpocketsphinx.so.3'];
@@ -135,19 +136,16 @@ export async function openGopScorer(): Promise<WordScorer> {
         phone: p,
         score: matched[i] ? pronunciation : Math.round(pronunciation / 2),
       }));
-      const integrity = clampScore((matched.filter(Boolean).length / expected.length) * Math.min(1, pronunciation / 40));
-      // About 80 ms a phone for a clear speaker.
-      const pace = (frames * FRAME_S) / (expected.length * 0.08);
-      const fluency = clampScore(Math.exp(-(Math.log(pace) ** 2) / (2 * 0.5 ** 2)) * Math.min(1, pronunciation / 60));
-      return {
-        overall: Math.round(0.8 * pronunciation + 0.1 * fluency + 0.1 * integrity),
+      return heardWordEvaluation({
+        text,
         pronunciation,
-        fluency,
-        integrity,
-        heard: true,
-        words: [{ word: text, score: pronunciation, phones: phoneScores }],
-        seconds: speech.length / 16000,
-      };
+        phones: phoneScores,
+        phonesHeard: matched.filter(Boolean).length / expected.length,
+        // About 80 ms a phone for a clear speaker.
+        pace: (frames * FRAME_S) / (expected.length * 0.08),
+        paceSpread: 0.5,
+        speech,
+      });
     },
   };
 }
@@ -190,8 +188,4 @@ function zero(text: string, expected: string[]): Evaluation {
     words: [{ word: text, score: 0, phones: expected.map((p) => ({ phone: p, score: 0 })) }],
     seconds: 0,
   };
-}
-
-function clampScore(x: number): number {
-  return Math.round(100 * Math.max(0, Math.min(1, x)));
 }

@@ -1,34 +1,15 @@
 // The accounts of any number of server instances in one PostgreSQL database (DATABASE_URL).
 // Every query is parameterised; writes that must land together share one transaction.
-import pg from 'pg';
-import { LOCK_SPACE, LOCK_SWEEP, migrate } from './pg-migrations.js';
+import type pg from 'pg';
+import { LOCK_SPACE, LOCK_SWEEP } from './pg-migrations.js';
+import { openMigratedPgPool } from './pg-pool.js';
 import { nameKey } from './name-key.js';
 import type { AccountRepository, UserRow } from './types.js';
 
 const USER_COLUMNS = 'id, username, nickname, avatar, password_hash, created_at';
 
-// Times are BIGINT milliseconds and ids INTEGER: both read as plain numbers.
-const INT8 = 20;
-const types = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
-};
-
-export function createPgPool(databaseUrl: string, max = 10): pg.Pool {
-  const pool = new pg.Pool({ connectionString: databaseUrl, types, max });
-  // An idle connection that the database drops must not take the server down with it.
-  pool.on('error', (err) => console.error('PostgreSQL connection error:', err.message));
-  return pool;
-}
-
 export async function openPgAccounts(databaseUrl: string): Promise<AccountRepository> {
-  const pool = createPgPool(databaseUrl);
-  try {
-    await migrate(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
+  const pool = await openMigratedPgPool(databaseUrl);
 
   async function tx<T>(work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
     const c = await pool.connect();

@@ -1,29 +1,14 @@
 // The PostgreSQL schema lives in numbered files under server/migrations/pg. Each is applied once,
 // in its own transaction, and recorded in schema_migrations; an advisory lock lets several
 // instances start at the same time without applying one twice.
-import { readdirSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import type pg from 'pg';
+import { migrationFiles } from './migration-files.js';
 
-const MIGRATIONS_DIR = fileURLToPath(new URL('../../migrations/pg/', import.meta.url));
 /** The first key of every advisory lock this server takes ('LXMR'); the second names the lock. */
 export const LOCK_SPACE = 0x4c584d52;
 export const LOCK_MIGRATIONS = 1;
 export const LOCK_SWEEP = 2;
 export const LOCK_RECORDINGS_SWEEP = 3;
-
-interface Migration {
-  version: number;
-  name: string;
-  sql: string;
-}
-
-function migrations(): Migration[] {
-  return readdirSync(MIGRATIONS_DIR)
-    .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
-    .map((name) => ({ version: Number.parseInt(name, 10), name, sql: readFileSync(MIGRATIONS_DIR + name, 'utf8') }))
-    .sort((a, b) => a.version - b.version);
-}
 
 /** Applies the migrations this database has not had yet; gives the names of those applied. */
 export async function migrate(pool: pg.Pool): Promise<string[]> {
@@ -36,11 +21,11 @@ export async function migrate(pool: pg.Pool): Promise<string[]> {
         'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
       );
       const done = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
-      for (const m of migrations()) {
+      for (const m of migrationFiles('pg')) {
         if (done.has(m.version)) continue;
         await client.query('BEGIN');
         try {
-          await client.query(m.sql);
+          await client.query(m.sql());
           await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [m.version, m.name]);
           await client.query('COMMIT');
         } catch (err) {

@@ -1,6 +1,6 @@
 // The recordings index of any number of server instances in one PostgreSQL database.
-import { createPgPool } from './pg-accounts.js';
-import { LOCK_RECORDINGS_SWEEP, LOCK_SPACE, migrate } from './pg-migrations.js';
+import { LOCK_RECORDINGS_SWEEP, LOCK_SPACE } from './pg-migrations.js';
+import { openMigratedPgPool } from './pg-pool.js';
 import type { RecordingIndex, RecordingRow } from './types.js';
 
 const COLUMNS =
@@ -8,13 +8,7 @@ const COLUMNS =
 
 export async function openPgRecordingIndex(databaseUrl: string): Promise<RecordingIndex> {
   // Few and short queries; the sweep holds one connection for its lock while it works on another.
-  const pool = createPgPool(databaseUrl, 4);
-  try {
-    await migrate(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
+  const pool = await openMigratedPgPool(databaseUrl, 4);
   return {
     async add(r) {
       await pool.query(
