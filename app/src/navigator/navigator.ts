@@ -58,6 +58,7 @@ export function createNavigator(
   const serial = createSerial();
 
   const top = (): ScreenEntry | undefined => state.stack[state.stack.length - 1];
+  const find = (path: string): ScreenDef | undefined => screens.find((s) => s.path === path);
 
   function fire(entry: ScreenEntry, moment: 'load' | 'show' | 'hide' | 'unload'): void {
     try {
@@ -70,7 +71,7 @@ export function createNavigator(
 
   function resolve(url: string, op: string): { def: ScreenDef; target: NavEntry } {
     const target = parseUrl(url);
-    const def = screens.find((s) => s.path === target.path);
+    const def = find(target.path);
     if (!def) throw new Error(`${op}:fail page "${target.path}" is not found`);
     return { def, target };
   }
@@ -106,7 +107,7 @@ export function createNavigator(
     top,
     /** The screen the app opens on. */
     entryPath,
-    find: (path: string): ScreenDef | undefined => screens.find((s) => s.path === path),
+    find,
 
     /** Every mounted screen, each once: live tab screens first, then the stack. */
     live(): ScreenEntry[] {

@@ -66,21 +66,15 @@ export class DatabaseManager {
   }
 
   private async open(): Promise<boolean> {
-    if (this.isInitialized && this.db) return true;
+    if (this.isOpenNow) return true;
     const target = { name: this.dbName, path: this.dbPath };
     try {
-      if (await host().sqlite.isOpen(target)) {
-        this.db = true;
-        this.isInitialized = true;
-        this.openings++;
-        log.log(`✅ 全局SQLite数据库 ${this.dbName} 已存在，跳过初始化`);
-        return true;
-      }
-      await host().sqlite.open(target);
+      const already = await host().sqlite.isOpen(target);
+      if (!already) await host().sqlite.open(target);
       this.db = true;
       this.isInitialized = true;
       this.openings++;
-      log.log(`✅ 全局SQLite数据库 ${this.dbName} 初始化成功`);
+      log.log(already ? `✅ 全局SQLite数据库 ${this.dbName} 已存在，跳过初始化` : `✅ 全局SQLite数据库 ${this.dbName} 初始化成功`);
       return true;
     } catch (err) {
       log.error(`全局SQLite数据库 ${this.dbName} 初始化失败:`, err);

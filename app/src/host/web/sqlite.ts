@@ -40,8 +40,10 @@ function earlyWorker(): WorkerPort | null {
 
 const spawnWorker = (): WorkerPort => earlyWorker() ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
 
-/** `ui` tells the learner when the data cannot be kept, or another tab holds the database. */
-/** `quiet`: databases whose refusal in a second tab is not told (the app's own database tells it). */
+/**
+ * `ui` tells the learner when the data cannot be kept, or another tab holds the database.
+ * `quiet`: databases whose refusal in a second tab is not told (the app's own database tells it).
+ */
 export function createWebSqlite(
   ui: Pick<UiHost, 'showToast' | 'showModal'>,
   spawn: () => WorkerPort = spawnWorker,
