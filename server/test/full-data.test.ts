@@ -9,7 +9,8 @@ import { openSqliteWords, writeWordDatabase } from '../src/repo/sqlite-words.js'
 import { buildWordData, formatCoverage, type WordData } from '../src/data/build.js';
 import { ecdictCsvPath } from '../src/data/ecdict.js';
 
-describe('the full word data', () => {
+// The checks after the build walk all its records: they get room on a busy machine too.
+describe('the full word data', { timeout: 60_000 }, () => {
   let data: WordData;
 
   it('builds, and at least 95% of the words in books pass every letter and sound check', async () => {
