@@ -84,8 +84,8 @@ function ocrWords(data: unknown): string[] {
   return words;
 }
 
-/** One request for the server's records of `words`; a failure is logged and passed on. */
-async function requestWords(words: string[]): Promise<ReceivedWordRecord[]> {
+/** One request for the server's records of `words`, each checked; a failure is logged and passed on. */
+export async function requestWords(words: string[]): Promise<ReceivedWordRecord[]> {
   try {
     const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', {
       method: 'POST',

@@ -144,9 +144,11 @@ export function useUnitWords({ leave }: { leave: () => void }) {
         unitTabs.value = [tab];
         selectUnit(tab);
         try {
-          const { records, fetchFailed } = await BooksApi.lookupWords(words);
-          const favorite: boolean[] = [];
-          for (const w of words) favorite.push(await wordbookManager.isWordInBook(WORDBOOK_TYPES.FAVORITES, w));
+          // The favourite marks are read from the local store while the meanings are asked for.
+          const [{ records, fetchFailed }, favorite] = await Promise.all([
+            BooksApi.lookupWords(words),
+            Promise.all(words.map((w) => wordbookManager.isWordInBook(WORDBOOK_TYPES.FAVORITES, w))),
+          ]);
           entries['1'] = unitEntries(words, records).map((e, i) => ({ ...e, isFavorite: favorite[i] }));
           if (fetchFailed) meaningsMissing.add('1');
           else meaningsMissing.delete('1');

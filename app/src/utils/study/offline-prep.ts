@@ -4,12 +4,11 @@
 // start), never blocks study, tells its progress to whoever listens and stops quietly at the
 // first failure; the days prepared before it stay prepared.
 import { host } from '../../host';
-import { apiRequest, buildWordInfo, type ReceivedWordRecord } from '../../api/simple-books';
+import { buildWordInfo, requestWords, type ReceivedWordRecord } from '../../api/simple-books';
 import { AudioManager, splitAudioUrl } from '../audio/audio-manager';
 import { settings } from '../app-settings';
 import { initGlobalDatabase } from '../database-base';
 import { log } from '../log';
-import { isRecord } from '../value-checks';
 import { wordsStorage } from '../words-storage';
 import { planDayWords } from './offline-days';
 import { planFigures } from './plan-rules';
@@ -68,13 +67,7 @@ async function cacheRecords(words: string[]): Promise<ReceivedWordRecord[]> {
   const missing = words.filter((w) => !have.has(w) && !unknown.has(w));
   if (missing.length) {
     // A failed request stops the run.
-    const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', {
-      method: 'POST',
-      data: { words: missing.join(',') },
-    });
-    const fetched = (Array.isArray(data?.words) ? data.words : []).filter(
-      (r): r is ReceivedWordRecord => isRecord(r) && typeof r.word === 'string',
-    );
+    const fetched = await requestWords(missing);
     const saved = await wordsStorage.saveWords(fetched);
     if (saved.some((s) => !s.success)) throw new Stop('单词缓存写入失败');
     cached.push(...fetched);

@@ -61,6 +61,16 @@ function showRefusal(permission: { title: string; message: string }): void {
     .catch((error) => log.error('显示提示失败:', error));
 }
 
+function permissionOf(tasks: TodayTasks): StudyPermission {
+  if (tasks.canStudy) return { canStudy: true };
+  const day = tasks.currentDay || 1;
+  return {
+    canStudy: false,
+    title: '需要完成前一天任务',
+    message: `请先完成第${day - 1}天的所有学习任务，才能开始第${day}天的学习。这样可以确保学习的连续性和效果。`,
+  };
+}
+
 /** What sets the two start buttons apart: the units they open, their own stop, their texts. */
 interface StartPath {
   kind: 'newWords' | 'reviewWords';
@@ -75,7 +85,8 @@ function startStudy(path: StartPath): StartResult {
   try {
     const data = StudyActions.getStudyData();
     if (!data) throw new Error('获取学习数据失败');
-    const permission = StudyActions.canStudyToday();
+    // The figures just read answer the permission and give the units: nothing changed since.
+    const permission = permissionOf(data.todayTasks);
     if (!permission.canStudy) {
       showRefusal(permission);
       return { success: false, reason: 'cannot_study' };
@@ -85,7 +96,7 @@ function startStudy(path: StartPath): StartResult {
       host().ui.showToast(stopped.toast);
       return { success: false, reason: stopped.reason };
     }
-    const units = StudyActions.prepareStudyUnits(path.kind);
+    const units = StudyActions.prepareStudyUnits(path.kind, data.todayTasks);
     if (units.length === 0) {
       host().ui.showToast({ title: path.noUnitsToast, icon: 'none' });
       return { success: false, reason: 'no_tasks' };
@@ -137,14 +148,7 @@ export const StudyActions = {
   },
 
   canStudyToday(): StudyPermission {
-    const tasks = StudyPlan.getTodayTasks();
-    if (tasks.canStudy) return { canStudy: true };
-    const day = tasks.currentDay || 1;
-    return {
-      canStudy: false,
-      title: '需要完成前一天任务',
-      message: `请先完成第${day - 1}天的所有学习任务，才能开始第${day}天的学习。这样可以确保学习的连续性和效果。`,
-    };
+    return permissionOf(StudyPlan.getTodayTasks());
   },
 
   async startNewWords(): Promise<StartResult> {
@@ -172,10 +176,10 @@ export const StudyActions = {
     });
   },
 
-  /** Today's words as study units: the new-word unit first, a unit without words left out. */
-  prepareStudyUnits(kind: StudyUnitKind = 'both'): StudyUnit[] {
+  /** Today's words (`today`, else read now) as study units: the new-word unit first, a unit without words left out. */
+  prepareStudyUnits(kind: StudyUnitKind = 'both', today?: TodayTasks): StudyUnit[] {
     return log.orNeutral('准备学习单元数据失败:', [], () => {
-      const tasks = StudyPlan.getTodayTasks();
+      const tasks = today ?? StudyPlan.getTodayTasks();
       const units: StudyUnit[] = [];
       if ((kind === 'both' || kind === 'newWords') && tasks.newWords.words.length > 0) units.push(unitOf('newWords', tasks.newWords));
       if ((kind === 'both' || kind === 'reviewWords') && tasks.reviewWords.words.length > 0)
