@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { buildWordData } from '../server/src/data/build.js';
 import { ecdictCsvPath, parseCsvLine } from '../server/src/data/ecdict.js';
 import { writeWordDatabase } from '../server/src/repo/sqlite-words.js';
+import { median } from './median.js';
 
 export interface BuildBench {
   bareParseMs: number;
@@ -43,8 +44,6 @@ function runInProcess(kind: 'parse' | 'build', wordsPath: string): number {
   if (run.status !== 0 || !Number.isFinite(ms)) throw new Error(`data build bench (${kind}) failed: ${run.stderr}`);
   return ms;
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 /** Medians of `rounds` interleaved runs of each: the machine is shared and noisy. */
 export function benchDataBuild(dir: string, rounds = 5): BuildBench {

@@ -5,6 +5,7 @@ import { setHost } from '../app/src/host/index.js';
 import { createMemoryHost } from '../app/src/host/memory/index.js';
 import { utcDate } from '../app/src/utils/dates.js';
 import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, PLAN_KEY, STUDY_WORDS_KEY, StudyPlan } from '../app/src/utils/study/study-plan.js';
+import { median } from './median.js';
 
 /** Characters (UTF-16 units) of keys and values that Chromium's localStorage takes per origin. */
 export const LOCAL_STORAGE_CHARS = 5_242_880;
@@ -68,8 +69,6 @@ function planEntries(totalWords: number, learnedCount: number, daily = 4): Recor
   }
   return { [PLAN_KEY]: plan, [STUDY_WORDS_KEY]: words, [DAY_PROGRESS_KEY]: progress, [LEARNED_WORDS_KEY]: learned };
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 export function benchPlanQueries(totalWords = 10_000, learnedWords = totalWords / 2, rounds = 21): PlanQueryBench {
   const entries = planEntries(totalWords, learnedWords);

@@ -9,6 +9,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { startServer } from '../server/src/app.js';
+import { median } from './median.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = resolve(here, '..');
@@ -20,8 +21,6 @@ export interface StartupBench {
   firstRatio: number;
   laterRatio: number;
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 // "Usable" is when the learner sees the control: the selector matches, the start-up screen is gone,
 // and the frame holding them has been painted (the task after the next animation frame). The page

@@ -5,6 +5,7 @@ import { setHost } from '../app/src/host/index.js';
 import { createMemoryHost } from '../app/src/host/memory/index.js';
 import { getGlobalDatabase, initGlobalDatabase } from '../app/src/utils/database-base.js';
 import { wordsStorage } from '../app/src/utils/words-storage.js';
+import { median } from './median.js';
 
 export interface WordCacheBench {
   words: number;
@@ -15,8 +16,6 @@ export interface WordCacheBench {
   insertMs: number;
   storeRatio: number;
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 function record(i: number) {
   return {

@@ -10,6 +10,7 @@ import { spawnSync } from 'node:child_process';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/app.js';
+import { median } from './median.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,8 +27,6 @@ export interface WordsScreenBench {
   requestMs: number;
   uncachedRatio: number;
 }
-
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
 // Page helpers over the app's diagnostics handle: statements go through the app's own database
 // client and worker, and the unit opens the way a tap on it does.

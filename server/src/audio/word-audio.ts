@@ -53,8 +53,7 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
     segments: join(dir, `${key}.json`),
   });
 
-  async function segmentsOf(speech: WordSpeech): Promise<Segment[]> {
-    const key = keyOf(speech);
+  async function segmentsOf(key: string, speech: WordSpeech): Promise<Segment[]> {
     const have = known.get(key);
     if (have) return have;
     let job = inFlight.get(key);
@@ -63,6 +62,16 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
       inFlight.set(key, job);
     }
     return job;
+  }
+
+  // The segments as the JSON text a record carries in `en_sp`.
+  async function segmentsText(speech: WordSpeech): Promise<string> {
+    const key = keyOfId(speech);
+    const have = knownText.get(key);
+    if (have !== undefined) return have;
+    const made = JSON.stringify(await segmentsOf(key, speech));
+    knownText.set(key, made);
+    return made;
   }
 
   async function load(key: string, speech: WordSpeech): Promise<Segment[]> {
@@ -100,14 +109,11 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
           out[i] = encode(r.id, r.json);
           return;
         }
-        const key = keyOfId(speech);
-        const text = knownText.get(key);
+        const text = knownText.get(keyOfId(speech));
         if (text !== undefined) out[i] = encode(r.id, withEnSp(r.json, text));
         else
           pending.push(
-            segmentsOf(speech).then((segments) => {
-              const made = JSON.stringify(segments);
-              knownText.set(key, made);
+            segmentsText(speech).then((made) => {
               out[i] = encode(r.id, withEnSp(r.json, made));
             }),
           );
@@ -119,7 +125,7 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
       return Promise.all(
         records.map(async (r) => {
           const speech = words.speech(r.word);
-          return speech ? { ...r, en_sp: JSON.stringify(await segmentsOf(speech)) } : r;
+          return speech ? { ...r, en_sp: await segmentsText(speech) } : r;
         }),
       );
     },
@@ -128,13 +134,13 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
       const speech = m ? words.speech(m[1]!) : null;
       // Only the exact names the records give out.
       if (!speech || speech.word.toLowerCase() !== m![1]) return null;
-      const key = keyOf(speech);
+      const key = keyOfId(speech);
       const path = paths(key)[kind];
       if (!known.has(key) || !existsSync(path)) {
         known.delete(key);
         knownText.delete(key);
         sent.clear();
-        await segmentsOf(speech);
+        await segmentsOf(key, speech);
       }
       return path;
     },

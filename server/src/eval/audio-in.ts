@@ -5,9 +5,6 @@ import { EVAL_STATUS, EvalError } from './errors.js';
 export const EVAL_RATE = 16000;
 export const MAX_SECONDS = 30;
 
-/** The formats we read; the others the app may name are refused as unsupported. */
-export const READABLE_FORMATS = ['mp3', 'pcm'] as const;
-
 let decoder: MPEGDecoder | null = null;
 
 async function mp3Decoder(): Promise<MPEGDecoder> {

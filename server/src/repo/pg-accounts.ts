@@ -26,6 +26,7 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
     }
   }
 
+  const run = async (sql: string, params: unknown[]): Promise<void> => void (await pool.query(sql, params));
   const one = async <R extends pg.QueryResultRow>(sql: string, params: unknown[]): Promise<R | null> =>
     (await pool.query<R>(sql, params)).rows[0] ?? null;
 
@@ -53,14 +54,8 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
         await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
         await c.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
       }),
-    async addToken(selector, hash, userId, expiresAt) {
-      await pool.query('INSERT INTO tokens (token_hash, selector, user_id, expires_at) VALUES ($1, $2, $3, $4)', [
-        hash,
-        selector,
-        userId,
-        expiresAt,
-      ]);
-    },
+    addToken: (selector, hash, userId, expiresAt) =>
+      run('INSERT INTO tokens (token_hash, selector, user_id, expires_at) VALUES ($1, $2, $3, $4)', [hash, selector, userId, expiresAt]),
     async tokensBySelector(selector, now) {
       const { rows } = await pool.query<UserRow & { matched_hash: string }>(
         `SELECT t.token_hash AS matched_hash, u.id, u.username, u.nickname, u.avatar, u.password_hash, u.created_at FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.selector = $1 AND t.expires_at > $2`,
@@ -68,17 +63,9 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
       );
       return rows.map(({ matched_hash, ...user }) => ({ tokenHash: matched_hash, user }));
     },
-    async removeToken(hash) {
-      await pool.query('DELETE FROM tokens WHERE token_hash = $1', [hash]);
-    },
-    async addFeedback(userId, contact, content, now) {
-      await pool.query('INSERT INTO feedback (user_id, contact, content, created_at) VALUES ($1, $2, $3, $4)', [
-        userId,
-        contact,
-        content,
-        now,
-      ]);
-    },
+    removeToken: (hash) => run('DELETE FROM tokens WHERE token_hash = $1', [hash]),
+    addFeedback: (userId, contact, content, now) =>
+      run('INSERT INTO feedback (user_id, contact, content, created_at) VALUES ($1, $2, $3, $4)', [userId, contact, content, now]),
     async requestCancellation(userId, now) {
       // The inserted row, else the one already there (the outer SELECT does not see the insert).
       const row = await one<{ requested_at: number }>(

@@ -11,8 +11,8 @@ import { fail } from './envelope.js';
 export const MAX_UPLOAD_BYTES = 1024 * 1024;
 const MAX_TEXT = 64;
 const PER_MINUTE = 30;
-// The formats the app may name; of these we read mp3 and pcm (WAV or raw 16 kHz samples).
-const FORMATS = new Set(['mp3', 'wav', 'pcm', 'opus', 'amrnb', 'silk', 'wxspeex', 'ogg', 'aac']);
+// Of the formats the app may name (mp3, wav, pcm, opus, amrnb, silk, wxspeex, ogg, aac) we read
+// mp3 and pcm, WAV read as pcm (a WAV file or raw 16 kHz samples); the others are unsupported.
 const READABLE = new Set(['mp3', 'pcm']);
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -70,8 +70,8 @@ const evaluatorRoutes: FastifyPluginAsync<EvaluatorOptions> = async (app, { pool
     }
     const text = (fields.text ?? '').trim();
     if (!voice || voice.length === 0 || !text || text.length > MAX_TEXT) return refuse(reply, EVAL_STATUS.badParameters);
-    if (!FORMATS.has(format) || !READABLE.has(format === 'wav' ? 'pcm' : format)) return refuse(reply, EVAL_STATUS.unsupportedFormat);
     const stored = format === 'wav' ? 'pcm' : format;
+    if (!READABLE.has(stored)) return refuse(reply, EVAL_STATUS.unsupportedFormat);
 
     let evaluation: Evaluation;
     try {
