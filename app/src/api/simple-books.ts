@@ -155,7 +155,7 @@ export const BooksApi = {
           // The list does not wait for the cache: the write is sent now, ahead of any later
           // read, and reports its own failure.
           void wordsStorage.saveWords(fetched);
-          for (const record of fetched) if (record && typeof record.word === 'string') found.set(record.word, record);
+          for (const record of fetched) found.set(record.word, record);
         }
       } catch (err) {
         log.error('网络获取单词失败:', err);

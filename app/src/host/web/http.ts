@@ -24,6 +24,9 @@ function parseBody(text: string): unknown {
   }
 }
 
+/** The answer of a request or an upload: its status and its body. */
+const readAnswer = async (res: Response): Promise<HttpResponse> => ({ statusCode: res.status, data: parseBody(await res.text()) });
+
 /** Runs one exchange under a time-out that covers the body as well as the headers. */
 async function exchange<T>(kind: Kind, url: string, init: RequestInit, timeout: number, read: (res: Response) => Promise<T>): Promise<T> {
   const controller = new AbortController();
@@ -76,10 +79,7 @@ export function createFetchHttp(files: FileAccess, timeouts: HttpTimeouts): Http
         body = typeof opts.data === 'string' ? opts.data : JSON.stringify(opts.data);
         if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
       }
-      return exchange('request', opts.url, { method, headers, body }, opts.timeout ?? timeouts.request, async (res) => ({
-        statusCode: res.status,
-        data: parseBody(await res.text()),
-      }));
+      return exchange('request', opts.url, { method, headers, body }, opts.timeout ?? timeouts.request, readAnswer);
     },
 
     async upload(opts: HttpUploadOptions): Promise<HttpResponse> {
@@ -94,16 +94,7 @@ export function createFetchHttp(files: FileAccess, timeouts: HttpTimeouts): Http
       form.append(opts.name, file, baseName(opts.filePath));
       // fetch writes the multipart Content-Type with its boundary; a caller's one would break it.
       const headers = Object.fromEntries(Object.entries(opts.headers ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
-      return exchange(
-        'uploadFile',
-        opts.url,
-        { method: 'POST', headers, body: form },
-        opts.timeout ?? timeouts.uploadFile,
-        async (res) => ({
-          statusCode: res.status,
-          data: parseBody(await res.text()),
-        }),
-      );
+      return exchange('uploadFile', opts.url, { method: 'POST', headers, body: form }, opts.timeout ?? timeouts.uploadFile, readAnswer);
     },
 
     download(opts: { url: string; timeout?: number }) {
