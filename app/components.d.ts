@@ -59,6 +59,5 @@ declare module 'vue' {
     VanTag: typeof import('vant/es')['Tag']
     VanTimePicker: typeof import('vant/es')['TimePicker']
     VirtualList: typeof import('./src/components/common/VirtualList.vue')['default']
-    WordRow: typeof import('./src/components/wordbook/WordRow.vue')['default']
   }
 }

@@ -140,10 +140,12 @@ export const BooksApi = {
    */
   async lookupWords(words: string[]): Promise<{ records: ReceivedWordRecord[]; fetchFailed: boolean }> {
     if (!Array.isArray(words) || words.length === 0) return { records: [], fetchFailed: false };
+    // The cache lookup leaves first; the line is logged while it runs.
+    const cached = wordsStorage.getWords(words);
     log.log(`获取单词: ${words.length} 个`);
 
     const found = new Map<string, ReceivedWordRecord>();
-    for (const record of await wordsStorage.getWords(words)) found.set(record.word, record);
+    for (const record of await cached) found.set(record.word, record);
     const missing = words.filter((w) => !found.has(w));
     log.log(`缓存命中: ${words.length - missing.length}个, 需要获取: ${missing.length}个`);
 

@@ -3,7 +3,7 @@
 // running. Only the latest load ends the loading state, so an earlier answer arriving late
 // cannot hide the spinner of a later one. What failed is kept so the screen can say so and offer
 // to try again: the whole load, or the meanings of a unit whose words could not be asked for.
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import { BooksApi } from '../api/simple-books';
 import { shownText } from '../api/json-request';
 import { host } from '../host';
@@ -31,7 +31,8 @@ function failedText(err: unknown): string {
 export function useUnitWords({ leave }: { leave: () => void }) {
   const loading = ref(true);
   const bookName = ref('单词书');
-  const unitTabs = ref<UnitTab[]>([]);
+  // Replaced whole, never changed in place: the words of a long unit need no reactive wrapping.
+  const unitTabs = shallowRef<UnitTab[]>([]);
   const currentUnitId = ref<UnitId | null>(null);
   const currentUnitName = ref('');
   const entries = reactive<Record<string, WordListEntry[]>>({});

@@ -76,22 +76,29 @@ export function createNavigator(
     return { def, target };
   }
 
+  // A screen's component once its code has arrived: opening the screen again goes straight to
+  // mounting it, without asking the loader (and its preloading of the chunk's files) again.
+  const loaded = new Map<ScreenDef, Component>();
+
   async function create(def: ScreenDef, target: NavEntry): Promise<ScreenEntry> {
-    let mod: { default: Component };
-    try {
-      mod = await def.load();
-    } catch (err) {
-      // Nothing has changed yet; the same tap works again once the code can be fetched.
-      log.warn('页面代码加载失败:', def.path, err);
-      onLoadFailed?.(def.path, err);
-      throw err;
+    let component = loaded.get(def);
+    if (!component) {
+      try {
+        component = markRaw((await def.load()).default);
+      } catch (err) {
+        // Nothing has changed yet; the same tap works again once the code can be fetched.
+        log.warn('页面代码加载失败:', def.path, err);
+        onLoadFailed?.(def.path, err);
+        throw err;
+      }
+      loaded.set(def, component);
     }
     const entry: ScreenEntry = markRaw({
       id: nextId++,
       path: def.path,
       query: target.query,
       def,
-      component: markRaw(mod.default),
+      component,
       ctx: createScreenContext(target.query),
     });
     entry.ctx.isFront = () => top() === entry;

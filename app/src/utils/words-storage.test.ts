@@ -57,7 +57,7 @@ describe('WordsStorage', () => {
     expect(h.log.has(message)).toBe(true);
   });
 
-  it('stores a list in one batch and reads it in one statement per chunk, keeping the order asked, duplicates and all', async () => {
+  it('stores a list in one batch and reads it in one statement, keeping the order asked, duplicates and all', async () => {
     const records = Array.from({ length: 1000 }, (_, i) => ({ word: `w${i}`, us: `u${i}` }));
     const before = h.sqlite.statements.length;
     const saved = await wordsStorage.saveWords(records);
@@ -69,7 +69,7 @@ describe('WordsStorage', () => {
     const from = h.sqlite.statements.length;
     const found = await wordsStorage.getWords(asked);
     const reads = h.sqlite.statements.slice(from).filter((s) => s.sql.startsWith('SELECT'));
-    expect(reads).toHaveLength(2);
+    expect(reads).toHaveLength(1);
     expect(found.map((r) => r.word)).toEqual(['w999', ...records.slice(0, 900).map((r) => r.word), 'w5']);
     expect(found[0]).toEqual({ word: 'w999', us: 'u999' });
   });

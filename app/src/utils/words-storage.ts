@@ -15,8 +15,8 @@ export interface WordCacheStats {
   error?: string;
 }
 
-/** Words per lookup, under SQLite's oldest limit of 999 bound variables. */
-const LOOKUP_CHUNK = 800;
+/** The asked words go to SQLite as one JSON list: one bound value, however long the list. */
+const LOOKUP_SQL = 'SELECT word, data FROM word_cache WHERE word IN (SELECT value FROM json_each(?))';
 
 export class WordsStorage extends TableStore {
   constructor(db: DatabaseManager) {
@@ -94,20 +94,13 @@ export class WordsStorage extends TableStore {
     try {
       // Without a wait when the table is there: the lookup leaves in the caller's own turn.
       if (!this.tableCreated) await this.ensureTableCreated();
-      for (let at = 0; at < asked.length; at += LOOKUP_CHUNK) {
-        const chunk = asked.slice(at, at + LOOKUP_CHUNK);
-        const rows = await this.query<{ word: unknown; data: unknown }>(
-          `SELECT word, data FROM word_cache WHERE word IN (${chunk.map(() => '?').join(', ')})`,
-          chunk,
-        );
-
-        for (const row of rows) {
-          if (typeof row.word !== 'string' || typeof row.data !== 'string' || row.data === '') continue;
-          try {
-            byWord.set(row.word, JSON.parse(row.data) as ReceivedWordRecord);
-          } catch (err) {
-            log.error(`解析单词数据失败 [${row.word}]:`, err);
-          }
+      const rows = await this.query<{ word: unknown; data: unknown }>(LOOKUP_SQL, [JSON.stringify(asked)]);
+      for (const row of rows) {
+        if (typeof row.word !== 'string' || typeof row.data !== 'string' || row.data === '') continue;
+        try {
+          byWord.set(row.word, JSON.parse(row.data) as ReceivedWordRecord);
+        } catch (err) {
+          log.error(`解析单词数据失败 [${row.word}]:`, err);
         }
       }
     } catch (err) {

@@ -18,13 +18,15 @@ export interface MirrorEntry {
 export interface KvMirror {
   /** Keeps the entries in one committed statement. */
   write(entries: MirrorEntry[]): Promise<void>;
+  /** Settles once the mirror is open; writes and flushes wait for it. */
+  ready?: Promise<void>;
 }
 
 export interface WebKvOptions {
   /** Where writes are mirrored; none: localStorage alone. */
   mirror?: KvMirror | null;
-  /** Another tab holds the data: reads only, every write refused. */
-  readOnly?: boolean;
+  /** Another tab holds the data: reads only, every write refused (asked at each write). */
+  readOnly?: boolean | (() => boolean);
   /** Told when a mirror write fails (localStorage still holds the value). */
   onMirrorError?: (err: unknown) => void;
 }
@@ -64,7 +66,7 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
   const mirror = options.mirror ?? null;
   let seq = readSeq(storage);
   let batch: Map<string, MirrorEntry> | null = null;
-  let written: Promise<void> = Promise.resolve();
+  let written: Promise<void> = mirror?.ready ?? Promise.resolve();
 
   function send(): void {
     if (!batch || !mirror) return;
@@ -95,7 +97,8 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
   }
 
   function assertWritable(call: string): void {
-    if (options.readOnly) throw new HostError(`${call}:fail read-only`, READ_ONLY_MESSAGE);
+    const readOnly = typeof options.readOnly === 'function' ? options.readOnly() : options.readOnly;
+    if (readOnly) throw new HostError(`${call}:fail read-only`, READ_ONLY_MESSAGE);
   }
 
   return {

@@ -19,7 +19,12 @@ function lockManager() {
 }
 
 function tab(lock: ReturnType<typeof lockManager>) {
-  const engine = createSqliteEngine({ sqlite3: () => (sqlite3 ??= sqlite3InitModule()), lock, installPool: async () => null });
+  const engine = createSqliteEngine({
+    sqlite3: () => (sqlite3 ??= sqlite3InitModule()),
+    lock,
+    installPool: async () => null,
+    writeMark: async () => {},
+  });
   let spawned = 0;
   const spawn = (): WorkerPort => {
     spawned++;
