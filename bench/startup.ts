@@ -37,7 +37,13 @@ const watch = (selector: string) => `
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function coldOpen(context: BrowserContext, url: string, selector: string): Promise<number> {
+// A later start is one with the caches and the service worker in place: before the first start's
+// page closes, its service worker has installed (it stores the whole app after the first screen
+// is drawn), so the later start does not open while that install still runs. A build without a
+// service worker is given up on after a while.
+const SETTLED_LIMIT_MS = 15_000;
+
+async function coldOpen(context: BrowserContext, url: string, selector: string, settle = false): Promise<number> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -45,6 +51,11 @@ async function coldOpen(context: BrowserContext, url: string, selector: string):
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, undefined, { timeout: 60_000 });
   const at = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  if (settle)
+    await page.evaluate(
+      (limit) => Promise.race([navigator.serviceWorker.ready.then(() => undefined), new Promise((r) => setTimeout(r, limit))]),
+      SETTLED_LIMIT_MS,
+    );
   await page.close();
   return at;
 }
@@ -89,7 +100,7 @@ export async function benchStartup(dataDir: string, rounds = 5, appDist?: string
       f.push(await coldOpen(floorContext, `${floor.url}/`, '.usable'));
       await floorContext.close();
       const context = await browser.newContext(phone);
-      first.push(await coldOpen(context, home, usable));
+      first.push(await coldOpen(context, home, usable, true));
       later.push(await coldOpen(context, home, usable));
       await context.close();
     }
