@@ -256,14 +256,14 @@ describe('navigator stack', () => {
       expect(nav.top()?.path).toBe(held.path);
       expect(shown()).toEqual([HOME]);
       expect(view.find('.van-tabbar').exists()).toBe(true);
-      expect(view.find('.lx-navigator').classes()).toContain('lx-navigator--holding');
+      expect(view.find('.lx-hold-shield').exists()).toBe(true);
 
       ready.value = true;
       await flushPromises();
       expect(shown()).toEqual([held.path]);
       expect(view.find('.screen-held').text()).toBe('rows');
       expect(view.find('.van-tabbar').exists()).toBe(false);
-      expect(view.find('.lx-navigator').classes()).not.toContain('lx-navigator--holding');
+      expect(view.find('.lx-hold-shield').exists()).toBe(false);
     });
 
     it('is shown after a moment however long its data takes; other screens are shown at once', async () => {
