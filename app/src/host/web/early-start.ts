@@ -4,12 +4,19 @@
 // code loads; in development the app runs it first thing. It must stay self-contained: the
 // plugin puts its source text into the page.
 
-import { MARK_FILE, POOL_DIRECTORY, type OpfsFound } from './kv-mark';
+import { MARK_FILE, POOL_DIRECTORY } from './kv-mark';
 
 /** Held by the one page of the app that may write, for as long as it lives. */
 export const TAB_LOCK = 'lexmora-tab';
 /** As long as the database worker waits for a file's lock: a reload briefly overlaps the old page. */
 export const TAB_LOCK_WAIT_MS = 3000;
+
+export interface OpfsFound {
+  /** The mark file's text; null: no mark file. */
+  mark: string | null;
+  /** Whether the database pool's directory exists. */
+  pool: boolean;
+}
 
 export interface EarlyStart {
   /** Whether this page holds the tab lock: false when another page keeps it, or there are no locks. */

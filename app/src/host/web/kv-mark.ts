@@ -1,3 +1,5 @@
+import type { OpfsFound } from './early-start';
+
 // The mirror's mark: a small OPFS file beside the databases holding a number no entry of the kv
 // mirror exceeds. The database worker writes it, and flushes it to disk, before each mirror write
 // commits, so a kill can never leave the mirror newer than its mark. At start the page reads it
@@ -21,14 +23,6 @@ export function parseMark(text: string): number | null {
   const m = /^(\d{1,15}) (\d{1,15}) *$/.exec(text);
   if (!m || m[1] !== m[2] || text.length !== WIDTH) return null;
   return Number(m[1]);
-}
-
-/** What the page finds in OPFS at start (early-start.ts). */
-export interface OpfsFound {
-  /** The mark file's text; null: no mark file. */
-  mark: string | null;
-  /** Whether the database pool's directory exists. */
-  pool: boolean;
 }
 
 /**
