@@ -5,7 +5,7 @@ import { createEventBus } from '../event-bus';
 import { openLocalStorage } from './kv';
 import { MIRROR_DB } from './kv-mirror';
 import { startWebKv } from './kv-start';
-import { takeEarlyStart } from './early-start';
+import { readMark } from './kv-mark';
 import { createWebSqlite } from './sqlite';
 import { createFetchHttp, type HttpTimeouts } from './http';
 import { createWebFs } from './fs';
@@ -40,15 +40,17 @@ export interface WebHostParts {
  */
 export async function createWebHost({ navigator, timeouts }: WebHostParts): Promise<Host> {
   const storage = openLocalStorage();
-  // Before anything can start the database worker.
-  const early = takeEarlyStart();
   const bus = createEventBus();
   // The navigation starts last, when the host is complete; no overlay opens before then.
   const ui = createWebUi((close) => nav.openOverlay(close));
   // One file system serves the fs kind, the downloads and uploads of http and the chosen pictures.
   const fs = createWebFs();
   const sqlite = createWebSqlite(ui, undefined, [MIRROR_DB.name]);
-  const { kv } = await startWebKv(sqlite, storage, `${fs.documentsDir()}/${MIRROR_DB.file}`, { early, note });
+  const { kv } = await startWebKv(sqlite, storage, `${fs.documentsDir()}/${MIRROR_DB.file}`, {
+    locks: window.navigator.locks ?? null,
+    readMark: () => readMark(() => window.navigator.storage.getDirectory()),
+    note,
+  });
   const nav = createWebNav(navigator, window, consoleLog);
   return {
     kv,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { encodeMark, markFrom, parseMark } from './kv-mark';
+import { encodeMark, parseMark } from './kv-mark';
 
 const text = (seq: number) => new TextDecoder().decode(encodeMark(seq));
 
@@ -18,11 +18,4 @@ describe('the kv mirror mark', () => {
   ])('is no mark when %s', (_, t) => {
     expect(parseMark(t)).toBeNull();
   });
-});
-
-it('tells "nothing to restore" only when no database pool exists', () => {
-  expect(markFrom({ mark: null, pool: false })).toBe(0);
-  expect(markFrom({ mark: null, pool: true })).toBeNull();
-  expect(markFrom({ mark: text(5), pool: true })).toBe(5);
-  expect(markFrom(null)).toBeNull();
 });

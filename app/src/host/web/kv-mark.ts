@@ -1,5 +1,3 @@
-import type { OpfsFound } from './early-start';
-
 // The mirror's mark: a small OPFS file beside the databases holding a number no entry of the kv
 // mirror exceeds. The database worker writes it, and flushes it to disk, before each mirror write
 // commits, so a kill can never leave the mirror newer than its mark. At start the page reads it
@@ -25,14 +23,31 @@ export function parseMark(text: string): number | null {
   return Number(m[1]);
 }
 
+const notFound = (err: unknown) => err instanceof DOMException && err.name === 'NotFoundError';
+
 /**
- * The mark as the page found it at start: 0 when OPFS holds no database pool at all (nothing
- * can be restored), null when it cannot tell (no mark beside a pool, a torn mark, no OPFS).
+ * The mark as the page finds it at start: 0 when OPFS holds no database pool at all (nothing
+ * can be restored), null when it cannot tell (no mark beside a pool, an unreadable or torn
+ * mark, no OPFS).
  */
-export function markFrom(found: OpfsFound | null): number | null {
-  if (!found) return null;
-  if (found.mark !== null) return parseMark(found.mark);
-  return found.pool ? null : 0;
+export async function readMark(root: () => Promise<FileSystemDirectoryHandle>): Promise<number | null> {
+  try {
+    const dir = await root();
+    try {
+      const file = await (await dir.getFileHandle(MARK_FILE)).getFile();
+      return parseMark(await file.text());
+    } catch (err) {
+      if (!notFound(err)) return null;
+    }
+    try {
+      await dir.getDirectoryHandle(POOL_DIRECTORY);
+      return null;
+    } catch (err) {
+      return notFound(err) ? 0 : null;
+    }
+  } catch {
+    return null;
+  }
 }
 
 /**

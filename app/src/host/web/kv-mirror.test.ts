@@ -3,9 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { HostError } from '../errors';
 import { createMemoryHost } from '../memory';
 import { openLocalStorage, READ_ONLY_MESSAGE, SEQ_KEY, StorageUnreadableError } from './kv';
-import { startWebKv } from './kv-start';
-import { beginEarlyStart, EARLY_START_NAMES } from './early-start';
-import { encodeMark, parseMark } from './kv-mark';
+import { startWebKv, type StartLocks } from './kv-start';
 import { createSqliteEngine } from './sqlite-engine';
 import { createWebSqlite, type WebSqlite, type WorkerPort } from './sqlite';
 
@@ -44,7 +42,7 @@ class MemoryStorage implements Storage {
 }
 
 /**
- * One phone: the worker's engine, its OPFS as far as the start reads it (no files at first),
+ * One phone: the worker's engine, its kv mirror's mark "on disk" (0: no database files yet)
  * and Web Locks shared with other pages (`held`). Each start is a new page: the locks the
  * last one held went with it. `writeMark` may be replaced to make the mark fail, `refuseLocks`
  * set to have the mirror's lock refused whatever the others hold.
@@ -57,32 +55,15 @@ function phone(held = new Set<string>()) {
     mine.add(name);
     return () => void held.delete(name);
   };
-  const locks = {
-    request: (name: string, _opts: unknown, cb: () => Promise<unknown>) =>
-      take(name) ? cb() : Promise.reject(new DOMException('timed out', 'TimeoutError')),
+  const locks: StartLocks = {
+    request: ((name: string, _opts: unknown, cb: () => Promise<unknown>) =>
+      take(name) ? cb() : Promise.reject(new DOMException('timed out', 'TimeoutError'))) as StartLocks['request'],
     query: async () => ({ held: [...held].map((name) => ({ name, mode: 'exclusive' as const })), pending: [] }),
   };
-  const missing = () => new DOMException('missing', 'NotFoundError');
-  // OPFS as the page sees it: the mark file's text, and whether the database pool exists.
   const disk = {
-    markText: null as string | null,
-    pool: false,
+    mark: 0 as number | null,
     refuseLocks: false,
-    writeMark: async (seq: number) => {
-      disk.markText = new TextDecoder().decode(encodeMark(seq));
-      disk.pool = true;
-    },
-  };
-  const opfsRoot = {
-    getFileHandle: async () => {
-      if (disk.markText === null) throw missing();
-      const text = disk.markText;
-      return { getFile: async () => ({ text: async () => text }) };
-    },
-    getDirectoryHandle: async () => {
-      if (!disk.pool) throw missing();
-      return {};
-    },
+    writeMark: async (seq: number) => void (disk.mark = seq),
   };
   const engine = createSqliteEngine({
     sqlite3: () => (sqlite3 ??= sqlite3InitModule()),
@@ -105,9 +86,9 @@ function phone(held = new Set<string>()) {
     for (const name of mine) held.delete(name);
     mine.clear();
     const sqlite = createWebSqlite(ui, spawn, ['kv-mirror.db']);
-    const nav = { locks: withLocks ? locks : undefined, storage: { getDirectory: async () => opfsRoot } } as unknown as Navigator;
     const { kv, waited } = await startWebKv(sqlite, storage, '_doc/kv-mirror.db', {
-      early: beginEarlyStart(nav, EARLY_START_NAMES),
+      locks: withLocks ? locks : null,
+      readMark: async () => disk.mark,
       note: (level, message, value) => notes.push(`${level} ${message} ${String(value)}`),
     });
     return { kv, waited, sqlite };
@@ -214,7 +195,7 @@ describe('a start that does not wait for the mirror', () => {
     const first = await p.start(disk);
     first.kv.set('a', 1);
     await first.kv.flush();
-    expect(parseMark(p.disk.markText!)).toBe(first.kv.seq);
+    expect(p.disk.mark).toBe(first.kv.seq);
 
     const second = await p.start(disk);
     expect(second.waited).toBe(false);
@@ -226,13 +207,12 @@ describe('a start that does not wait for the mirror', () => {
       { key: 'a', value: null, seq: second.kv.seq },
       { key: 'b', value: '2', seq: second.kv.seq - 1 },
     ]);
-    expect(parseMark(p.disk.markText!)).toBe(second.kv.seq);
+    expect(p.disk.mark).toBe(second.kv.seq);
   });
 
-  type Phone = { disk: { markText: string | null }; held: Set<string> };
+  type Phone = { disk: { mark: number | null }; held: Set<string> };
   it.each<[string, (ph: Phone) => void, boolean]>([
-    ['no mark beside the database files', (ph) => void (ph.disk.markText = null), true],
-    ['a mark torn by a kill', (ph) => void (ph.disk.markText = ph.disk.markText!.slice(0, 3)), true],
+    ['no mark beside the database files', (ph) => void (ph.disk.mark = null), true],
     ['a page of an older version holding a database', (ph) => void ph.held.add('lexmora-sqlite:_doc/queltoapp.db'), true],
     ['no Web Locks', () => undefined, false],
   ])('waits for the restore with %s', async (_, setup, withLocks) => {

@@ -5,25 +5,49 @@
 // start did before the mark.
 import { createWebKv, readSeq, type KvMirror, type WebKv } from './kv';
 import { MIRROR_DB, startKvMirror, type MirrorStart } from './kv-mirror';
-import { markFrom } from './kv-mark';
 import { SQLITE_LOCK_PREFIX } from './sqlite-protocol';
 import type { WebSqlite } from './sqlite';
-import type { EarlyStart } from './early-start';
+
+/** Held by the one page of the app that may write, for as long as it lives. */
+export const TAB_LOCK = 'lexmora-tab';
+// As long as the database worker waits for a file's lock: a reload briefly overlaps the old page.
+const TAB_LOCK_WAIT_MS = 3000;
+
+export type StartLocks = Pick<LockManager, 'request' | 'query'>;
 
 export interface KvStartEnv {
-  /** The page's early start (early-start.ts), begun before its database worker existed. */
-  early: EarlyStart;
+  /** The browser's Web Locks; none: every start waits for the mirror. */
+  locks: StartLocks | null;
+  /** The mirror's mark as found now (kv-mark.ts readMark). */
+  readMark(): Promise<number | null>;
   note(level: 'log' | 'warn' | 'error', message: string, value: unknown): void;
 }
 
+/** Takes the tab lock for the page's life; false when another page keeps it, or there are no locks. */
+export function holdTabLock(locks: StartLocks | null): Promise<boolean> {
+  if (!locks) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    locks
+      .request(TAB_LOCK, { signal: AbortSignal.timeout(TAB_LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+}
+
 /** Whether localStorage may be read before the mirror has opened. */
-export async function localStorageIsCurrent(storage: Storage, early: EarlyStart): Promise<boolean> {
-  const [tab, locks, opfs] = await Promise.all([early.tab, early.locksBefore, early.opfs]);
-  if (!tab || !locks) return false;
-  // A page of an older version takes no tab lock, and may hold a database.
-  const { held = [], pending = [] } = locks;
-  if ([...held, ...pending].some((l) => l.name?.startsWith(SQLITE_LOCK_PREFIX))) return false;
-  const mark = markFrom(opfs);
+export async function localStorageIsCurrent(storage: Storage, env: KvStartEnv, tab: Promise<boolean>): Promise<boolean> {
+  if (!env.locks || !(await tab)) return false;
+  try {
+    // A page of an older version (no tab lock) may hold a database; so may this page's own
+    // worker, already this far: either way, the mirror decides.
+    const { held = [], pending = [] } = await env.locks.query();
+    if ([...held, ...pending].some((l) => l.name?.startsWith(SQLITE_LOCK_PREFIX))) return false;
+  } catch {
+    return false;
+  }
+  const mark = await env.readMark();
   return mark !== null && mark <= readSeq(storage);
 }
 
@@ -41,7 +65,7 @@ export interface StartedKv {
 /** Key-value storage on `storage`, mirrored into SQLite through `sqlite`; see the top of this file. */
 export async function startWebKv(sqlite: WebSqlite, storage: Storage, path: string, env: KvStartEnv): Promise<StartedKv> {
   const onMirrorError = (err: unknown) => env.note('error', '键值镜像写入失败:', err);
-  const current = localStorageIsCurrent(storage, env.early);
+  const current = localStorageIsCurrent(storage, env, holdTabLock(env.locks));
   // The mirror opens meanwhile; it restores only if localStorage was not found current.
   const started = startKvMirror(
     sqlite,
