@@ -145,6 +145,22 @@ describe('home screen', () => {
     expect(counter(view, 'new')).toBe('2 / 4');
   });
 
+  it('reads the plan once for its first load and show, and again on each later show', async () => {
+    planOnDay(103, 4, 8, 28);
+    const reads = vi.spyOn(StudyActions, 'getStudyData');
+    const ctx = createScreenContext();
+    view = mount(FirstPage, { global: { provide: { [SCREEN_CONTEXT as symbol]: ctx } } });
+    fireScreen(ctx, 'load');
+    fireScreen(ctx, 'show');
+    await painted();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(text(view, '.banner__count')).toBe('28/103 词');
+    fireScreen(ctx, 'hide');
+    fireScreen(ctx, 'show');
+    await painted();
+    expect(reads).toHaveBeenCalledTimes(2);
+  });
+
   it('reloads on refresh and stops listening once closed', async () => {
     planOnDay(103, 4, 8, 28);
     const w = await open();
