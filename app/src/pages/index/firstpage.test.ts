@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { setHost } from '../../host';
+import { afterPaint } from '../../host/after-paint';
 import { SCREEN_CONTEXT, createScreenContext, fireScreen } from '../../host/screen';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, StudyPlan } from '../../utils/study/study-plan';
@@ -25,9 +26,16 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Until the screen's work after its first frame (the prompt for a book) is done. */
+async function painted() {
+  await flushPromises();
+  await afterPaint();
+  await flushPromises();
+}
+
 async function open() {
   view = mount(FirstPage);
-  await flushPromises();
+  await painted();
   return view;
 }
 
@@ -77,15 +85,20 @@ describe('home screen', () => {
     view = mount(FirstPage, { global: { provide: { [SCREEN_CONTEXT as symbol]: ctx } } });
     // Loaded under a screen opened over it: no show.
     fireScreen(ctx, 'load');
-    await flushPromises();
+    await painted();
+    expect(h.ui.modals).toEqual([]);
+    // Left again before its first frame was on the screen: the prompt never comes.
+    fireScreen(ctx, 'show');
+    fireScreen(ctx, 'hide');
+    await painted();
     expect(h.ui.modals).toEqual([]);
     h.ui.modalAnswers.push({ confirm: false, cancel: true });
     fireScreen(ctx, 'show');
-    await flushPromises();
+    await painted();
     expect(h.ui.modals.map((m) => m.title)).toEqual(['开始学习计划']);
     fireScreen(ctx, 'hide');
     h.events.emit('refreshStudyData');
-    await flushPromises();
+    await painted();
     expect(h.ui.modals).toHaveLength(1);
   });
 
@@ -130,6 +143,22 @@ describe('home screen', () => {
     fireScreen(ctx, 'show');
     await flushPromises();
     expect(counter(view, 'new')).toBe('2 / 4');
+  });
+
+  it('reads the plan once for its first load and show, and again on each later show', async () => {
+    planOnDay(103, 4, 8, 28);
+    const reads = vi.spyOn(StudyActions, 'getStudyData');
+    const ctx = createScreenContext();
+    view = mount(FirstPage, { global: { provide: { [SCREEN_CONTEXT as symbol]: ctx } } });
+    fireScreen(ctx, 'load');
+    fireScreen(ctx, 'show');
+    await painted();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(text(view, '.banner__count')).toBe('28/103 词');
+    fireScreen(ctx, 'hide');
+    fireScreen(ctx, 'show');
+    await painted();
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 
   it('reloads on refresh and stops listening once closed', async () => {
