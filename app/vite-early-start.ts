@@ -3,7 +3,6 @@
 // SQLite while the app's code arrives), and the entry screen's code and styles are preloaded.
 // Only the built page gets these; in development the entry starts the worker as usual.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { beginEarlyStart, EARLY_START_NAMES } from './src/host/web/early-start';
 
 interface BuiltFile {
   type: 'chunk' | 'asset';
@@ -57,11 +56,7 @@ export function earlyStart({ worker, entryScreen }: EarlyStartOptions): Plugin {
         const { js, css } = screenFiles(bundle, entryScreen);
         // The app takes this worker over (host/web/sqlite.ts); one that failed to start is
         // dropped, and the app starts its own, which then reports the failure.
-        // Before the worker exists: the start asks which locks other pages hold (early-start.ts).
         const spawn = [
-          'try {',
-          `  window.__lexmoraEarlyStart = (${beginEarlyStart.toString()})(navigator, ${JSON.stringify(EARLY_START_NAMES)});`,
-          '} catch (e) {}',
           'try {',
           `  var w = new Worker(${JSON.stringify(base + workerFile)}, { type: 'module' });`,
           '  w.onerror = function (e) { e.preventDefault(); if (window.__lexmoraSqliteWorker === w) window.__lexmoraSqliteWorker = null; };',

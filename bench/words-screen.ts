@@ -99,8 +99,11 @@ export async function benchWordsScreen(
     });
     const page = await context.newPage();
     await page.addInitScript(PAGE_HELPERS);
-    await page.goto(`${server.url}/#/pages/index/firstpage`);
-    await page.waitForSelector('.home');
+    // The unit opens from the word book tab, as a book's units do in the app. (The home screen of
+    // an app without a plan holds its "开始学习计划" dialog open, which opening a screen from there
+    // would close each time: work no learner's way to a unit includes.)
+    await page.goto(`${server.url}/#/pages/wordbook/wordbook`);
+    await page.waitForSelector('.wordbook');
     // Start-up has opened the database and made the word cache's table.
     const tableMade = () =>
       page.evaluate(`window.__lexmora ? window.__sql('select', "SELECT name FROM sqlite_master WHERE name = 'word_cache'")

@@ -135,30 +135,35 @@ test('a plan whose creation was acknowledged survives a kill', async ({ baseURL 
   expect(kept).toBe(TRIALS);
 });
 
-test('a word recorded as learned survives a kill', async ({ baseURL }) => {
-  test.setTimeout(60_000 + TRIALS * 30_000);
-  let kept = 0;
-  for (let i = 0; i < TRIALS; i++) {
-    const id = String(9000 + i);
-    const ok = await trial(
-      baseURL!,
-      DELAYS_MS[i % DELAYS_MS.length],
-      async (page) => {
-        await openApp(page, baseURL!);
-        // What the study screen's completion writes, through the app's own key-value storage.
-        await page.evaluate((wordId) => {
-          const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void } } } }).__lexmora.host.kv;
-          // One row: id, word, further fields, learning day, stage, last review day, learnt at, reviewed at.
-          kv.set('study_learned_words', [[Number(wordId), 'apple', '苹果', 1, 0, null, Date.now(), null]]);
-        }, id);
-      },
-      async (page) => {
-        const rows = (await readKv(page, 'study_learned_words')) as unknown;
-        return Array.isArray(rows) && rows.some((row) => Array.isArray(row) && String(row[0]) === id);
-      },
-    );
-    if (ok) kept++;
-  }
-  console.log(`kill trials, study: ${kept} kept, ${TRIALS - kept} lost of ${TRIALS}`);
-  expect(kept).toBe(TRIALS);
-});
+// A write made right after the start: on a fresh profile, and on a later start of one in use
+// (the start of a page that already holds data must not let such a write wait).
+for (const later of [false, true]) {
+  test(`a word recorded as learned survives a kill${later ? ', right after a later start' : ''}`, async ({ baseURL }) => {
+    test.setTimeout(60_000 + TRIALS * 30_000);
+    let kept = 0;
+    for (let i = 0; i < TRIALS; i++) {
+      const id = String(9000 + i);
+      const ok = await trial(
+        baseURL!,
+        DELAYS_MS[i % DELAYS_MS.length],
+        async (page) => {
+          await openApp(page, baseURL!);
+          if (later) await openApp(page, baseURL!);
+          // What the study screen's completion writes, through the app's own key-value storage.
+          await page.evaluate((wordId) => {
+            const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void } } } }).__lexmora.host.kv;
+            // One row: id, word, further fields, learning day, stage, last review day, learnt at, reviewed at.
+            kv.set('study_learned_words', [[Number(wordId), 'apple', '苹果', 1, 0, null, Date.now(), null]]);
+          }, id);
+        },
+        async (page) => {
+          const rows = (await readKv(page, 'study_learned_words')) as unknown;
+          return Array.isArray(rows) && rows.some((row) => Array.isArray(row) && String(row[0]) === id);
+        },
+      );
+      if (ok) kept++;
+    }
+    console.log(`kill trials, study${later ? ' after a later start' : ''}: ${kept} kept, ${TRIALS - kept} lost of ${TRIALS}`);
+    expect(kept).toBe(TRIALS);
+  });
+}

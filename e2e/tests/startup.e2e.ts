@@ -30,9 +30,6 @@ test('the logo shows while the settings load, and gives way to the home screen',
 
 test('the page starts the one database worker itself and preloads the home screen with the entry', async ({ page, request }) => {
   const html = await (await request.get('/')).text();
-  // The start's questions about locks and storage are asked before the worker exists.
-  expect(html.indexOf('window.__lexmoraEarlyStart =')).toBeGreaterThan(0);
-  expect(html.indexOf('window.__lexmoraEarlyStart =')).toBeLessThan(html.indexOf('new Worker('));
   const worker = html.match(/new Worker\("\.\/(assets\/sqlite-worker-[\w-]+\.js)"/)?.[1];
   expect(worker).toBeTruthy();
   expect((await request.get(`/${worker}`)).status()).toBe(200);
@@ -45,13 +42,8 @@ test('the page starts the one database worker itself and preloads the home scree
   // The app took over the page's worker instead of starting a second one.
   expect(workers.filter((u) => u.includes('sqlite-worker'))).toHaveLength(1);
   await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const w = window as unknown as { __lexmoraSqliteWorker?: unknown; __lexmoraEarlyStart?: unknown };
-        return [w.__lexmoraSqliteWorker, w.__lexmoraEarlyStart];
-      }),
-    )
-    .toEqual([undefined, undefined]);
+    .poll(() => page.evaluate(() => (window as unknown as { __lexmoraSqliteWorker?: unknown }).__lexmoraSqliteWorker))
+    .toBeUndefined();
 });
 
 test('a database worker that cannot start does not hold the start back', async ({ page, app }) => {

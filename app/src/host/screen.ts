@@ -2,7 +2,7 @@
 // with these composables inside <script setup>. Mounted outside the navigator (a component
 // test), a screen gets a context of its own that fires load and show once on mount; tests that
 // need more moments provide a context with createScreenContext().
-import { getCurrentInstance, inject, onMounted, onBeforeUnmount, type ComponentInternalInstance, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onMounted, onBeforeUnmount, watch, type ComponentInternalInstance, type InjectionKey } from 'vue';
 
 export type ScreenQuery = Record<string, string>;
 
@@ -15,12 +15,18 @@ export interface ScreenContext {
   loaded: boolean;
   /** Whether the screen is the one in front; the navigator answers for its screens. */
   isFront: () => boolean;
+  /**
+   * The screen has drawn what it waited for: a screen the navigator holds back behind the one
+   * below while it is drawn (see `useShowWhenReady`) is shown now. The navigator answers for
+   * its screens.
+   */
+  drawn: () => void;
 }
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context');
 
 export function createScreenContext(query: ScreenQuery = {}): ScreenContext {
-  return { query, onLoad: [], onShow: [], onHide: [], onUnload: [], loaded: false, isFront: () => true };
+  return { query, onLoad: [], onShow: [], onHide: [], onUnload: [], loaded: false, isFront: () => true, drawn: () => {} };
 }
 
 /** Runs a moment's handlers; used by the navigator and by tests. */
@@ -76,4 +82,24 @@ export function screenQuery(): ScreenQuery {
 export function useScreenIsFront(): () => boolean {
   const ctx = context();
   return () => ctx.isFront();
+}
+
+/**
+ * For a screen that the navigator holds back behind the one below until it is drawn (briefly:
+ * the navigator shows it anyway after a moment): shows it once `ready()` turns true, in the same
+ * update that draws what it waited for. Data that arrives within moments then appears with its
+ * screen, instead of a frame of the loading state first. Call during setup.
+ */
+export function useShowWhenReady(ready: () => boolean): void {
+  const ctx = context();
+  if (ready()) {
+    ctx.drawn();
+    return;
+  }
+  const stop = watch(ready, (now) => now && show(), { flush: 'sync' });
+  function show(): void {
+    stop();
+    ctx.drawn();
+  }
+  onBeforeUnmount(show);
 }

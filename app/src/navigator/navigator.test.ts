@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, flushPromises } from '@vue/test-utils';
-import { defineComponent, h as render } from 'vue';
+import { defineComponent, h as render, ref } from 'vue';
 import { setHost } from '../host';
 import { createMemoryHost } from '../host/memory';
-import { onScreenLoad } from '../host/screen';
+import { onScreenLoad, useShowWhenReady } from '../host/screen';
 import NavigatorView from './NavigatorView.vue';
-import { createNavigator, type ScreenDef } from './navigator';
+import { HOLD_MAX_MS, createNavigator, type ScreenDef } from './navigator';
 import { TEST_SCREENS, moments } from './test-screens';
 import { createWebNav } from '../host/web/nav';
 
@@ -218,5 +218,72 @@ describe('navigator stack', () => {
     expect(view.find('.van-tabbar').exists()).toBe(true);
     await step(nav.navigateTo(A));
     expect(view.find('.van-tabbar').exists()).toBe(false);
+  });
+
+  describe('a screen drawn before it is shown', () => {
+    const ready = ref(false);
+    const held: ScreenDef = {
+      path: '/pages/t/held',
+      title: 'held',
+      holdFirstPaint: true,
+      load: async () => ({
+        default: defineComponent({
+          setup() {
+            useShowWhenReady(() => ready.value);
+            return () => render('p', { class: 'screen-held' }, ready.value ? 'rows' : '加载中...');
+          },
+        }),
+      }),
+    };
+    const open = async () => {
+      const nav = createNavigator([...TEST_SCREENS, held]);
+      const view = mount(NavigatorView, { props: { navigator: nav }, attachTo: document.body });
+      await nav.switchTab(HOME);
+      await flushPromises();
+      await nav.navigateTo(held.path);
+      await flushPromises();
+      const shown = () =>
+        view
+          .findAll('.lx-screen')
+          .filter((w) => (w.element as HTMLElement).style.display !== 'none')
+          .map((w) => w.attributes('data-screen'));
+      return { nav, view, shown };
+    };
+
+    it('keeps the screen below on view, untappable, until it is drawn, and is then shown with what it waited for', async () => {
+      ready.value = false;
+      const { nav, view, shown } = await open();
+      expect(nav.top()?.path).toBe(held.path);
+      expect(shown()).toEqual([HOME]);
+      expect(view.find('.van-tabbar').exists()).toBe(true);
+      expect(view.find('.lx-hold-shield').exists()).toBe(true);
+
+      ready.value = true;
+      await flushPromises();
+      expect(shown()).toEqual([held.path]);
+      expect(view.find('.screen-held').text()).toBe('rows');
+      expect(view.find('.van-tabbar').exists()).toBe(false);
+      expect(view.find('.lx-hold-shield').exists()).toBe(false);
+    });
+
+    it('is shown after a moment however long its data takes; other screens are shown at once', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        ready.value = false;
+        const { nav, shown } = await open();
+        vi.advanceTimersByTime(HOLD_MAX_MS - 1);
+        await flushPromises();
+        expect(shown()).toEqual([HOME]);
+        vi.advanceTimersByTime(1);
+        await flushPromises();
+        expect(shown()).toEqual([held.path]);
+
+        await nav.navigateTo(A);
+        await flushPromises();
+        expect(shown()).toEqual([A]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -15,7 +15,15 @@ export type ScreenLoader = () => Promise<{ default: Component }>;
 /** A screen of the map: its address, title and tab, and the component it loads. */
 export interface ScreenDef extends ScreenInfo {
   load: ScreenLoader;
+  /**
+   * Opened with navigateTo, the screen is drawn behind the one below and shown once it says it
+   * is drawn (`useShowWhenReady`), or after HOLD_MAX_MS.
+   */
+  holdFirstPaint?: boolean;
 }
+
+/** The longest a screen is drawn behind the one below: short enough that no tap feels slow. */
+export const HOLD_MAX_MS = 50;
 
 export interface ScreenEntry {
   /** Unique per opening; the view keys screens by it, so a reopened address starts fresh. */
@@ -52,6 +60,8 @@ export function createNavigator(
     stack: [] as ScreenEntry[],
     /** Tab screens created so far; they stay alive across tab switches. */
     tabs: [] as ScreenEntry[],
+    /** A screen in front that is drawn before it is shown (`holdFirstPaint`), until it is drawn. */
+    held: null as ScreenEntry | null,
   });
   let nextId = 1;
   // Operations run one after another, so a double tap cannot interleave two pushes.
@@ -102,7 +112,16 @@ export function createNavigator(
       ctx: createScreenContext(target.query),
     });
     entry.ctx.isFront = () => top() === entry;
+    entry.ctx.drawn = () => {
+      if (state.held === entry) state.held = null;
+    };
     return entry;
+  }
+
+  /** Keeps the screen below on view until `entry` is drawn, at most HOLD_MAX_MS. */
+  function holdBack(entry: ScreenEntry): void {
+    state.held = entry;
+    setTimeout(() => entry.ctx.drawn(), HOLD_MAX_MS);
   }
 
   function unload(entry: ScreenEntry): void {
@@ -115,6 +134,12 @@ export function createNavigator(
     /** The screen the app opens on. */
     entryPath,
     find,
+
+    /** The screen on view: the one in front, or the one below while the front one is held back. */
+    shown(): ScreenEntry | undefined {
+      const front = top();
+      return front && front === state.held && state.stack.length > 1 ? state.stack[state.stack.length - 2] : front;
+    },
 
     /** Every mounted screen, each once: live tab screens first, then the stack. */
     live(): ScreenEntry[] {
@@ -144,6 +169,7 @@ export function createNavigator(
         const below = top();
         if (below) onLeave?.();
         if (below) fire(below, 'hide');
+        if (def.holdFirstPaint && below) holdBack(entry);
         state.stack = [...state.stack, entry];
         return entry;
       });

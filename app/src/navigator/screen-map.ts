@@ -28,4 +28,11 @@ const LOADERS: Record<ScreenPath, ScreenLoader> = {
   '/pages/webview/index': () => import('../pages/webview/index.vue'),
 };
 
-export const SCREEN_MAP: readonly ScreenDef[] = SCREENS.map((s) => ({ ...s, load: LOADERS[s.path] }));
+// Screens whose data usually arrives within moments: they appear with it (see holdFirstPaint).
+const DRAWN_BEFORE_SHOWN: ReadonlySet<ScreenPath> = new Set(['/pages/wordbook/words']);
+
+export const SCREEN_MAP: readonly ScreenDef[] = SCREENS.map((s) => ({
+  ...s,
+  load: LOADERS[s.path],
+  holdFirstPaint: DRAWN_BEFORE_SHOWN.has(s.path),
+}));

@@ -2,10 +2,8 @@
 // hands in the app's navigator.
 import type { Host, LogEntry, LogLevel } from '../types';
 import { createEventBus } from '../event-bus';
-import { openLocalStorage } from './kv';
-import { MIRROR_DB } from './kv-mirror';
-import { startWebKv } from './kv-start';
-import { takeEarlyStart } from './early-start';
+import { createWebKv, openLocalStorage } from './kv';
+import { MIRROR_DB, startKvMirror } from './kv-mirror';
 import { createWebSqlite } from './sqlite';
 import { createFetchHttp, type HttpTimeouts } from './http';
 import { createWebFs } from './fs';
@@ -34,21 +32,26 @@ export interface WebHostParts {
 }
 
 /**
- * Complete once key-value storage may be read: at once when localStorage is known current,
- * otherwise once the mirror has restored what it holds newer (kv-start.ts). Throws
- * StorageUnreadableError when the page may not read localStorage at all.
+ * Before anything reads key-value storage: the mirror is opened and what it holds newer than
+ * localStorage is restored. Throws StorageUnreadableError when the page may not read
+ * localStorage at all.
  */
 export async function createWebHost({ navigator, timeouts }: WebHostParts): Promise<Host> {
   const storage = openLocalStorage();
-  // Before anything can start the database worker.
-  const early = takeEarlyStart();
   const bus = createEventBus();
   // The navigation starts last, when the host is complete; no overlay opens before then.
   const ui = createWebUi((close) => nav.openOverlay(close));
   // One file system serves the fs kind, the downloads and uploads of http and the chosen pictures.
   const fs = createWebFs();
   const sqlite = createWebSqlite(ui, undefined, [MIRROR_DB.name]);
-  const { kv } = await startWebKv(sqlite, storage, `${fs.documentsDir()}/${MIRROR_DB.file}`, { early, note });
+  const start = await startKvMirror(sqlite, storage, `${fs.documentsDir()}/${MIRROR_DB.file}`);
+  if (start.state === 'unavailable') note('warn', '键值镜像不可用，仅使用 localStorage:', start.error);
+  if (start.state === 'ready' && start.restored > 0) note('log', '已从镜像恢复键值条目:', start.restored);
+  const kv = createWebKv(storage, {
+    mirror: start.state === 'ready' ? start.mirror : null,
+    readOnly: start.state === 'locked',
+    onMirrorError: (err) => note('error', '键值镜像写入失败:', err),
+  });
   const nav = createWebNav(navigator, window, consoleLog);
   return {
     kv,

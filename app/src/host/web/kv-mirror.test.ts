@@ -2,12 +2,10 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { HostError } from '../errors';
 import { createMemoryHost } from '../memory';
-import { openLocalStorage, READ_ONLY_MESSAGE, SEQ_KEY, StorageUnreadableError } from './kv';
-import { startWebKv } from './kv-start';
-import { beginEarlyStart, EARLY_START_NAMES } from './early-start';
-import { encodeMark, parseMark } from './kv-mark';
+import { createWebKv, openLocalStorage, READ_ONLY_MESSAGE, SEQ_KEY, StorageUnreadableError } from './kv';
+import { startKvMirror } from './kv-mirror';
 import { createSqliteEngine } from './sqlite-engine';
-import { createWebSqlite, type WebSqlite, type WorkerPort } from './sqlite';
+import { createWebSqlite, type WorkerPort } from './sqlite';
 
 // The worker's engine in-process on the real WebAssembly build (in memory: Node has no OPFS).
 // One engine stands for the files on the phone: a "restart" opens it again with whatever
@@ -43,53 +41,8 @@ class MemoryStorage implements Storage {
   }
 }
 
-/**
- * One phone: the worker's engine, its OPFS as far as the start reads it (no files at first),
- * and Web Locks shared with other pages (`held`). Each start is a new page: the locks the
- * last one held went with it. `writeMark` may be replaced to make the mark fail, `refuseLocks`
- * set to have the mirror's lock refused whatever the others hold.
- */
-function phone(held = new Set<string>()) {
-  const mine = new Set<string>();
-  const take = (name: string) => {
-    if (held.has(name) || disk.refuseLocks) return null;
-    held.add(name);
-    mine.add(name);
-    return () => void held.delete(name);
-  };
-  const locks = {
-    request: (name: string, _opts: unknown, cb: () => Promise<unknown>) =>
-      take(name) ? cb() : Promise.reject(new DOMException('timed out', 'TimeoutError')),
-    query: async () => ({ held: [...held].map((name) => ({ name, mode: 'exclusive' as const })), pending: [] }),
-  };
-  const missing = () => new DOMException('missing', 'NotFoundError');
-  // OPFS as the page sees it: the mark file's text, and whether the database pool exists.
-  const disk = {
-    markText: null as string | null,
-    pool: false,
-    refuseLocks: false,
-    writeMark: async (seq: number) => {
-      disk.markText = new TextDecoder().decode(encodeMark(seq));
-      disk.pool = true;
-    },
-  };
-  const opfsRoot = {
-    getFileHandle: async () => {
-      if (disk.markText === null) throw missing();
-      const text = disk.markText;
-      return { getFile: async () => ({ text: async () => text }) };
-    },
-    getDirectoryHandle: async () => {
-      if (!disk.pool) throw missing();
-      return {};
-    },
-  };
-  const engine = createSqliteEngine({
-    sqlite3: () => (sqlite3 ??= sqlite3InitModule()),
-    lock: async (name) => take(name),
-    installPool: async () => null,
-    writeMark: (seq) => disk.writeMark(seq),
-  });
+function phone(lock: (name: string) => Promise<(() => void) | null> = async () => () => {}) {
+  const engine = createSqliteEngine({ sqlite3: () => (sqlite3 ??= sqlite3InitModule()), lock, installPool: async () => null });
   const spawn = (): WorkerPort => {
     const port: WorkerPort = {
       onmessage: null,
@@ -99,22 +52,14 @@ function phone(held = new Set<string>()) {
     return port;
   };
   const ui = createMemoryHost().ui;
-  const notes: string[] = [];
-  /** One start of the app on `storage`, as much of localStorage as reached the disk. */
-  async function start(storage: Storage, withLocks = true) {
-    for (const name of mine) held.delete(name);
-    mine.clear();
+  /** One start of the app: the mirror restores into `storage`, then the kv works on it. */
+  async function start(storage: Storage) {
     const sqlite = createWebSqlite(ui, spawn, ['kv-mirror.db']);
-    const nav = { locks: withLocks ? locks : undefined, storage: { getDirectory: async () => opfsRoot } } as unknown as Navigator;
-    const { kv, waited } = await startWebKv(sqlite, storage, '_doc/kv-mirror.db', {
-      early: beginEarlyStart(nav, EARLY_START_NAMES),
-      note: (level, message, value) => notes.push(`${level} ${message} ${String(value)}`),
-    });
-    return { kv, waited, sqlite };
+    const started = await startKvMirror(sqlite, storage, '_doc/kv-mirror.db');
+    const kv = createWebKv(storage, { mirror: started.state === 'ready' ? started.mirror : null, readOnly: started.state === 'locked' });
+    return { started, kv, sqlite };
   }
-  const mirrored = async (sqlite: WebSqlite) =>
-    (await sqlite.select({ name: 'kv-mirror.db', sql: 'SELECT key, value, seq FROM kv_mirror ORDER BY key' })).rows;
-  return { start, ui, disk, notes, mirrored, held };
+  return { start, ui };
 }
 
 let p: ReturnType<typeof phone>;
@@ -137,8 +82,7 @@ describe('key-value mirror', () => {
     await first.kv.flush();
 
     const second = await p.start(reachedDisk);
-    expect(second.waited).toBe(true);
-    expect(p.notes).toContain('log 已从镜像恢复键值条目: 3');
+    expect(second.started).toMatchObject({ state: 'ready', restored: 3 });
     expect(second.kv.get('study_plan')).toEqual({ bookId: 2 });
     expect(second.kv.get('study_learned_words')).toEqual({ 7: { word: 'apple' } });
     expect(second.kv.get('keep')).toBe('');
@@ -158,17 +102,16 @@ describe('key-value mirror', () => {
     disk.setItem(SEQ_KEY, String(first.kv.seq + 1));
 
     const second = await p.start(disk);
-    expect(second.waited).toBe(false);
+    expect(second.started).toMatchObject({ state: 'ready', restored: 0 });
     expect(second.kv.get('a')).toBe(2);
-    await second.kv.flush();
-    expect(p.notes).toEqual([]);
   });
 
   it('copies a filled localStorage into an empty mirror once, never as newer', async () => {
     const seeded = new MemoryStorage([['app_initialized', 'true']]);
     const first = await p.start(seeded);
-    await first.kv.flush();
-    expect(await p.mirrored(first.sqlite)).toEqual([{ key: 'app_initialized', value: 'true', seq: 0 }]);
+    expect(first.started).toMatchObject({ state: 'ready', restored: 0 });
+    const { rows } = await first.sqlite.select({ name: 'kv-mirror.db', sql: 'SELECT key, value, seq FROM kv_mirror' });
+    expect(rows).toEqual([{ key: 'app_initialized', value: 'true', seq: 0 }]);
     // localStorage was cleared by hand afterwards: the copy is not pushed back.
     const second = await p.start(new MemoryStorage());
     expect(second.kv.get('app_initialized')).toBe('');
@@ -190,14 +133,18 @@ describe('key-value mirror', () => {
 describe('a second tab', () => {
   it('reads key-value storage but refuses every write, and is told once', async () => {
     const held = new Set<string>();
-    const first = await phone(held).start(new MemoryStorage());
+    const lock = async (name: string) => {
+      if (held.has(name)) return null;
+      held.add(name);
+      return () => void held.delete(name);
+    };
+    const first = await phone(lock).start(new MemoryStorage());
     first.kv.set('study_plan', { bookId: 1 });
-    await first.kv.flush();
     await first.sqlite.open({ name: 'queltoapp.db', path: '_doc/queltoapp.db' });
     const shared = new MemoryStorage([['study_plan', JSON.stringify({ bookId: 1 })]]);
-    const tab = phone(held);
+    const tab = phone(lock);
     const second = await tab.start(shared);
-    expect(second.waited).toBe(true);
+    expect(second.started.state).toBe('locked');
     expect(second.kv.get('study_plan')).toEqual({ bookId: 1 });
     expect(() => second.kv.set('study_plan', { bookId: 9 })).toThrow(HostError);
     expect(() => second.kv.remove('study_plan')).toThrow(READ_ONLY_MESSAGE);
@@ -205,71 +152,6 @@ describe('a second tab', () => {
     // The app's own database is refused next: no second dialog.
     await expect(second.sqlite.open({ name: 'queltoapp.db', path: '_doc/queltoapp.db' })).rejects.toThrow();
     expect(tab.ui.modals.map((m) => m.title)).toEqual(['Lexmora 已在其他标签页打开']);
-  });
-});
-
-describe('a start that does not wait for the mirror', () => {
-  it('reads localStorage at once when it numbers as far as the mark, and mirrors what is written meanwhile', async () => {
-    const disk = new MemoryStorage();
-    const first = await p.start(disk);
-    first.kv.set('a', 1);
-    await first.kv.flush();
-    expect(parseMark(p.disk.markText!)).toBe(first.kv.seq);
-
-    const second = await p.start(disk);
-    expect(second.waited).toBe(false);
-    expect(second.kv.get('a')).toBe(1);
-    second.kv.set('b', 2);
-    second.kv.remove('a');
-    await second.kv.flush();
-    expect(await p.mirrored(second.sqlite)).toEqual([
-      { key: 'a', value: null, seq: second.kv.seq },
-      { key: 'b', value: '2', seq: second.kv.seq - 1 },
-    ]);
-    expect(parseMark(p.disk.markText!)).toBe(second.kv.seq);
-  });
-
-  type Phone = { disk: { markText: string | null }; held: Set<string> };
-  it.each<[string, (ph: Phone) => void, boolean]>([
-    ['no mark beside the database files', (ph) => void (ph.disk.markText = null), true],
-    ['a mark torn by a kill', (ph) => void (ph.disk.markText = ph.disk.markText!.slice(0, 3)), true],
-    ['a page of an older version holding a database', (ph) => void ph.held.add('lexmora-sqlite:_doc/queltoapp.db'), true],
-    ['no Web Locks', () => undefined, false],
-  ])('waits for the restore with %s', async (_, setup, withLocks) => {
-    const disk = new MemoryStorage();
-    const first = await p.start(disk);
-    first.kv.set('a', 1);
-    await first.kv.flush();
-    // localStorage is current: only the case itself makes the start wait.
-    setup(p);
-    const second = await p.start(disk, withLocks);
-    expect(second.waited).toBe(true);
-    expect(second.kv.get('a')).toBe(1);
-  });
-
-  it('keeps a write out of the mirror when its mark cannot be written', async () => {
-    const disk = new MemoryStorage();
-    const { kv, sqlite } = await p.start(disk);
-    kv.set('kept', 1);
-    await kv.flush();
-    p.disk.writeMark = () => Promise.reject(new Error('disk full'));
-    kv.set('lost', 2);
-    await kv.flush();
-    expect((await p.mirrored(sqlite)).map((r) => r.key)).toEqual(['kept']);
-    expect(p.notes).toEqual(['error 键值镜像写入失败: Error: disk full']);
-    expect(disk.getItem('lost')).toBe('2');
-  });
-
-  it('refuses writes once the mirror turns out to be held by another page', async () => {
-    const ph = phone();
-    const started = ph.start(new MemoryStorage());
-    // Refused after the tab's lock was given, when the worker asks for the mirror's.
-    ph.disk.refuseLocks = true;
-    const { kv, waited } = await started;
-    expect(waited).toBe(false);
-    await kv.flush();
-    expect(() => kv.set('a', 1)).toThrow(READ_ONLY_MESSAGE);
-    expect(ph.notes).toEqual(['error 键值镜像已被其他标签页占用，本页不再保存学习数据: kv-mirror.db']);
   });
 });
 

@@ -1,15 +1,13 @@
 // The copy of key-value storage in SQLite (its own file on OPFS, through the database worker):
 // each write lands committed within milliseconds, where localStorage may take seconds. At start
 // the entries the mirror holds newer than localStorage are put back before anything reads them.
-// Every write first raises the mirror's mark (kv-mark.ts) to the highest number it carries.
+import type { SqliteHost } from '../types';
 import { LOCKED } from './sqlite-protocol';
-import type { WebSqlite } from './sqlite';
 import { readSeq, SEQ_KEY, type KvMirror, type MirrorEntry } from './kv';
 
 export const MIRROR_DB = { name: 'kv-mirror.db', file: 'kv-mirror.db' };
 
 const CREATE = 'CREATE TABLE IF NOT EXISTS kv_mirror (key TEXT PRIMARY KEY, value TEXT, seq INTEGER NOT NULL)';
-const COUNT = 'SELECT COUNT(*) AS n FROM kv_mirror';
 // Entries are at most this many to a statement (SQLite's bound-parameter limit is far above).
 const CHUNK = 200;
 
@@ -29,24 +27,13 @@ function upsert(name: string, entries: MirrorEntry[]) {
   };
 }
 
-async function writeAll(sqlite: WebSqlite, name: string, entries: MirrorEntry[]): Promise<void> {
+async function writeAll(sqlite: SqliteHost, name: string, entries: MirrorEntry[]): Promise<void> {
   // One statement is one transaction: a batch of up to CHUNK entries is kept whole or not at all.
-  for (let i = 0; i < entries.length; i += CHUNK) {
-    const chunk = entries.slice(i, i + CHUNK);
-    await sqlite.executeAfterMark({ ...upsert(name, chunk), mark: Math.max(...chunk.map((e) => e.seq)) });
-  }
+  for (let i = 0; i < entries.length; i += CHUNK) await sqlite.execute(upsert(name, entries.slice(i, i + CHUNK)));
 }
 
-/**
- * Opens the mirror and, unless `restore` answers false (localStorage was found current and the
- * app reads it already), restores into `storage` what it holds newer; never throws.
- */
-export async function startKvMirror(
-  sqlite: WebSqlite,
-  storage: Storage,
-  path: string,
-  restore: Promise<boolean> = Promise.resolve(true),
-): Promise<MirrorStart> {
+/** Opens the mirror and restores into `storage` what it holds newer; never throws. */
+export async function startKvMirror(sqlite: SqliteHost, storage: Storage, path: string): Promise<MirrorStart> {
   const name = MIRROR_DB.name;
   try {
     await sqlite.open({ name, path });
@@ -56,48 +43,35 @@ export async function startKvMirror(
   }
   try {
     await sqlite.execute({ name, sql: CREATE });
-    let restored = 0;
-    let restoredTo = 0;
-    let count;
-    if (await restore) {
-      const known = readSeq(storage);
-      const { rows } = await sqlite.select({
-        name,
-        sql: 'SELECT key, value, seq FROM kv_mirror WHERE seq > ? ORDER BY seq',
-        params: [known],
-      });
-      let last = known;
-      for (const row of rows) {
-        const key = String(row.key);
-        if (row.value === null) storage.removeItem(key);
-        else storage.setItem(key, String(row.value));
-        last = Math.max(last, Number(row.seq));
-      }
-      if (last !== known) storage.setItem(SEQ_KEY, String(last));
-      restored = rows.length;
-      restoredTo = last;
-      // Nothing in the mirror is newer than `last` now: marked so, the next start need not wait
-      // for the restore even when no write follows this one.
-      ({ rows: count } = await sqlite.executeAfterMark({ name, sql: COUNT, mark: last }));
-    } else {
-      ({ rows: count } = await sqlite.select({ name, sql: COUNT }));
+    const known = readSeq(storage);
+    const { rows } = await sqlite.select({
+      name,
+      sql: 'SELECT key, value, seq FROM kv_mirror WHERE seq > ? ORDER BY seq',
+      params: [known],
+    });
+    let last = known;
+    for (const row of rows) {
+      const key = String(row.key);
+      if (row.value === null) storage.removeItem(key);
+      else storage.setItem(key, String(row.value));
+      last = Math.max(last, Number(row.seq));
     }
+    if (last !== known) storage.setItem(SEQ_KEY, String(last));
 
     // An empty mirror beside a filled localStorage (data from before the mirror, or seeded):
-    // copy it once, numbered as already known, so it is never taken for newer. Writes the app
-    // made meanwhile are in the copy, and theirs follow it.
+    // copy it once, numbered as already known, so it is never taken for newer.
+    const { rows: count } = await sqlite.select({ name, sql: 'SELECT COUNT(*) AS n FROM kv_mirror' });
     if (Number(count[0]?.n) === 0) {
-      const seq = Math.max(readSeq(storage), restoredTo);
       const entries: MirrorEntry[] = [];
       for (let i = 0; i < storage.length; i++) {
         const key = storage.key(i);
         if (key === null || key === SEQ_KEY) continue;
         const value = storage.getItem(key);
-        if (value !== null) entries.push({ key, value, seq });
+        if (value !== null) entries.push({ key, value, seq: last });
       }
       await writeAll(sqlite, name, entries);
     }
-    return { state: 'ready', mirror: { write: (entries) => writeAll(sqlite, name, entries) }, restored };
+    return { state: 'ready', mirror: { write: (entries) => writeAll(sqlite, name, entries) }, restored: rows.length };
   } catch (err) {
     return { state: 'unavailable', error: err };
   }

@@ -18,15 +18,13 @@ export interface MirrorEntry {
 export interface KvMirror {
   /** Keeps the entries in one committed statement. */
   write(entries: MirrorEntry[]): Promise<void>;
-  /** Settles once the mirror is open; writes and flushes wait for it. */
-  ready?: Promise<void>;
 }
 
 export interface WebKvOptions {
   /** Where writes are mirrored; none: localStorage alone. */
   mirror?: KvMirror | null;
-  /** Another tab holds the data: reads only, every write refused (asked at each write). */
-  readOnly?: boolean | (() => boolean);
+  /** Another tab holds the data: reads only, every write refused. */
+  readOnly?: boolean;
   /** Told when a mirror write fails (localStorage still holds the value). */
   onMirrorError?: (err: unknown) => void;
 }
@@ -66,7 +64,7 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
   const mirror = options.mirror ?? null;
   let seq = readSeq(storage);
   let batch: Map<string, MirrorEntry> | null = null;
-  let written: Promise<void> = mirror?.ready ?? Promise.resolve();
+  let written: Promise<void> = Promise.resolve();
 
   function send(): void {
     if (!batch || !mirror) return;
@@ -97,8 +95,7 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
   }
 
   function assertWritable(call: string): void {
-    const readOnly = typeof options.readOnly === 'function' ? options.readOnly() : options.readOnly;
-    if (readOnly) throw new HostError(`${call}:fail read-only`, READ_ONLY_MESSAGE);
+    if (options.readOnly) throw new HostError(`${call}:fail read-only`, READ_ONLY_MESSAGE);
   }
 
   return {

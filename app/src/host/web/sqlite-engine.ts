@@ -4,7 +4,6 @@ import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wa
 import type { SqlRow, SqlValue } from '../types';
 import {
   LOCKED,
-  SQLITE_LOCK_PREFIX,
   type EngineRequest,
   type ExecuteOutcome,
   type OpenOutcome,
@@ -18,8 +17,6 @@ export interface EngineEnv {
   lock(name: string): Promise<(() => void) | null>;
   /** The OPFS pool, or null where the browser offers none. */
   installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil | null>;
-  /** Writes the kv mirror's mark and flushes it to disk. */
-  writeMark(seq: number): Promise<void>;
 }
 
 class EngineError extends Error {
@@ -54,7 +51,7 @@ export function createSqliteEngine(env: EngineEnv) {
     const existing = dbs.get(name);
     if (existing) return { persistent: existing.persistent };
     const sqlite3 = await env.sqlite3();
-    const release = await env.lock(SQLITE_LOCK_PREFIX + path);
+    const release = await env.lock(`lexmora-sqlite:${path}`);
     if (!release) throw new EngineError('Lexmora 已在另一个标签页中打开，本页不打开数据库', LOCKED);
     try {
       pool ??= env.installPool(sqlite3);
@@ -76,12 +73,9 @@ export function createSqliteEngine(env: EngineEnv) {
   const rowsOf = (db: Database, sql: string, params: SqlValue[]): SqlRow[] =>
     db.exec({ sql, bind: params.length ? params : undefined, returnValue: 'resultRows', rowMode: 'object' }) as SqlRow[];
 
-  async function execute(name: string, sql: string, params: SqlValue[], mark?: number): Promise<ExecuteOutcome> {
+  async function execute(name: string, sql: string, params: SqlValue[]): Promise<ExecuteOutcome> {
     const db = dbFor(name);
     const sqlite3 = await env.sqlite3();
-    // The mark is on disk before the statement can commit; when it cannot be written, the
-    // statement does not run.
-    if (mark !== undefined) await env.writeMark(mark);
     const before = sqlite3.capi.sqlite3_total_changes(db);
     const rows = rowsOf(db, sql, params);
     const rowsAffected = sqlite3.capi.sqlite3_total_changes(db) - before;
@@ -114,7 +108,7 @@ export function createSqliteEngine(env: EngineEnv) {
       case 'isOpen':
         return dbs.has(req.name);
       case 'execute':
-        return execute(req.name, req.sql, req.params, req.mark);
+        return execute(req.name, req.sql, req.params);
       case 'batch':
         return batch(req.name, req.sql, req.rows);
       case 'select':

@@ -4,8 +4,7 @@ import type { SqlRow, SqlValue } from '../types';
 export type EngineRequest =
   | { op: 'open'; name: string; path: string }
   | { op: 'isOpen'; name: string }
-  /** `mark`: the kv mirror's mark is raised to this before the statement runs (kv-mark.ts). */
-  | { op: 'execute'; name: string; sql: string; params: SqlValue[]; mark?: number }
+  | { op: 'execute'; name: string; sql: string; params: SqlValue[] }
   | { op: 'select'; name: string; sql: string; params: SqlValue[] }
   | { op: 'batch'; name: string; sql: string; rows: SqlValue[][] }
   | { op: 'close'; name: string };
@@ -20,9 +19,6 @@ export interface ExecuteOutcome {
   insertId?: number;
   rowsAffected: number;
 }
-
-/** The Web Lock a tab holds while a database file is open is this followed by the file's path. */
-export const SQLITE_LOCK_PREFIX = 'lexmora-sqlite:';
 
 /** Another tab holds the database. */
 export const LOCKED = 'LOCKED';

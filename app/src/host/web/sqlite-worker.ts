@@ -3,7 +3,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { createSqliteEngine } from './sqlite-engine';
-import { createMarkWriter } from './kv-mark';
 import type { WorkerRequest } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -39,14 +38,13 @@ function lock(name: string): Promise<(() => void) | null> {
 
 type PoolOptions = Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed?: boolean };
 
-// The pool and the kv mirror's mark both need OPFS files with synchronous access.
-const syncOpfs =
-  typeof self.navigator.storage?.getDirectory === 'function' &&
-  typeof FileSystemFileHandle !== 'undefined' &&
-  'createSyncAccessHandle' in FileSystemFileHandle.prototype;
-
 async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil | null> {
-  if (!syncOpfs) return null;
+  if (
+    typeof self.navigator.storage?.getDirectory !== 'function' ||
+    typeof FileSystemFileHandle === 'undefined' ||
+    !('createSyncAccessHandle' in FileSystemFileHandle.prototype)
+  )
+    return null;
   for (let attempt = 1; ; attempt++) {
     // Without preserveOnInitFailure a failed start deletes the whole pool, and with it the data.
     const options: PoolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 1 };
@@ -66,7 +64,6 @@ const engine = createSqliteEngine({
   sqlite3: () => sqlite3,
   lock,
   installPool,
-  writeMark: createMarkWriter(syncOpfs ? () => self.navigator.storage.getDirectory() : null),
 });
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {

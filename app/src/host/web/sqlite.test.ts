@@ -19,12 +19,7 @@ function lockManager() {
 }
 
 function tab(lock: ReturnType<typeof lockManager>) {
-  const engine = createSqliteEngine({
-    sqlite3: () => (sqlite3 ??= sqlite3InitModule()),
-    lock,
-    installPool: async () => null,
-    writeMark: async () => {},
-  });
+  const engine = createSqliteEngine({ sqlite3: () => (sqlite3 ??= sqlite3InitModule()), lock, installPool: async () => null });
   let spawned = 0;
   const spawn = (): WorkerPort => {
     spawned++;

@@ -1,6 +1,6 @@
 // SQLite on the web: the official WebAssembly build in a dedicated worker, stored in OPFS.
 // The page only passes messages; the worker owns the files and the per-file lock.
-import type { SqliteHost, SqlRow, SqlValue, UiHost } from '../types';
+import type { SqliteHost, SqlRow, UiHost } from '../types';
 import {
   LOCKED,
   type EngineRequest,
@@ -40,11 +40,6 @@ function earlyWorker(): WorkerPort | null {
 
 const spawnWorker = (): WorkerPort => earlyWorker() ?? new Worker(new URL('./sqlite-worker.ts', import.meta.url), { type: 'module' });
 
-export interface WebSqlite extends SqliteHost {
-  /** A statement that runs only once the kv mirror's mark is raised to `mark` (kv-mark.ts). */
-  executeAfterMark(opts: { name: string; sql: string; params?: SqlValue[]; mark: number }): Promise<ExecuteOutcome>;
-}
-
 /**
  * `ui` tells the learner when the data cannot be kept, or another tab holds the database.
  * `quiet`: databases whose refusal in a second tab is not told (the app's own database tells it).
@@ -53,7 +48,7 @@ export function createWebSqlite(
   ui: Pick<UiHost, 'showToast' | 'showModal'>,
   spawn: () => WorkerPort = spawnWorker,
   quiet: readonly string[] = [],
-): WebSqlite {
+): SqliteHost {
   let worker: WorkerPort | null = null;
   let nextId = 1;
   // Every database of the app is kept out in a second tab; telling once is enough.
@@ -106,7 +101,6 @@ export function createWebSqlite(
     // Nothing can be open before the worker exists; asking must not start it.
     isOpen: ({ name }) => (worker ? call<boolean>({ op: 'isOpen', name }) : Promise.resolve(false)),
     execute: ({ name, sql, params }) => call<ExecuteOutcome>({ op: 'execute', name, sql, params: params ?? [] }),
-    executeAfterMark: ({ name, sql, params, mark }) => call<ExecuteOutcome>({ op: 'execute', name, sql, params: params ?? [], mark }),
     select: ({ name, sql, params }) => call<{ rows: SqlRow[] }>({ op: 'select', name, sql, params: params ?? [] }),
     executeBatch: ({ name, sql, rows }) => call<{ rowsAffected: number }>({ op: 'batch', name, sql, rows }),
     close: async ({ name }) => {
