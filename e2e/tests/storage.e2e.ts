@@ -10,6 +10,10 @@ interface Diagnostics {
 }
 type DiagnosticsWindow = Window & { __lexmora: Diagnostics };
 
+// The second tab waits out the lock of the key-value mirror and then of the app's database (3 s
+// each, a reload's overlap) before it is told: more than the default wait of an expectation.
+const SECOND_TAB_TOLD_MS = 20_000;
+
 /** The launch is not awaited by the first screen, so wait for the database to be open. */
 async function databaseOpen(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as DiagnosticsWindow).__lexmora?.getGlobalDatabase().isInitialized === true);
@@ -52,7 +56,7 @@ test('a second tab is kept out of the database and told so', async ({ page, app,
 
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.getByText('Lexmora 已在其他标签页打开')).toBeVisible();
+  await expect(second.getByText('Lexmora 已在其他标签页打开')).toBeVisible({ timeout: SECOND_TAB_TOLD_MS });
   expect(await second.evaluate(() => (window as unknown as DiagnosticsWindow).__lexmora.getGlobalDatabase().isInitialized)).toBe(false);
 
   // The first tab goes on working with its database.
@@ -73,7 +77,7 @@ test('the second tab reads the plan but cannot change it', async ({ page, app, c
 
   const second = await context.newPage();
   await second.goto('/');
-  await expect(second.getByText('Lexmora 已在其他标签页打开')).toBeVisible();
+  await expect(second.getByText('Lexmora 已在其他标签页打开')).toBeVisible({ timeout: SECOND_TAB_TOLD_MS });
   const outcome = await second.evaluate(() => {
     const kv = (window as unknown as LexmoraWindow).__lexmora.host.kv;
     const read = kv.get<{ bookId: number }>('study_plan');
