@@ -7,10 +7,10 @@ import { benchEvaluator } from './evaluator.js';
 import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
 import { benchServerThroughput } from './server-throughput.js';
-import { benchStartup } from './startup.js';
+import { benchStartup, startupReport } from './startup.js';
 import { benchWordCache } from './word-cache.js';
 import { benchWordAudio } from './word-audio.js';
-import { benchWordsScreen } from './words-screen.js';
+import { benchWordsScreen, wordsScreenReport } from './words-screen.js';
 
 const schedule = benchSchedule();
 console.log(
@@ -51,23 +51,10 @@ try {
         `a static file of the same bytes: ${f.staticRps.toFixed(0)} requests/s, ratio ${f.ratio.toFixed(2)}`,
     );
   const start = await benchStartup(dir);
-  console.log(
-    `cold start to a usable home screen (Chromium, 4x CPU throttle, 390x844): first start ${start.firstMs.toFixed(0)} ms, ` +
-      `later start ${start.laterMs.toFixed(0)} ms; bare Vite + Vue + Vant page with one button ${start.floorMs.toFixed(0)} ms; ` +
-      `ratios ${start.firstRatio.toFixed(2)} and ${start.laterRatio.toFixed(2)}`,
-  );
+  console.log(startupReport(start));
   // The app is built by the start-up bench above.
   const screen = await benchWordsScreen(dir, build.wordsPath, 15, false);
-  console.log(
-    `words screen, opening a unit of ${screen.words} cached words until its list is drawn on the screen (Chromium, SQLite on OPFS): ` +
-      `${screen.cachedMs.toFixed(1)} ms (all ${screen.words} rows ${screen.cachedAllMs.toFixed(1)} ms), ` +
-      `one batched SELECT of those rows through the same worker ${screen.selectMs.toFixed(1)} ms, ratio ${screen.cachedRatio.toFixed(2)}`,
-  );
-  console.log(
-    `words screen, first opening of a unit of ${screen.words} words not yet cached: ${screen.uncachedMs.toFixed(1)} ms ` +
-      `(all rows ${screen.uncachedAllMs.toFixed(1)} ms), the getmultiwords request alone ${screen.requestMs.toFixed(1)} ms, ` +
-      `ratio ${screen.uncachedRatio.toFixed(2)}`,
-  );
+  for (const line of wordsScreenReport(screen)) console.log(line);
   const audio = await benchWordAudio(dir, build.wordsPath);
   console.log(
     `word audio, ${audio.words} words in one thread: synthesis ${(audio.synthMs / audio.words).toFixed(1)} ms + encoding ` +

@@ -22,6 +22,15 @@ export interface StartupBench {
   laterRatio: number;
 }
 
+/** The bench's report line. */
+export function startupReport(start: StartupBench): string {
+  return (
+    `cold start to a usable home screen (Chromium, 4x CPU throttle, 390x844): first start ${start.firstMs.toFixed(0)} ms, ` +
+    `later start ${start.laterMs.toFixed(0)} ms; bare Vite + Vue + Vant page with one button ${start.floorMs.toFixed(0)} ms; ` +
+    `ratios ${start.firstRatio.toFixed(2)} and ${start.laterRatio.toFixed(2)}`
+  );
+}
+
 // "Usable" is when the learner sees the control: the selector matches, the start-up screen is gone,
 // and the frame holding them has been painted (the task after the next animation frame). The page
 // notes that moment itself, from its navigation start.

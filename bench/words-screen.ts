@@ -28,6 +28,18 @@ export interface WordsScreenBench {
   uncachedRatio: number;
 }
 
+/** The bench's report, one line per figure. */
+export function wordsScreenReport(screen: WordsScreenBench): string[] {
+  return [
+    `words screen, opening a unit of ${screen.words} cached words until its list is drawn on the screen (Chromium, SQLite on OPFS): ` +
+      `${screen.cachedMs.toFixed(1)} ms (all ${screen.words} rows ${screen.cachedAllMs.toFixed(1)} ms), ` +
+      `one batched SELECT of those rows through the same worker ${screen.selectMs.toFixed(1)} ms, ratio ${screen.cachedRatio.toFixed(2)}`,
+    `words screen, first opening of a unit of ${screen.words} words not yet cached: ${screen.uncachedMs.toFixed(1)} ms ` +
+      `(all rows ${screen.uncachedAllMs.toFixed(1)} ms), the getmultiwords request alone ${screen.requestMs.toFixed(1)} ms, ` +
+      `ratio ${screen.uncachedRatio.toFixed(2)}`,
+  ];
+}
+
 // Page helpers over the app's diagnostics handle: statements go through the app's own database
 // client and worker, and the unit opens the way a tap on it does.
 const PAGE_HELPERS = `
