@@ -10,7 +10,8 @@ import { readRuntimeConfig } from './host/web/config';
 import { appNavigator } from './navigator';
 import { SCREEN_MAP } from './navigator/screen-map';
 import { APP_CONFIG, ENTRY_SCREEN } from './app-config';
-import { bindAppMoments, closeSplash, exposeDiagnostics } from './host/web/app-window';
+import { bindAppMoments, closeSplash, exposeDiagnostics, splashClosed } from './host/web/app-window';
+import { afterPaint } from './host/after-paint';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
@@ -89,7 +90,13 @@ async function main(): Promise<void> {
   );
   void appLaunch();
   appShow();
-  registerServiceWorker({ onUpdateReady: (apply) => void offerUpdate(apply), onError: (err) => log.warn('离线缓存不可用:', err) });
+  // Registering (and, on a first visit, installing: the whole app is fetched and stored) waits
+  // until the first screen is on the screen, so that it does not hold the start back.
+  void splashClosed()
+    .then(afterPaint)
+    .then(() =>
+      registerServiceWorker({ onUpdateReady: (apply) => void offerUpdate(apply), onError: (err) => log.warn('离线缓存不可用:', err) }),
+    );
 }
 
 main().catch((err: unknown) => {

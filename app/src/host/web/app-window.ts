@@ -20,7 +20,23 @@ export function exposeDiagnostics(handle: Record<string, unknown>, win: Window =
   (win as Window & { __lexmora?: Record<string, unknown> }).__lexmora = handle;
 }
 
+const SPLASH_ID = 'lx-splash';
+
 /** Takes away the start-up screen index.html draws; once, and harmless where there is none. */
 export function closeSplash(doc: Document = document): void {
-  doc.getElementById('lx-splash')?.remove();
+  doc.getElementById(SPLASH_ID)?.remove();
+}
+
+/** Resolves once the start-up screen is gone: the first screen is up, or the start failed. */
+export function splashClosed(doc: Document = document): Promise<void> {
+  const gone = () => !doc.getElementById(SPLASH_ID);
+  if (gone()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const watch = new doc.defaultView!.MutationObserver(() => {
+      if (!gone()) return;
+      watch.disconnect();
+      resolve();
+    });
+    watch.observe(doc.body, { childList: true });
+  });
 }

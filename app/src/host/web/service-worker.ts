@@ -2,10 +2,7 @@
 // so the app works under any sub-path. A new version installs in the background and then waits:
 // the app is told (`onUpdateReady`) and applies it only when the learner agrees; otherwise the
 // waiting version takes over at the next start, when no page of the old one is open.
-// Registering (and, on a first visit, installing: the whole app is fetched and stored) waits
-// until the first screen is on the screen, so that it does not hold the start back.
 import { Workbox } from 'workbox-window';
-import { afterPaint } from '../after-paint';
 
 export interface ServiceWorkerOptions {
   /** A new version is installed and waiting; `apply` switches to it and reloads the page. */
@@ -17,21 +14,6 @@ export interface ServiceWorkerOptions {
 }
 
 const HOUR_MS = 60 * 60 * 1000;
-
-/** Resolves once the start-up screen index.html draws is gone: the first screen is up, or the start failed. */
-function startUpScreenGone(win: Window): Promise<void> {
-  const doc = win.document;
-  const gone = () => !doc.getElementById('lx-splash');
-  if (gone()) return Promise.resolve();
-  return new Promise((resolve) => {
-    const watch = new (win as Window & typeof globalThis).MutationObserver(() => {
-      if (!gone()) return;
-      watch.disconnect();
-      resolve();
-    });
-    watch.observe(doc.body, { childList: true });
-  });
-}
 
 export function registerServiceWorker(
   { onUpdateReady, onError, checkEveryMs = HOUR_MS }: ServiceWorkerOptions,
@@ -51,9 +33,7 @@ export function registerServiceWorker(
   const check = () => {
     wb.update().catch(() => undefined);
   };
-  startUpScreenGone(win)
-    .then(afterPaint)
-    .then(() => wb.register())
+  wb.register()
     .then(() => {
       // An app left open for days still hears of new versions: on each return and now and then.
       doc.addEventListener('visibilitychange', () => {
