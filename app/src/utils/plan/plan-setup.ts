@@ -2,6 +2,7 @@
 // the study word list, and the preview's end date. Pure functions; the screens own the state.
 import { checkUnits } from '../../api/record-checks';
 import { utcDate } from '../dates';
+import { isRecord } from '../value-checks';
 import type { StudyWordEntry, WordId, WordItem } from '../study/study-types';
 
 export type { StudyWordEntry };
@@ -23,7 +24,7 @@ export interface PlanSetupRequest {
 
 /** The request as it was handed over, or null when what is stored is not one (broken text, missing figures). */
 export function readableRequest(value: unknown): PlanSetupRequest | null {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  if (!isRecord(value)) return null;
   const { bookId, bookName, totalWords, wordsData } = value as Partial<PlanSetupRequest>;
   if (typeof bookId !== 'number' && typeof bookId !== 'string') return null;
   if (typeof bookName !== 'string' || typeof totalWords !== 'number' || !Number.isInteger(totalWords) || totalWords < 0) return null;
