@@ -33,14 +33,17 @@ export function startupReport(start: StartupBench): string {
 
 // "Usable" is when the learner sees the control: the selector matches, the start-up screen is gone,
 // and the frame holding them has been painted (the task after the next animation frame). The page
-// notes that moment itself, from its navigation start.
+// notes that moment itself, from its navigation start, and tells it on the console: waiting for it
+// with a page function would have the test tool load its own script into the page in the middle of
+// the start, on the main thread being measured.
+const USABLE_AT = 'lexmora-bench-usable-at ';
 const watch = (selector: string) => `
   new MutationObserver((_, obs) => {
     if (!document.querySelector(${JSON.stringify(selector)}) || document.getElementById('lx-splash')) return;
     obs.disconnect();
     requestAnimationFrame(() => {
       const after = new MessageChannel();
-      after.port1.onmessage = () => { window.__usableAt = performance.now(); };
+      after.port1.onmessage = () => console.log(${JSON.stringify(USABLE_AT)} + performance.now());
       after.port2.postMessage(null);
     });
   }).observe(document, { childList: true, subtree: true });
@@ -57,9 +60,9 @@ async function coldOpen(context: BrowserContext, url: string, selector: string, 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(watch(selector));
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __usableAt?: number }).__usableAt !== undefined, undefined, { timeout: 60_000 });
-  const at = await page.evaluate(() => (window as unknown as { __usableAt: number }).__usableAt);
+  const told = page.waitForEvent('console', { predicate: (msg) => msg.text().startsWith(USABLE_AT), timeout: 60_000 });
+  await page.goto(url, { waitUntil: 'commit' });
+  const at = Number((await told).text().slice(USABLE_AT.length));
   if (settle)
     await page.evaluate(
       (limit) => Promise.race([navigator.serviceWorker.ready.then(() => undefined), new Promise((r) => setTimeout(r, limit))]),
