@@ -146,6 +146,9 @@ test('a reading plan saved on its form is listed on the plan tab and survives a 
   await form.locator('[data-test="book"]').nth(1).click();
   await form.locator('[data-test="time"]').click();
   await page.locator('.van-picker__confirm').click();
+  // The filled form, without the name's toast on its way out (its fading background is no colour
+  // to check contrast against).
+  await expect(toast(page)).toHaveCount(0);
   await shot(page, info, '14-reading-plan-filled');
   await form.locator('[data-test="save"]').click();
   await expect(toast(page)).toHaveText('计划创建成功');
