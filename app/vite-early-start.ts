@@ -1,7 +1,7 @@
 // What the first screen needs is asked for by the page itself, beside the entry script, instead of
-// one after another once the entry has run: the database worker starts (it loads and compiles
-// SQLite while the app's code arrives), and the entry screen's code and styles are preloaded.
-// Only the built page gets these; in development the entry starts the worker as usual.
+// one after another once the entry has run: the database worker starts (it loads SQLite and opens
+// the key-value mirror while the app's code arrives), and the entry screen's code and styles are
+// preloaded. Only the built page gets these; in development the entry starts the worker as usual.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
 interface BuiltFile {
@@ -18,6 +18,48 @@ export interface EarlyStartOptions {
   worker: string;
   /** The entry screen's module, relative to the app's root (src/pages/…). */
   entryScreen: string;
+}
+
+// The app's code waits at most this long for the worker to run; a worker that fails to load says
+// so at once.
+const WORKER_START_WAIT_MS = 1000;
+
+/**
+ * The page's first script: starts the database worker and keeps in `__lexmoraWorkerStarted` when
+ * it runs. The app takes this worker over (host/web/sqlite.ts); one that failed to start is
+ * dropped, and the app starts its own, which then reports the failure.
+ */
+export function spawnScript(workerUrl: string): string {
+  return [
+    'try {',
+    `  var w = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' });`,
+    '  w.onerror = function (e) { e.preventDefault(); if (window.__lexmoraSqliteWorker === w) window.__lexmoraSqliteWorker = null; };',
+    '  window.__lexmoraSqliteWorker = w;',
+    '  window.__lexmoraWorkerStarted = new Promise(function (resolve) {',
+    '    w.addEventListener("message", function (e) { if (e.data && e.data.started) resolve(); });',
+    '    w.addEventListener("error", function () { resolve(); });',
+    `    setTimeout(resolve, ${WORKER_START_WAIT_MS});`,
+    '  });',
+    '} catch (e) {}',
+  ].join('\n');
+}
+
+/**
+ * The entry script, run once the worker runs: starting a worker takes a moment of the page's main
+ * thread, which the entry's evaluation would otherwise hold for its whole length (the worker, and
+ * the database the start waits for, would begin only after it). The entry is still fetched at
+ * once, as a preload.
+ */
+export function deferEntry(html: string): string {
+  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+  const found = entry.exec(html);
+  if (!found) throw new Error('index.html has no entry script to defer');
+  const src = found[1];
+  return html.replace(
+    entry,
+    `<link rel="modulepreload" crossorigin href="${src}">\n    ` +
+      `<script type="module">await window.__lexmoraWorkerStarted; await import(${JSON.stringify(src)});</script>`,
+  );
 }
 
 /** The entry screen's chunk and the chunks it imports statically, without the app's entry. */
@@ -54,15 +96,8 @@ export function earlyStart({ worker, entryScreen }: EarlyStartOptions): Plugin {
         const workerFile = Object.keys(bundle).find((name) => pattern.test(name));
         if (!workerFile) throw new Error(`worker ${worker} not in the build`);
         const { js, css } = screenFiles(bundle, entryScreen);
-        // The app takes this worker over (host/web/sqlite.ts); one that failed to start is
-        // dropped, and the app starts its own, which then reports the failure.
-        const spawn = [
-          'try {',
-          `  var w = new Worker(${JSON.stringify(base + workerFile)}, { type: 'module' });`,
-          '  w.onerror = function (e) { e.preventDefault(); if (window.__lexmoraSqliteWorker === w) window.__lexmoraSqliteWorker = null; };',
-          '  window.__lexmoraSqliteWorker = w;',
-          '} catch (e) {}',
-        ]
+        const spawn = spawnScript(base + workerFile)
+          .split('\n')
           .map((line) => `      ${line}`)
           .join('\n');
         const tags: HtmlTagDescriptor[] = [
@@ -79,7 +114,7 @@ export function earlyStart({ worker, entryScreen }: EarlyStartOptions): Plugin {
         ];
         const charset = /<meta charset="UTF-8" \/>/i;
         if (!charset.test(html)) throw new Error('index.html has no charset line to start the worker after');
-        return { html: html.replace(charset, (m) => `${m}\n    <script>\n${spawn}\n    </script>`), tags };
+        return { html: deferEntry(html.replace(charset, (m) => `${m}\n    <script>\n${spawn}\n    </script>`)), tags };
       },
     },
   };

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { screenFiles } from '../vite-early-start';
+import { describe, expect, it, vi } from 'vitest';
+import { deferEntry, screenFiles, spawnScript } from '../vite-early-start';
 
 const css = (...names: string[]) => ({ importedCss: new Set(names) });
 
@@ -46,5 +46,68 @@ describe('screenFiles', () => {
 
   it('fails the build when the entry screen is not in it', () => {
     expect(() => screenFiles({}, 'src/pages/index/firstpage.vue')).toThrow('entry screen');
+  });
+});
+
+describe('the page script that starts the database worker', () => {
+  /** Runs the script against a stand-in worker; `started` resolves when the page may run the app. */
+  function runSpawn() {
+    const listeners: Record<string, Array<(e: { data?: unknown }) => void>> = {};
+    const worker = {
+      url: '',
+      onerror: null,
+      addEventListener(type: string, fn: (e: { data?: unknown }) => void) {
+        (listeners[type] ??= []).push(fn);
+      },
+    };
+    const win: { __lexmoraSqliteWorker?: unknown; __lexmoraWorkerStarted?: Promise<void> } = {};
+    function Worker(url: string) {
+      worker.url = url;
+      return worker;
+    }
+    new Function('window', 'Worker', 'setTimeout', spawnScript('./assets/sqlite-worker-x.js'))(win, Worker, setTimeout);
+    let started = false;
+    void win.__lexmoraWorkerStarted?.then(() => (started = true));
+    const emit = (type: string, data?: unknown) => listeners[type]?.forEach((fn) => fn({ data }));
+    return { win, worker, emit, started: () => started };
+  }
+
+  it('starts the worker for the app to take over, and lets the app run once the worker runs', async () => {
+    const { win, worker, emit, started } = runSpawn();
+    expect(worker.url).toBe('./assets/sqlite-worker-x.js');
+    expect(win.__lexmoraSqliteWorker).toBe(worker);
+    emit('message', { id: 1, ok: true, result: null });
+    await Promise.resolve();
+    expect(started()).toBe(false);
+    emit('message', { started: true });
+    await Promise.resolve();
+    expect(started()).toBe(true);
+  });
+
+  it('does not hold the app back for a worker that fails or never runs', async () => {
+    const failed = runSpawn();
+    failed.emit('error');
+    await Promise.resolve();
+    expect(failed.started()).toBe(true);
+
+    vi.useFakeTimers();
+    try {
+      const silent = runSpawn();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(silent.started()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(silent.started()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('runs the entry once the worker runs, and still preloads it with the page', () => {
+    const html = '<head>\n<script type="module" crossorigin src="./assets/index-a.js"></script>\n</head>';
+    expect(deferEntry(html)).toBe(
+      '<head>\n<link rel="modulepreload" crossorigin href="./assets/index-a.js">\n    ' +
+        '<script type="module">await window.__lexmoraWorkerStarted; await import("./assets/index-a.js");</script>\n</head>',
+    );
+    expect(() => deferEntry('<head></head>')).toThrow('no entry script');
   });
 });

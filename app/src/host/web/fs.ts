@@ -2,7 +2,7 @@
 // start at the OPFS root: "_doc/…" is the documents directory, "_tmp/…" holds downloads.
 import type { FileEntry, FsHost } from '../types';
 
-const DOCUMENTS_DIR = '_doc';
+export const DOCUMENTS_DIR = '_doc';
 
 // TypeScript's DOM lib keeps the async iteration of directories in a lib we do not load.
 interface IterableDirectory extends FileSystemDirectoryHandle {

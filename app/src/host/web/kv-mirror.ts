@@ -3,9 +3,11 @@
 // the entries the mirror holds newer than localStorage are put back before anything reads them.
 import type { SqliteHost } from '../types';
 import { LOCKED } from './sqlite-protocol';
+import { DOCUMENTS_DIR } from './fs';
 import { readSeq, SEQ_KEY, type KvMirror, type MirrorEntry } from './kv';
 
-export const MIRROR_DB = { name: 'kv-mirror.db', file: 'kv-mirror.db' };
+/** The database worker opens this as soon as it runs (sqlite-worker.ts). */
+export const MIRROR_DB = { name: 'kv-mirror.db', path: `${DOCUMENTS_DIR}/kv-mirror.db` };
 
 const CREATE = 'CREATE TABLE IF NOT EXISTS kv_mirror (key TEXT PRIMARY KEY, value TEXT, seq INTEGER NOT NULL)';
 // Entries are at most this many to a statement (SQLite's bound-parameter limit is far above).

@@ -30,6 +30,7 @@ class EngineError extends Error {
 
 interface OpenDb {
   db: Database;
+  path: string;
   persistent: boolean;
   release: () => void;
 }
@@ -47,9 +48,23 @@ export function createSqliteEngine(env: EngineEnv) {
     return open.db;
   };
 
-  async function open(name: string, path: string): Promise<OpenOutcome> {
+  // Opens under way, by name: a second open of the same database while the first waits for its
+  // lock shares the first's outcome instead of queueing for a lock this worker is about to hold.
+  const opening = new Map<string, { path: string; outcome: Promise<OpenOutcome> }>();
+
+  function open(name: string, path: string): Promise<OpenOutcome> {
     const existing = dbs.get(name);
-    if (existing) return { persistent: existing.persistent };
+    const under = opening.get(name);
+    const at = existing?.path ?? under?.path;
+    if (at !== undefined && at !== path) return Promise.reject(new EngineError(`database ${name} is already open at ${at}, not ${path}`));
+    if (existing) return Promise.resolve({ persistent: existing.persistent });
+    if (under) return under.outcome;
+    const outcome = openNew(name, path).finally(() => opening.delete(name));
+    opening.set(name, { path, outcome });
+    return outcome;
+  }
+
+  async function openNew(name: string, path: string): Promise<OpenOutcome> {
     const sqlite3 = await env.sqlite3();
     const release = await env.lock(`lexmora-sqlite:${path}`);
     if (!release) throw new EngineError('Lexmora 已在另一个标签页中打开，本页不打开数据库', LOCKED);
@@ -62,7 +77,7 @@ export function createSqliteEngine(env: EngineEnv) {
       // keep its lock and page cache between statements instead of taking and checking them
       // again for every one.
       if (opfs) db.exec('PRAGMA locking_mode=EXCLUSIVE');
-      dbs.set(name, { db, persistent: opfs !== null, release });
+      dbs.set(name, { db, path, persistent: opfs !== null, release });
       return { persistent: opfs !== null };
     } catch (err) {
       release();
@@ -138,5 +153,13 @@ export function createSqliteEngine(env: EngineEnv) {
     }
   }
 
-  return { respond };
+  /**
+   * Starts opening a database before anyone asks for it; the open that then asks shares it. A
+   * failure is that open's to meet: it tries again once this one has failed.
+   */
+  function preopen(name: string, path: string): void {
+    open(name, path).catch(() => undefined);
+  }
+
+  return { respond, preopen };
 }

@@ -30,3 +30,11 @@ export interface WorkerRequest {
 
 export type WorkerResponse =
   { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { message: string; code?: typeof LOCKED } };
+
+/**
+ * The worker's first message, sent before SQLite loads: the worker is running, so the page may
+ * now spend its main thread on the app's own code without holding the worker's start back.
+ */
+export const WORKER_STARTED = { started: true } as const;
+
+export type WorkerMessage = WorkerResponse | typeof WORKER_STARTED;

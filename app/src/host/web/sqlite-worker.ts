@@ -1,7 +1,10 @@
 // Dedicated worker that owns the SQLite database. It holds a Web Lock per database file for
 // as long as the file is open, so a second tab can never write the same file.
 /// <reference lib="webworker" />
+// First: the page learns the worker runs before SQLite's code is even evaluated.
+import './sqlite-worker-started';
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { MIRROR_DB } from './kv-mirror';
 import { createSqliteEngine } from './sqlite-engine';
 import type { WorkerRequest } from './sqlite-protocol';
 
@@ -65,6 +68,10 @@ const engine = createSqliteEngine({
   lock,
   installPool,
 });
+
+// The start reads no storage before the key-value mirror is open: it is opened now, while the
+// page's code still loads, and the page's own open of it shares this one.
+engine.preopen(MIRROR_DB.name, MIRROR_DB.path);
 
 self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   self.postMessage(await engine.respond(event.data));

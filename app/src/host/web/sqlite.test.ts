@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryHost, type MemoryHost } from '../memory';
 import { createSqliteEngine } from './sqlite-engine';
 import { createWebSqlite, NOT_KEPT_TOAST, SECOND_TAB_DIALOG, type WorkerPort } from './sqlite';
+import { WORKER_STARTED, type WorkerMessage } from './sqlite-protocol';
 
 // The worker's engine runs here in-process on the real WebAssembly build. Node has no OPFS, so
 // every database lives in memory: the same path a browser without OPFS takes.
@@ -21,16 +22,19 @@ function lockManager() {
 function tab(lock: ReturnType<typeof lockManager>) {
   const engine = createSqliteEngine({ sqlite3: () => (sqlite3 ??= sqlite3InitModule()), lock, installPool: async () => null });
   let spawned = 0;
+  let port: WorkerPort | null = null;
   const spawn = (): WorkerPort => {
     spawned++;
-    const port: WorkerPort = {
+    const p: WorkerPort = {
       onmessage: null,
       onerror: null,
-      postMessage: (msg) => void engine.respond(msg).then((data) => port.onmessage?.({ data } as MessageEvent)),
+      postMessage: (msg) => void engine.respond(msg).then((data) => p.onmessage?.({ data } as MessageEvent)),
     };
-    return port;
+    return (port = p);
   };
-  return { sqlite: createWebSqlite(h.ui, spawn), spawned: () => spawned };
+  /** A message from the worker that no call of the app's sent for. */
+  const deliver = (data: WorkerMessage) => port?.onmessage?.({ data } as MessageEvent<WorkerMessage>);
+  return { sqlite: createWebSqlite(h.ui, spawn), spawned: () => spawned, engine, deliver };
 }
 
 const target = { name: 'queltoapp.db', path: '_doc/queltoapp.db' };
@@ -104,5 +108,17 @@ describe('web sqlite', () => {
     await first.close(target);
     await second.open(target);
     expect(await second.isOpen(target)).toBe(true);
+  });
+
+  it('shares the opening the worker started before it was asked, and lets its start notice pass', async () => {
+    // The locks of one tab: a second take of a held lock would come back refused.
+    const { sqlite, engine, deliver } = tab(lockManager());
+    engine.preopen(target.name, target.path);
+    await sqlite.open(target);
+    deliver(WORKER_STARTED);
+    await sqlite.execute({ name: target.name, sql: 'CREATE TABLE t (k TEXT)' });
+    expect((await sqlite.select({ name: target.name, sql: 'SELECT COUNT(*) AS n FROM t' })).rows).toEqual([{ n: 0 }]);
+    // The same name is never taken for another file.
+    await expect(sqlite.open({ name: target.name, path: '_doc/other.db' })).rejects.toThrow('already open at _doc/queltoapp.db');
   });
 });

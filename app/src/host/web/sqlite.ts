@@ -7,13 +7,13 @@ import {
   type ExecuteOutcome,
   type OpenOutcome,
   type WorkerRequest,
-  type WorkerResponse,
+  type WorkerMessage,
 } from './sqlite-protocol';
 
 /** The part of a Worker the client uses, so tests can run the engine in-process. */
 export interface WorkerPort {
   postMessage(msg: WorkerRequest): void;
-  onmessage: ((ev: MessageEvent<WorkerResponse>) => void) | null;
+  onmessage: ((ev: MessageEvent<WorkerMessage>) => void) | null;
   onerror: ((ev: ErrorEvent) => void) | null;
 }
 
@@ -58,6 +58,8 @@ export function createWebSqlite(
   function start(): WorkerPort {
     const w = spawn();
     w.onmessage = ({ data }) => {
+      // The worker's start notice is no call's answer.
+      if (!('id' in data)) return;
       const call = pending.get(data.id);
       if (!call) return;
       pending.delete(data.id);
