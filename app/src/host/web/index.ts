@@ -44,7 +44,7 @@ export async function createWebHost({ navigator, timeouts }: WebHostParts): Prom
   // One file system serves the fs kind, the downloads and uploads of http and the chosen pictures.
   const fs = createWebFs();
   const sqlite = createWebSqlite(ui, undefined, [MIRROR_DB.name]);
-  const start = await startKvMirror(sqlite, storage, MIRROR_DB.path);
+  const start = await startKvMirror(sqlite, storage);
   if (start.state === 'unavailable') note('warn', '键值镜像不可用，仅使用 localStorage:', start.error);
   if (start.state === 'ready' && start.restored > 0) note('log', '已从镜像恢复键值条目:', start.restored);
   const kv = createWebKv(storage, {

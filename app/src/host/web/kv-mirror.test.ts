@@ -55,7 +55,7 @@ function phone(lock: (name: string) => Promise<(() => void) | null> = async () =
   /** One start of the app: the mirror restores into `storage`, then the kv works on it. */
   async function start(storage: Storage) {
     const sqlite = createWebSqlite(ui, spawn, ['kv-mirror.db']);
-    const started = await startKvMirror(sqlite, storage, '_doc/kv-mirror.db');
+    const started = await startKvMirror(sqlite, storage);
     const kv = createWebKv(storage, { mirror: started.state === 'ready' ? started.mirror : null, readOnly: started.state === 'locked' });
     return { started, kv, sqlite };
   }

@@ -35,8 +35,8 @@ async function writeAll(sqlite: SqliteHost, name: string, entries: MirrorEntry[]
 }
 
 /** Opens the mirror and restores into `storage` what it holds newer; never throws. */
-export async function startKvMirror(sqlite: SqliteHost, storage: Storage, path: string): Promise<MirrorStart> {
-  const name = MIRROR_DB.name;
+export async function startKvMirror(sqlite: SqliteHost, storage: Storage): Promise<MirrorStart> {
+  const { name, path } = MIRROR_DB;
   try {
     await sqlite.open({ name, path });
   } catch (err) {
