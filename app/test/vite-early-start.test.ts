@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { WORKER_STARTED } from '../src/host/web/sqlite-protocol';
 import { deferEntry, screenFiles, spawnScript } from '../vite-early-start';
 
 const css = (...names: string[]) => ({ importedCss: new Set(names) });
@@ -79,7 +80,8 @@ describe('the page script that starts the database worker', () => {
     emit('message', { id: 1, ok: true, result: null });
     await Promise.resolve();
     expect(started()).toBe(false);
-    emit('message', { started: true });
+    // The worker's own notice: the page script must know it as the worker sends it.
+    emit('message', WORKER_STARTED);
     await Promise.resolve();
     expect(started()).toBe(true);
   });
