@@ -154,8 +154,9 @@ export function createSqliteEngine(env: EngineEnv) {
   }
 
   /**
-   * Starts opening a database before anyone asks for it; the open that then asks shares it. A
-   * failure is that open's to meet: it tries again once this one has failed.
+   * Starts opening a database before anyone asks for it. An open that asks while this one is under
+   * way shares its outcome, a failure included (a second tab hears "locked" after one lock wait,
+   * not two); one that asks after a failure tries afresh. Nothing is reported here.
    */
   function preopen(name: string, path: string): void {
     open(name, path).catch(() => undefined);
