@@ -202,3 +202,34 @@ test('a recording in which nothing was said gets no score, only "没有听到声
   await expect(screen.locator('[data-test="read-record"]')).toHaveText('录音');
   expect(app.errors).toEqual([]);
 });
+
+test('a recording left running when the learner leaves the step is never handed to the step shown next', async ({ page, app }, info) => {
+  test.setTimeout(90_000);
+  const screen = await openStudy(page, app, 'apple');
+  const record = screen.locator('[data-test="read-record"]');
+  await screen.locator('[data-test="next"]').click();
+  await record.click();
+  await expect(record).toHaveText('停止');
+  const startedAt = Date.now();
+
+  // Leave the step while recording and come back: the old recording runs on to its 30 s limit.
+  await screen.locator('[data-test="next"]').click();
+  await screen.locator('[data-test="previous"]').click();
+  await expect(screen.locator('[data-test="read-word"]')).toHaveText('apple');
+  await record.click();
+  await expect(page.locator('.van-toast:visible')).toHaveText('正在录音');
+  await expect(record).toHaveText('录音');
+
+  await page.waitForTimeout(Math.max(0, startedAt + 32_000 - Date.now()));
+  await expect(screen.locator('[data-test="recorded"]')).toHaveCount(0);
+  await expect(screen.locator('[data-test="read-score"]')).toHaveCount(0);
+
+  // Now the recorder is free again, and this step's own recording is this step's.
+  await record.click();
+  await expect(record).toHaveText('停止');
+  await page.waitForTimeout(1200);
+  await record.click();
+  await expect(screen.locator('[data-test="recorded"]')).toContainText(/录音完成 \([12](\.\d+)?s\)/);
+  await shot(page, info, '31-read-own-recording');
+  expect(app.errors).toEqual([]);
+});
