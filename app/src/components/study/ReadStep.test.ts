@@ -84,6 +84,23 @@ describe('ReadStep', () => {
     expect(wrapper.find('[data-test="recorded"]').exists()).toBe(false);
   });
 
+  it('after "没有听到声音" a new recording can be scored at once', async () => {
+    const answers = [
+      { status: 0, result: 'success', message: '未检测到语音', data: { overall: 0, heard: false } },
+      { status: 0, result: 'success', message: '成功', data: { overall: 77, heard: true } },
+    ];
+    h.http.handler = async () => ({ statusCode: 200, data: answers.shift() });
+    const wrapper = mountStep();
+    for (let i = 0; i < 2; i++) {
+      await recordFor(wrapper, 1000);
+      await wrapper.get('[data-test="read-record"]').trigger('click');
+      await wrapper.get('[data-test="read-score"]').trigger('click');
+      await flushPromises();
+    }
+    expect(wrapper.find('[data-test="no-speech"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="score-overall"]').text()).toBe('77');
+  });
+
   it('shows no score when scoring fails, only "评分失败，请重试"', async () => {
     h.http.handler = async () => ({ statusCode: 200, data: { status: 10006 } });
     const wrapper = mountStep();
