@@ -143,6 +143,10 @@ describe('study screen: loading and moving', () => {
     await open([{ id: 1, word: 'old' }], { mode: 'single', word: 'w2', wordId: '1002' });
     expect(tabs().map((t) => t.text())).toEqual(['w2']);
     expect(asked()).toEqual(['w2']);
+    // Its title is the word, which the spell step does not show.
+    expect(title()).toBe('w2');
+    await toSpellStep();
+    expect(title()).toBe('单词拼写');
   });
 
   it('a tapped phonetic line toasts "播放发音"', async () => {
