@@ -117,6 +117,8 @@ test('"pencil": syllables pen·cil that play their own sounds, letters in phonic
   // 拼
   await screen.locator('[data-test="step"]').nth(3).click();
   await expect(card).toContainText('请按正确顺序排列音节：');
+  // Nothing on the screen spells the word for the learner: neither its tab nor the title.
+  await expect(screen.locator('.van-nav-bar__title')).toHaveText('单词拼写');
   await expect(card.locator('[data-test="slot"]')).toHaveCount(2);
   expect((await card.locator('[data-test="piece"] .piece').allInnerTexts()).sort()).toEqual(['cil', 'pen']);
   await shot(page, info, '03-pencil-spell-syllables');
