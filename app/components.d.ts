@@ -59,5 +59,6 @@ declare module 'vue' {
     VanTag: typeof import('vant/es')['Tag']
     VanTimePicker: typeof import('vant/es')['TimePicker']
     VirtualList: typeof import('./src/components/common/VirtualList.vue')['default']
+    WordListTools: typeof import('./src/components/study/WordListTools.vue')['default']
   }
 }

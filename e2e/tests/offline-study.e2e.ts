@@ -103,6 +103,7 @@ test('the next three plan days are prepared while online and studied offline fro
 interface WordRecord {
   word: string;
   tran_memo: string;
+  my_syllable: string;
   y_phonics: string;
 }
 
@@ -111,13 +112,10 @@ async function answers(request: APIRequestContext, word: string) {
   const record = ((await (await request.post('/api/wordinfo/getword', { data: { word } })).json()) as { data: WordRecord }).data;
   const units = (JSON.parse(record.y_phonics) as Array<{ position: number[] }>).filter((u) => u.position.length);
   const letters = [...record.word];
-  const bounds = [...new Set(units.flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort((a, b) => a - b);
   return {
     meaning: (JSON.parse(record.tran_memo) as string[]).join('；'),
-    syllables: bounds
-      .slice(1)
-      .map((end, i) => letters.slice(bounds[i], end).join(''))
-      .filter(Boolean),
+    // The record's syllables ("ap-ple"), which spell each of these words.
+    syllables: (JSON.parse(record.my_syllable) as { ws: string }).ws.split('-'),
     phonics: units.map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join('')).filter(Boolean),
   };
 }

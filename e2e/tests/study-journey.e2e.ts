@@ -26,6 +26,7 @@ const playing = (page: Page) => page.evaluate(() => (window as unknown as { __pl
 interface WordRecord {
   word: string;
   tran_memo: string;
+  my_syllable: string;
   y_phonics: string;
   audio_file_name: string;
 }
@@ -39,13 +40,8 @@ async function wordRecord(request: APIRequestContext, word: string): Promise<Wor
 function expected(record: WordRecord) {
   const units = JSON.parse(record.y_phonics) as Array<{ position: number[] }>;
   const letters = [...record.word];
-  const bounds = [...new Set(units.filter((u) => u.position.length).flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort(
-    (a, b) => a - b,
-  );
-  const syllables = bounds
-    .slice(1)
-    .map((end, i) => letters.slice(bounds[i], end).join(''))
-    .filter(Boolean);
+  // The record's syllables ("ap-ple"), which spell each of these words.
+  const syllables = (JSON.parse(record.my_syllable) as { ws: string }).ws.split('-');
   const phonics = units
     .filter((u) => u.position.length)
     .map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join(''))

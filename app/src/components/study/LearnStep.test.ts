@@ -46,6 +46,24 @@ const sheep = {
   ],
 };
 
+// pen | cil: the record's syllables, one segment each in the split audio (entry 0 the whole
+// file, the last the whole word); its phonics units are the six letters.
+const pencil = {
+  id: 9,
+  word: 'pencil',
+  phonetic: '/ˈpensəl/',
+  meaning: 'n. 铅笔',
+  syllable: 'pen-cil',
+  splitFileName: 'pencil_split.mp3',
+  yPhonics: units([[0], 'p'], [[1], 'e'], [[2], 'n_back'], [[3], 's'], [[4], 'ə'], [[5], 'l_back']),
+  en_sp: [
+    { s: 0, d: 2600 },
+    { s: 100, d: 420 },
+    { s: 870, d: 480 },
+    { s: 1700, d: 760 },
+  ],
+};
+
 function mountStep(currentWord: Record<string, unknown>, currentMode = 'syllable') {
   return mount(LearnStep, { props: { currentWord, currentMode } });
 }
@@ -80,6 +98,31 @@ describe('word parts', () => {
     expect(emphasised(w)).toEqual(['a', 't']);
   });
 
+  it('syllable mode takes the syllables of the record where they spell the word; phonics mode keeps the units', async () => {
+    const w = mountStep(pencil);
+    expect(partTexts(w)).toEqual(['pen', 'cil']);
+    expect(w.findAll('[data-test="dot"]')).toHaveLength(1);
+    expect(emphasised(w)).toEqual(['cil']);
+    await w.setProps({ currentMode: 'phonics' });
+    expect(partTexts(w)).toEqual(['p', 'e', 'n', 'c', 'i', 'l']);
+  });
+
+  it.each([
+    ['syllables that spell another word', { ...pencil, syllable: 'pen-cils' }],
+    ['no syllables', { ...pencil, syllable: '' }],
+  ])('with %s, syllable mode keeps the boundaries of the units', (_name, word) => {
+    const w = mountStep(word);
+    expect(partTexts(w)).toEqual(['p', 'e', 'n', 'c', 'i', 'l']);
+  });
+
+  it('a word with syllables but without phonics shows its syllables in syllable mode, whole in phonics mode', async () => {
+    const w = mountStep({ word: 'Apple', syllable: 'ap-ple', yPhonics: '' });
+    expect(partTexts(w)).toEqual(['Ap', 'ple']);
+    await w.setProps({ currentMode: 'phonics' });
+    expect(w.findAll('[data-test="part"]')).toHaveLength(0);
+    expect(w.find('[data-test="word"]').text()).toBe('Apple');
+  });
+
   it.each(['syllable', 'phonics'])('shows a word without phonics whole in %s mode, without dots', (mode) => {
     const w = mountStep({ word: 'queue', yPhonics: '' }, mode);
     expect(w.find('[data-test="word"]').text()).toBe('queue');
@@ -105,18 +148,18 @@ describe('word parts', () => {
 });
 
 describe('hearing the word', () => {
-  it('the play button sends "play-pronunciation" and lights the parts in turn while the split audio plays', async () => {
-    const w = mountStep(sheep);
+  it('the play button sends "play-pronunciation" and lights the syllables in turn while the split audio plays', async () => {
+    const w = mountStep(pencil);
     await w.find('[data-test="play"]').trigger('click');
     await flushPromises();
     expect(w.emitted('play-pronunciation')).toHaveLength(1);
-    expect(h.audio.played).toEqual(['http://audio.test/split_gb/sheep_split.mp3']);
+    expect(h.audio.played).toEqual(['http://audio.test/split_gb/pencil_split.mp3']);
     const seen: string[][] = [lit(w)];
-    for (let t = 0; t < 3; t++) {
+    for (let t = 0; t < 2; t++) {
       await vi.advanceTimersByTimeAsync(800);
       seen.push(lit(w));
     }
-    expect(seen).toEqual([['sh'], ['ee'], ['p'], []]);
+    expect(seen).toEqual([['pen'], ['cil'], []]);
   });
 
   it('phonics lights the part that holds each sounding letter, then sweeps the syllable', async () => {
@@ -148,15 +191,28 @@ describe('hearing the word', () => {
     expect(lit(w)).toEqual([]);
   });
 
-  it('tapping a syllable part plays its segment; a part beyond the segments plays nothing', async () => {
-    const w = mountStep(sheep);
+  it('tapping a syllable plays its own segment of the split audio', async () => {
+    const w = mountStep(pencil);
     const parts = w.findAll('[data-test="part"]');
     await parts[0].trigger('click');
-    expect(lit(w)).toEqual(['sh']);
+    expect(lit(w)).toEqual(['pen']);
     await vi.advanceTimersByTimeAsync(10);
-    expect(h.audio.players.at(-1)!.seeks).toEqual([0.09]);
+    expect(h.audio.players.at(-1)!.seeks).toEqual([0.1]);
     await vi.advanceTimersByTimeAsync(500);
     expect(lit(w)).toEqual([]);
+    await parts[1].trigger('click');
+    expect(lit(w)).toEqual(['cil']);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.audio.players.at(-1)!.seeks).toEqual([0.87]);
+    expect(h.audio.played).toEqual(['http://audio.test/split_gb/pencil_split.mp3', 'http://audio.test/split_gb/pencil_split.mp3']);
+  });
+
+  it('a part beyond the segments plays nothing', async () => {
+    const w = mountStep({ ...pencil, en_sp: pencil.en_sp.slice(0, 3) });
+    const parts = w.findAll('[data-test="part"]');
+    await parts[0].trigger('click');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(h.audio.players.at(-1)!.seeks).toEqual([0.1]);
 
     const before = h.audio.played.length;
     await parts[1].trigger('click');

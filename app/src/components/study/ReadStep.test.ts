@@ -65,6 +65,42 @@ describe('ReadStep', () => {
     expect(wrapper.emitted('next-word')).toHaveLength(1);
   });
 
+  it('a recording in which no speech was heard gets no score, only what to do', async () => {
+    h.http.handler = async () => ({
+      statusCode: 200,
+      data: { status: 0, result: 'success', message: '未检测到语音', data: { overall: 0, heard: false, lines: [{ pronunciation: 0 }] } },
+    });
+    const wrapper = mountStep();
+    await recordFor(wrapper, 2000);
+    await wrapper.get('[data-test="read-record"]').trigger('click');
+    await wrapper.get('[data-test="read-score"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.get('[data-test="no-speech"]').text()).toContain('没有听到声音，请靠近麦克风再读一遍');
+    expect(wrapper.find('[data-test="score-result"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toMatch(/分|发音需要改进/);
+    expect(h.ui.toasts.some((t) => t.title.startsWith('评分完成'))).toBe(false);
+    await wrapper.get('[data-test="read-retry"]').trigger('click');
+    expect(wrapper.find('[data-test="no-speech"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="recorded"]').exists()).toBe(false);
+  });
+
+  it('after "没有听到声音" a new recording can be scored at once', async () => {
+    const answers = [
+      { status: 0, result: 'success', message: '未检测到语音', data: { overall: 0, heard: false } },
+      { status: 0, result: 'success', message: '成功', data: { overall: 77, heard: true } },
+    ];
+    h.http.handler = async () => ({ statusCode: 200, data: answers.shift() });
+    const wrapper = mountStep();
+    for (let i = 0; i < 2; i++) {
+      await recordFor(wrapper, 1000);
+      await wrapper.get('[data-test="read-record"]').trigger('click');
+      await wrapper.get('[data-test="read-score"]').trigger('click');
+      await flushPromises();
+    }
+    expect(wrapper.find('[data-test="no-speech"]').exists()).toBe(false);
+    expect(wrapper.get('[data-test="score-overall"]').text()).toBe('77');
+  });
+
   it('shows no score when scoring fails, only "评分失败，请重试"', async () => {
     h.http.handler = async () => ({ statusCode: 200, data: { status: 10006 } });
     const wrapper = mountStep();
@@ -100,6 +136,25 @@ describe('ReadStep', () => {
     vi.advanceTimersByTime(5000);
     await flushPromises();
     expect(wrapper.find('[data-test="recording"]').exists()).toBe(false);
+  });
+
+  it("a step shown again while the last one's recording runs never takes that recording over", async () => {
+    const left = mountStep();
+    await recordFor(left, 5000);
+    left.unmount(); // the learner leaves the step; the recording runs on to its limit
+    const back = mountStep();
+    await recordFor(back, 0);
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '正在录音', icon: 'none' });
+    expect(back.get('[data-test="read-record"]').text()).toBe('录音');
+    vi.advanceTimersByTime(25_000);
+    h.recorder.stop(); // the old recording's stop at 30 s
+    await flushPromises();
+    expect(back.find('[data-test="recorded"]').exists()).toBe(false);
+    expect(back.find('[data-test="read-score"]').exists()).toBe(false);
+
+    await recordFor(back, 1500);
+    await back.get('[data-test="read-record"]').trigger('click');
+    expect(back.get('[data-test="recorded"]').text()).toContain('录音完成 (1.5s)');
   });
 
   it('replays only while a recording exists', async () => {

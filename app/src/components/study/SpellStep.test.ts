@@ -131,6 +131,30 @@ describe('spell step', () => {
     expect(seen).toEqual([]);
   });
 
+  it('a word without yPhonics or syllables goes straight to the letters and can be finished', async () => {
+    await w.setProps({ currentWord: { word: 'ox', phonetic: '/ɒks/', meaning: 'n. 公牛' } });
+    expect(w.text()).toContain('请逐个填写字母：');
+    expect(stages().map((s) => s.text())).toEqual(['–音节排序', '–字母组合排序', '3字母填写']);
+    expect(stages()[2].classes()).toContain('active');
+    expect(verdict().exists()).toBe(false);
+    await typeWord('ox');
+    expect(seen.map((s) => s.result)).toEqual([{ allCorrect: true, correctSteps: 3, totalSteps: 3 }]);
+    expect(w.find('[data-test="final"]').text()).toContain('恭喜完成！');
+  });
+
+  it('a word with syllables but without yPhonics arranges its syllables, then skips to the letters', async () => {
+    await w.setProps({ currentWord: { word: 'pencil', meaning: 'n. 铅笔', syllable: 'pen-cil', yPhonics: '' } });
+    expect(w.text()).toContain('请按正确顺序排列音节：');
+    await pick('pen', 'cil');
+    expect(verdict().text()).toContain('音节排序正确！');
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(w.text()).toContain('请逐个填写字母：');
+    expect(stages().map((s) => s.text())).toEqual(['✓音节排序', '–字母组合排序', '3字母填写']);
+    await typeWord('pencil');
+    expect(seen.map((s) => s.result)).toEqual([{ allCorrect: true, correctSteps: 3, totalSteps: 3 }]);
+  });
+
   it('a new word starts again at the first exercise', async () => {
     await pick('C', 'a', 't');
     vi.advanceTimersByTime(1000);

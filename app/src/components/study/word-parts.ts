@@ -1,8 +1,9 @@
-// How the learn step divides a word for display: by the boundaries of its phonics units
-// ("syllable" mode) or one part per unit ("phonics" mode), which parts are emphasised, where
-// the separator dots go, and which part holds a letter.
+// How the learn step divides a word for display: into its syllables ("syllable" mode: the word's
+// `syllable` field where it spells the word, else the boundaries of its phonics units) or one
+// part per unit ("phonics" mode), which parts are emphasised, where the separator dots go, and
+// which part holds a letter.
 import type { PhonicsUnit } from '../../utils/audio/audio-manager';
-import { unitBoundaries } from '../../utils/study/word-pieces';
+import { spelledSyllables, unitBoundaries, type SyllableSpan } from '../../utils/study/word-pieces';
 
 export { unitBoundaries };
 
@@ -22,13 +23,14 @@ export interface WordPart {
 
 const positionsOf = (unit: PhonicsUnit): number[] => (Array.isArray(unit?.position) ? unit.position : []);
 
-export function syllableParts(word: string, units: readonly PhonicsUnit[]): WordPart[] {
-  const bounds = unitBoundaries(units);
-  const pieces: Array<{ text: string; start: number; end: number }> = [];
-  for (let t = 0; t + 1 < bounds.length; t++) {
-    const text = word.slice(bounds[t], bounds[t + 1]);
-    if (text) pieces.push({ text, start: bounds[t], end: bounds[t + 1] - 1 });
-  }
+/**
+ * Syllable mode's parts: the syllables of the word's `syllable` field when they spell the word
+ * (part t is syllable t, which plays segment t + 1 of `en_sp`), otherwise the letters between the
+ * boundaries of the phonics units; none without either.
+ */
+export function syllableParts(word: string, units: readonly PhonicsUnit[] | null, syllable?: unknown): WordPart[] {
+  if (!word) return [];
+  const pieces: SyllableSpan[] = spelledSyllables(word, syllable) ?? (units ? boundaryPieces(word, units) : []);
   const middle = Math.floor(pieces.length / 2);
   return pieces.map((p, t) => ({
     text: p.text,
@@ -38,6 +40,16 @@ export function syllableParts(word: string, units: readonly PhonicsUnit[]): Word
     endPos: p.end,
     syllableIndex: t,
   }));
+}
+
+function boundaryPieces(word: string, units: readonly PhonicsUnit[]): SyllableSpan[] {
+  const bounds = unitBoundaries(units);
+  const pieces: SyllableSpan[] = [];
+  for (let t = 0; t + 1 < bounds.length; t++) {
+    const text = word.slice(bounds[t], bounds[t + 1]);
+    if (text) pieces.push({ text, start: bounds[t], end: bounds[t + 1] - 1 });
+  }
+  return pieces;
 }
 
 export function phonicsParts(word: string, units: readonly PhonicsUnit[]): WordPart[] {

@@ -259,13 +259,24 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     stop: [] as Array<(r: { tempFilePath: string; duration: number }) => void>,
     error: [] as Array<(e: { errMsg: string }) => void>,
   };
+  // Like a phone's recorder: one recording at a time (a start meanwhile fails), and a stop
+  // reports only a recording that was started.
+  let recording = false;
   const recorder = {
     starts: [] as RecorderStartOptions[],
+    get isRecording() {
+      return recording;
+    },
     start(opts: RecorderStartOptions) {
+      if (recording) throw new Error('正在录音');
       recorder.starts.push(opts);
+      recording = true;
       recorderHandlers.start.forEach((f) => f());
     },
+    /** Also the recorder's own stop at its limit, for a test. */
     stop() {
+      if (!recording) return;
+      recording = false;
       recorderHandlers.stop.forEach((f) => f({ tempFilePath: '_tmp/recording.mp3', duration: 1000 }));
     },
     onStart: (f: () => void) => void recorderHandlers.start.push(f),
@@ -273,6 +284,8 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     onError: (f: (e: { errMsg: string }) => void) => void recorderHandlers.error.push(f),
     /** Test helper: the recorder reports a failure. */
     emitError: (errMsg = 'record failed') => recorderHandlers.error.forEach((f) => f({ errMsg })),
+    /** Test helper: a stop notice whatever the state, as a late one of an earlier recording. */
+    emitStop: (tempFilePath = '_tmp/earlier.mp3') => recorderHandlers.stop.forEach((f) => f({ tempFilePath, duration: 1000 })),
   };
 
   const media = {

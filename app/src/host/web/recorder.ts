@@ -41,17 +41,20 @@ export function createWebRecorder(files: Pick<WebFs, 'writeFile' | 'removeRecurs
     void s.context.close().catch(() => undefined);
   };
 
+  // The recorder stays busy until the recording's stop has been reported: a start meanwhile
+  // fails, so no stop of this recording can come after another one's start.
   const finish = async (s: Session, chunks: Uint8Array[]) => {
     const duration = Date.now() - s.startedAt;
     release(s);
-    if (session === s) session = null;
     const tempFilePath = `${TEMP_DIR}/recording-${Date.now()}-${++count}.mp3`;
     try {
       await files.writeFile(tempFilePath, new Blob(chunks as BlobPart[], { type: 'audio/mpeg' }));
     } catch (err) {
+      if (session === s) session = null;
       emitError(err instanceof Error ? err.message : String(err));
       return;
     }
+    if (session === s) session = null;
     // Only the newest recording is kept.
     if (lastFile) void files.removeRecursive(lastFile).catch(() => undefined);
     lastFile = tempFilePath;

@@ -54,8 +54,17 @@ const click = async (test: string) => {
   await w.find(`[data-test="${test}"]`).trigger('click');
   await settle();
 };
+/**
+ * Answers the spell step for real: these words have no yPhonics, so both arrangements are skipped
+ * and the word is typed (in the system keyboard's field: "w1" has a digit), right or wrong.
+ */
 async function spellComplete(allCorrect = true) {
-  w.findComponent(SpellStep).vm.$emit('spell-complete', { allCorrect, correctSteps: allCorrect ? 3 : 2, totalSteps: 3 });
+  const spell = w.findComponent(SpellStep);
+  expect(spell.text()).toContain('请逐个填写字母：');
+  await spell.find('.switch-btn:last-child').trigger('click');
+  const word = String(spell.props('currentWord')?.word ?? '');
+  const field = spell.find('[data-test="letter-field"]');
+  await field.setValue(allCorrect ? word : 'x'.repeat([...word].length));
   await settle();
 }
 async function toSpellStep() {
@@ -134,6 +143,10 @@ describe('study screen: loading and moving', () => {
     await open([{ id: 1, word: 'old' }], { mode: 'single', word: 'w2', wordId: '1002' });
     expect(tabs().map((t) => t.text())).toEqual(['w2']);
     expect(asked()).toEqual(['w2']);
+    // Its title is the word, which the spell step does not show.
+    expect(title()).toBe('w2');
+    await toSpellStep();
+    expect(title()).toBe('单词拼写');
   });
 
   it('a tapped phonetic line toasts "播放发音"', async () => {

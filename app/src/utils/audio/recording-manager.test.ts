@@ -85,6 +85,19 @@ describe('scoring against the service', () => {
     expect(result.rawResponse).toEqual(answer);
   });
 
+  it.each<[string, unknown, boolean]>([
+    [
+      "the reference evaluator's silence",
+      ok({ overall: 0, heard: false, lines: [{ pronunciation: 0, fluency: 0, integrity: 0 }] }, { message: '未检测到语音' }),
+      false,
+    ],
+    ['heard speech', ok({ overall: 12, heard: true }, { message: '成功' }), true],
+    ['an answer that does not say', ok({ overall: 0 }), true],
+  ])('tells %s apart', async (_name, answer, heard) => {
+    server.route = () => ({ body: answer as Record<string, unknown> });
+    expect((await scorer().scoreSpeech()).heard).toBe(heard);
+  });
+
   it.each([
     ['_tmp/rec.m4a', '/eval/aac'],
     ['_tmp/rec.xyz', '/eval/mp3'],
@@ -236,16 +249,42 @@ describe('recording', () => {
     expect(h.ui.toasts.pop()).toEqual({ title: '录音失败', icon: 'none' });
   });
 
-  it('only the manager that started the recorder hears of its stop', async () => {
+  it("a start that fails while another manager records leaves that recording's stop with it", async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const first = new RecordingManager();
     const second = new RecordingManager();
     first.onRecordComplete = vi.fn();
     second.onRecordComplete = vi.fn();
     await first.startRecording();
+    vi.advanceTimersByTime(10_000);
+    await expect(second.startRecording()).rejects.toThrow('正在录音');
+    expect(h.ui.toasts.pop()).toEqual({ title: '正在录音', icon: 'none' });
+    vi.advanceTimersByTime(20_000);
+    h.recorder.stop(); // the first recording's own stop at 30 s
+    expect(first.onRecordComplete).toHaveBeenCalledTimes(1);
+    expect(first.recordDuration).toBe(30);
+    expect(second.onRecordComplete).not.toHaveBeenCalled();
+    expect(second.getRecordingStatus()).toMatchObject({ isRecording: false, hasRecorded: false, recordDuration: 0 });
+
+    // Once its start succeeds, the notifications are the second's.
     await second.startRecording();
+    vi.advanceTimersByTime(1500);
     h.recorder.stop();
-    expect(first.onRecordComplete).not.toHaveBeenCalled();
     expect(second.onRecordComplete).toHaveBeenCalledTimes(1);
+    expect(second.recordDuration).toBe(1.5);
+    expect(first.onRecordComplete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stop the owner never saw start is ignored', async () => {
+    const rec = new RecordingManager();
+    rec.onRecordComplete = vi.fn();
+    // A recorder whose start notice comes after its start call: a late stop of an earlier recording comes first.
+    vi.spyOn(h.recorder, 'start').mockImplementationOnce(() => undefined);
+    await rec.startRecording();
+    h.recorder.emitStop();
+    expect(rec.onRecordComplete).not.toHaveBeenCalled();
+    expect(rec.getRecordingStatus().hasRecorded).toBe(false);
+    expect(h.log.text()).toContain('_tmp/earlier.mp3');
   });
 
   it('replays on a player of its own that other sounds do not stop', async () => {

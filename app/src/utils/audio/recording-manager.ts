@@ -22,14 +22,20 @@ export const RECORDER_OPTIONS = {
   frameSize: 50,
 } as const;
 
-// The host has one recorder; its notifications go to the manager that started it last.
-const owner: { current: RecordingManager | null } = { current: null };
+// The host has one recorder. Its notifications belong to the manager whose start succeeded: a
+// start that fails (the recorder is still busy with another manager's recording) leaves them
+// where they were, so that recording's stop still reaches the manager that started it.
+const owner: { current: RecordingManager | null; starting: RecordingManager | null } = { current: null, starting: null };
 const subscribed = new WeakSet<RecorderHost>();
 
 function subscribe(recorder: RecorderHost): void {
   if (subscribed.has(recorder)) return;
   subscribed.add(recorder);
-  recorder.onStart(() => owner.current?.handleStart());
+  recorder.onStart(() => {
+    // A start notice while a start is under way is that start's: it went through.
+    if (owner.starting) owner.current = owner.starting;
+    owner.current?.handleStart();
+  });
   recorder.onStop((res) => owner.current?.handleStop(res));
   recorder.onError((err) => owner.current?.handleError(err));
 }
@@ -42,6 +48,9 @@ export class RecordingManager {
   onRecordComplete: ((res: RecordingResult) => void) | null = null;
   private recorder: RecorderHost | null = null;
   private replay: HostAudioPlayer | null = null;
+  // Set by the recorder's start notice, cleared by its stop: an error in between clears
+  // isRecording, but the stop that follows still brings what was recorded.
+  private started = false;
 
   async startRecording(): Promise<void> {
     try {
@@ -49,8 +58,13 @@ export class RecordingManager {
         this.recorder = host().recorder;
         subscribe(this.recorder);
       }
+      owner.starting = this;
+      try {
+        await this.recorder.start({ ...RECORDER_OPTIONS });
+      } finally {
+        if (owner.starting === this) owner.starting = null;
+      }
       owner.current = this;
-      await this.recorder.start({ ...RECORDER_OPTIONS });
     } catch (err) {
       log.error('开始录音失败:', err);
       host().ui.showToast({ title: failureText(err) || '录音失败', icon: 'none' });
@@ -98,12 +112,21 @@ export class RecordingManager {
 
   /** @internal recorder notifications */
   handleStart(): void {
+    this.started = true;
     this.isRecording = true;
     this.recordStartTime = Date.now();
   }
 
-  /** @internal A stop at the 30 s limit arrives here just like one the learner asked for. */
+  /**
+   * @internal A stop at the 30 s limit arrives here just like one the learner asked for. A stop of
+   * a recording this manager never saw start is not its recording, and is ignored.
+   */
   handleStop(res: RecordingResult): void {
+    if (!this.started) {
+      log.warn('忽略未开始的录音的结束通知:', res.tempFilePath);
+      return;
+    }
+    this.started = false;
     this.isRecording = false;
     this.recordedAudioPath = res.tempFilePath;
     this.recordDuration = (Date.now() - this.recordStartTime) / 1000;
@@ -131,6 +154,8 @@ export class RecordingManager {
 export type FeedbackLevel = 'excellent' | 'good' | 'fair' | 'poor';
 
 export interface ScoringResult {
+  /** False when the service heard no speech in the recording: its scores then mean nothing and are not shown. */
+  heard: boolean;
   score: { overall: number; pronunciation: number; fluency: number; accuracy: number };
   feedback: { level: FeedbackLevel; message: string; suggestions: string[] };
   details: { words: unknown[]; audioUrl?: string; sessionId?: string; createTime?: string | number };
@@ -234,7 +259,10 @@ export function readAnswer(answer: unknown, config: UnisoundConfig): ScoringResu
     const part = (v: unknown) => (line && !absent(v) ? roundScore(v) : overall);
     const score = { overall, pronunciation: part(line?.pronunciation), fluency: part(line?.fluency), accuracy: part(line?.integrity) };
     if (Object.values(score).some((v) => !Number.isFinite(v))) throw new Error('分数不是数字');
+    // The reference evaluator says so in `heard` (and its message); a silent recording is no attempt to score.
+    const heard = data.heard !== false && a.message !== '未检测到语音';
     return {
+      heard,
       score,
       feedback: generateFeedback(overall),
       details: {

@@ -1,6 +1,8 @@
-// The pieces a word is divided into for the spelling exercises: the letters between its sound
-// boundaries, and the letter groups of its phonics units. Both come from `yPhonics`, the JSON text
-// of `{position, sound}` units the server sends.
+// The pieces a word is divided into for the learn step and the spelling exercises: its syllables,
+// and the letter groups of its phonics units. The syllables come from the word's `syllable` field
+// ("pen-cil") where its pieces spell the word; otherwise, as the letter groups always do, from
+// `yPhonics`, the JSON text of `{position, sound}` units the server sends (which are letter-to-sound
+// groups, not syllables: "pencil" has six).
 import { parsePhonicsUnits, type PhonicsUnit } from '../audio/audio-manager';
 import { log } from '../log';
 
@@ -36,9 +38,45 @@ export function unitBoundaries(units: readonly PhonicsUnit[]): number[] {
   return [...set].sort((a, b) => a - b);
 }
 
-/** The letters between neighbouring sound boundaries, empty pieces dropped. */
-export function syllablePieces(word: string | undefined, yPhonics: unknown): string[] {
+/** A syllable of the word: its letters and the positions of its first and last letter. */
+export interface SyllableSpan {
+  text: string;
+  start: number;
+  end: number;
+}
+
+/**
+ * The word's syllables from its `syllable` field, when the field's pieces (split at "-", trimmed,
+ * empty ones dropped) spell the word, letter case aside; the word's own letters, cut at the
+ * pieces' lengths. Null when the field is missing or spells something else.
+ */
+export function spelledSyllables(word: string | undefined, syllable: unknown): SyllableSpan[] | null {
+  if (!word || typeof syllable !== 'string') return null;
+  const pieces = syllable
+    .split('-')
+    .map((p) => p.trim())
+    .filter(Boolean);
+  if (pieces.length === 0 || pieces.join('').toLowerCase() !== word.toLowerCase()) return null;
+  const chars = [...word];
+  const spans: SyllableSpan[] = [];
+  let at = 0;
+  for (const piece of pieces) {
+    const length = [...piece].length;
+    spans.push({ text: chars.slice(at, at + length).join(''), start: at, end: at + length - 1 });
+    at += length;
+  }
+  // A letter whose lower case is longer (İ) would leave the cut short of the word's end.
+  return at === chars.length ? spans : null;
+}
+
+/**
+ * The syllable pieces: the word's syllables where its `syllable` field spells it, else the
+ * letters between neighbouring sound boundaries of `yPhonics`, empty pieces dropped.
+ */
+export function syllablePieces(word: string | undefined, yPhonics: unknown, syllable?: unknown): string[] {
   if (!word) return [];
+  const spelled = spelledSyllables(word, syllable);
+  if (spelled) return spelled.map((s) => s.text);
   const units = readPhonicsUnits(yPhonics);
   if (!units) return [];
   const chars = [...word];
@@ -63,4 +101,24 @@ export function phonicsPieces(word: string | undefined, yPhonics: unknown): Phon
     if (text) pieces.push({ text, sound: u.sound });
   }
   return pieces;
+}
+
+export type ArrangeKind = 'syllable' | 'phonics';
+
+/** The fields of a word the arrangement exercises read. */
+export interface ArrangeWord {
+  word?: string;
+  yPhonics?: unknown;
+  syllable?: unknown;
+}
+
+/**
+ * The pieces of an arrangement exercise, in the right order: the syllables (`SyllableStep`) or the
+ * letter groups with their sounds (`PhonicsStep`). An exercise without pieces has nothing to
+ * arrange; the spell step skips it.
+ */
+export function arrangementPieces(kind: ArrangeKind, w: ArrangeWord): PhonicsPiece[] {
+  return kind === 'syllable'
+    ? syllablePieces(w.word, w.yPhonics, w.syllable).map((text) => ({ text, sound: '' }))
+    : phonicsPieces(w.word, w.yPhonics);
 }

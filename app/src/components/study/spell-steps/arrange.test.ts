@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { setHost } from '../../../host';
 import { createMemoryHost } from '../../../host/memory';
-import { phonicsPieces, syllablePieces } from '../../../utils/study/word-pieces';
+import { arrangementPieces, phonicsPieces, spelledSyllables, syllablePieces } from '../../../utils/study/word-pieces';
 import PhonicsStep from './PhonicsStep.vue';
 import SyllableStep from './SyllableStep.vue';
 
@@ -26,6 +26,34 @@ describe('word pieces', () => {
   ])('%s', (_, w, syllables, phonics) => {
     expect(syllablePieces(w.word, w.yPhonics)).toEqual(syllables);
     expect(phonicsPieces(w.word, w.yPhonics).map((p) => p.text)).toEqual(phonics);
+  });
+
+  it.each([
+    ['pen-cil', ['pen', 'cil']],
+    [' Pen - cil ', ['pen', 'cil']],
+    ['pen--cil', ['pen', 'cil']],
+    ['pencil', ['pencil']],
+  ])('the syllable field %j spells "pencil": its syllables are the pieces', (syllable, pieces) => {
+    const pencil = units([[0], 'p'], [[1], 'e'], [[2], 'n_back'], [[3], 's'], [[4], 'ə'], [[5], 'l_back']);
+    expect(syllablePieces('pencil', pencil, syllable)).toEqual(pieces);
+    expect(syllablePieces('pencil', '', syllable)).toEqual(pieces);
+    // The letter groups stay those of the units.
+    expect(arrangementPieces('phonics', { word: 'pencil', yPhonics: pencil, syllable }).map((p) => p.text)).toEqual([...'pencil']);
+  });
+
+  it.each([['pen-cils'], ['pen-sil'], [''], [undefined], [42]])(
+    'a syllable field %j that does not spell the word keeps the units',
+    (syllable) => {
+      expect(spelledSyllables('apple', syllable)).toBeNull();
+      expect(syllablePieces(APPLE.word, APPLE.yPhonics, syllable)).toEqual(['a', 'pp', 'le']);
+    },
+  );
+
+  it("syllables keep the word's own letter case and positions", () => {
+    expect(spelledSyllables('Apple', 'ap-ple')).toEqual([
+      { text: 'Ap', start: 0, end: 1 },
+      { text: 'ple', start: 2, end: 4 },
+    ]);
   });
 
   it("phonics pieces carry their unit's sound", () => {
@@ -130,5 +158,32 @@ describe.each([
     await w.setProps({ currentWord: SIS });
     expect(slots()).toEqual(['', '', '']);
     expect([...pieceTexts()].sort()).toEqual(['i', 's', 's']);
+  });
+});
+
+describe("SyllableStep with the record's syllables", () => {
+  let w: VueWrapper;
+  beforeEach(() => setHost(createMemoryHost()));
+  afterEach(() => w?.unmount());
+
+  it('asks for "pen" and "cil" in order, not six letters', async () => {
+    const pencil = {
+      word: 'pencil',
+      syllable: 'pen-cil',
+      yPhonics: units([[0], 'p'], [[1], 'e'], [[2], 'n'], [[3], 's'], [[4], 'ə'], [[5], 'l']),
+    };
+    w = mount(SyllableStep, { props: { currentWord: pencil } });
+    const options = () => w.findAll('[data-test="piece"]');
+    expect(w.findAll('[data-test="slot"]')).toHaveLength(2);
+    expect(
+      options()
+        .map((o) => o.text())
+        .sort(),
+    ).toEqual(['cil', 'pen']);
+    for (const t of ['pen', 'cil'])
+      await options()
+        .find((o) => o.text() === t)!
+        .trigger('click');
+    expect(w.emitted('auto-submit')).toEqual([[true]]);
   });
 });
