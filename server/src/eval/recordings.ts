@@ -90,29 +90,39 @@ export function openRecordingStore({
 }: RecordingStoreOptions): RecordingStore {
   mkdirSync(dir, { recursive: true });
 
-  // Bytes of this instance's saves under way, not yet in the index: parallel uploads meet the quota too.
+  // Bytes of this instance's saves under way, not yet in the index: parallel uploads meet the
+  // quota too. Decisions and releases run one at a time, each decision on a fresh look at the
+  // index, so a recording is counted at least once (in the index or here) while it is decided on.
   let writing = 0;
   const writingFrom = new Map<string, number>();
-  const reserve = (size: number, address: string | null): void => {
-    writing += size;
-    if (address !== null) writingFrom.set(address, (writingFrom.get(address) ?? 0) + size);
-  };
-  const release = (size: number, address: string | null): void => {
-    writing -= size;
-    if (address === null) return;
-    const left = (writingFrom.get(address) ?? size) - size;
-    if (left > 0) writingFrom.set(address, left);
-    else writingFrom.delete(address);
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T> | T): Promise<T> => {
+    const done = turn.then(work);
+    turn = done.catch(() => undefined);
+    return done;
   };
 
-  /** Why the recordings reserved may not all be kept (the whole store's reason or one address's quota), or null. */
-  async function refusal(address: string | null): Promise<string | null> {
-    const stored = await index.storedBytes(address, now());
-    if (stored.total + writing > quota.totalBytes) return 'the quota of all recordings is used up';
-    if (address !== null && stored.address + (writingFrom.get(address) ?? 0) > quota.perAddressBytes) return ADDRESS_QUOTA;
-    if ((await freeBytes(dir)) - writing < quota.minFreeBytes) return 'the disk is nearly full';
-    return null;
-  }
+  /** Reserves room for `size` bytes from `address`: null when it is, else why not. */
+  const reserve = (size: number, address: string | null): Promise<string | null> =>
+    inTurn(async () => {
+      const stored = await index.storedBytes(address, now());
+      const mine = address === null ? 0 : (writingFrom.get(address) ?? 0);
+      if (stored.total + writing + size > quota.totalBytes) return 'the quota of all recordings is used up';
+      if (address !== null && stored.address + mine + size > quota.perAddressBytes) return ADDRESS_QUOTA;
+      if ((await freeBytes(dir)) - writing - size < quota.minFreeBytes) return 'the disk is nearly full';
+      writing += size;
+      if (address !== null) writingFrom.set(address, mine + size);
+      return null;
+    });
+  const release = (size: number, address: string | null): Promise<void> =>
+    inTurn(() => {
+      writing -= size;
+      if (address === null) return;
+      const left = (writingFrom.get(address) ?? size) - size;
+      if (left > 0) writingFrom.set(address, left);
+      else writingFrom.delete(address);
+    });
+
   // Said once when the store stops keeping recordings, and once when it keeps them again.
   let refusing: string | null = null;
   const note = (reason: string | null): void => {
@@ -186,13 +196,13 @@ export function openRecordingStore({
     async save(data, format, clientSession = null, address = null) {
       if (!FORMAT.test(format)) throw new Error(`recordings: no such format ${format}`);
       const size = data.byteLength;
-      reserve(size, address);
+      const reason = await reserve(size, address);
+      note(reason);
+      if (reason) return null;
       try {
-        const reason = await refusal(address);
-        note(reason);
-        return reason ? null : await keep(data, format, clientSession, address);
+        return await keep(data, format, clientSession, address);
       } finally {
-        release(size, address);
+        await release(size, address);
       }
     },
     async read(key) {
