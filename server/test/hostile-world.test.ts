@@ -38,7 +38,8 @@ describe.each(backends)('%s: the limits of one address', (_name, databaseUrl) =>
   const name = () => `pupil${++n}${Math.random().toString(36).slice(2, 6)}`;
   const register = (username: string, from: string) =>
     s.postFrom(from, '/api/user/register', { username, password: 'secret1', confirmPassword: 'secret1' });
-  const login = (account: string, password: string, from: string) => s.postFrom<{ token: string }>(from, '/api/user/login', { account, password });
+  const login = (account: string, password: string, from: string) =>
+    s.postFrom<{ token: string }>(from, '/api/user/login', { account, password });
 
   it('lets a pupil log in after five classmates registered from the school’s address, and the reverse', async () => {
     const school = '10.20.0.1';
@@ -98,14 +99,18 @@ describe('behind a load balancer', () => {
     try {
       const via = (client: string) => ({ 'x-forwarded-for': client });
       await s.postFrom('10.30.0.1', '/api/user/register', { username: 'behindlb', password: 'secret1', confirmPassword: 'secret1' });
-      for (let i = 0; i < 30; i++) await s.postFrom('10.9.0.1', '/api/user/login', { account: `nobody${i}`, password: 'wrongpw1' }, via('198.51.100.7'));
+      for (let i = 0; i < 30; i++)
+        await s.postFrom('10.9.0.1', '/api/user/login', { account: `nobody${i}`, password: 'wrongpw1' }, via('198.51.100.7'));
       const blocked = await s.postFrom('10.9.0.2', '/api/user/login', { account: 'behindlb', password: 'secret1' }, via('198.51.100.7'));
       expect(blocked.status).toBe(429);
       const neighbour = await s.postFrom('10.9.0.2', '/api/user/login', { account: 'behindlb', password: 'secret1' }, via('198.51.100.8'));
       expect(neighbour.status).toBe(200);
       // A client that is no proxy cannot pick the address it is counted under.
-      for (let i = 0; i < 30; i++) await s.postFrom('203.0.113.9', '/api/user/login', { account: `nobody${i}`, password: 'wrongpw1' }, via(`192.0.2.${i}`));
-      expect((await s.postFrom('203.0.113.9', '/api/user/login', { account: 'behindlb', password: 'secret1' }, via('192.0.2.200'))).status).toBe(429);
+      for (let i = 0; i < 30; i++)
+        await s.postFrom('203.0.113.9', '/api/user/login', { account: `nobody${i}`, password: 'wrongpw1' }, via(`192.0.2.${i}`));
+      expect(
+        (await s.postFrom('203.0.113.9', '/api/user/login', { account: 'behindlb', password: 'secret1' }, via('192.0.2.200'))).status,
+      ).toBe(429);
     } finally {
       await s.close();
     }
@@ -133,7 +138,8 @@ describe.each(backends)('%s: kept recordings', (_name, databaseUrl) => {
   it('keeps at most the address’s quota, also of uploads in parallel, and other addresses’ until the total is reached', async () => {
     const one = await Promise.all(Array.from({ length: 8 }, () => store.save(kB, 'mp3', null, '10.40.0.1')));
     expect(one.filter(Boolean)).toHaveLength(4);
-    for (const address of ['10.40.0.2', '10.40.0.3']) for (let i = 0; i < 3; i++) expect(await store.save(kB, 'mp3', null, address)).not.toBeNull();
+    for (const address of ['10.40.0.2', '10.40.0.3'])
+      for (let i = 0; i < 3; i++) expect(await store.save(kB, 'mp3', null, address)).not.toBeNull();
     expect(await store.save(kB, 'mp3', null, '10.40.0.4')).toBeNull();
     expect(stored()).toBe(10);
     // A day later the expired ones no longer count.
@@ -158,7 +164,8 @@ describe('a word whose audio fails', () => {
   beforeAll(async () => {
     const real = createSynthPool(1);
     const synth: SynthPool = {
-      generate: (word, phones) => (failing.has(word) ? Promise.reject(new Error('synthesis thread stopped (1)')) : real.generate(word, phones)),
+      generate: (word, phones) =>
+        failing.has(word) ? Promise.reject(new Error('synthesis thread stopped (1)')) : real.generate(word, phones),
       close: () => real.close(),
     };
     s = await startFixtureApp({ synth });
@@ -244,10 +251,14 @@ describe('connections that trickle', () => {
     const t0 = performance.now();
     const held = await Promise.all(Array.from({ length: 40 }, () => trickle('127.0.0.1')));
     const other = await new Promise<number>((resolve, reject) => {
-      const req = request(`${s.url}/api/books/getcatebyleve?level_name=${encodeURIComponent('英语')}`, { localAddress: '127.0.0.2' }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = request(
+        `${s.url}/api/books/getcatebyleve?level_name=${encodeURIComponent('英语')}`,
+        { localAddress: '127.0.0.2' },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end();
     });

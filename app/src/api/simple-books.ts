@@ -204,7 +204,7 @@ export const BooksApi = {
       });
 
     let fetchFailed = false;
-    const pieces = inPieces([...new Set(missing)], WORDS_PER_REQUEST);
+    const pieces = inPieces(missing, WORDS_PER_REQUEST);
     for (const [i, piece] of pieces.entries()) {
       try {
         const { records: fetched, unavailable } = await requestWordPiece(piece);
