@@ -57,7 +57,7 @@ export interface NetworkOptions {
   trustedProxies?: TrustedProxies | null;
   /** Headers and body must have arrived within this long (default 30 s, the app's longest wait). */
   requestTimeoutMs?: number;
-  /** Open connections of one peer address (default 256); trusted proxies are exempt. */
+  /** Open connections of one peer address (default 1,000: a school behind one address); trusted proxies are exempt. */
   maxConnectionsPerAddress?: number;
 }
 

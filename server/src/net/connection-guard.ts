@@ -5,7 +5,7 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { TrustedProxies } from './trusted-proxies.js';
 
-export const MAX_CONNECTIONS_PER_ADDRESS = 256;
+export const MAX_CONNECTIONS_PER_ADDRESS = 1000;
 
 export function capConnectionsPerAddress(server: Server, max: number, exempt: TrustedProxies | null): void {
   const open = new Map<string, number>();
