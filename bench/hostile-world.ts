@@ -303,6 +303,37 @@ async function audioAccidents(base: ServerOptions, dir: string): Promise<string[
   return lines;
 }
 
+/** The log a 1 MB junk "mp3" writes (the evaluator runs in worker threads, whose output comes here). */
+async function junkLog(url: string): Promise<string> {
+  let junk = 0x12345678;
+  const bytes = Buffer.alloc(1024 * 1024).map(() => {
+    junk ^= junk << 13;
+    junk ^= junk >>> 17;
+    junk ^= junk << 5;
+    return junk & 0xff;
+  });
+  let logged = 0;
+  const streams = [process.stdout, process.stderr];
+  const writes = streams.map((s) => s.write.bind(s));
+  streams.forEach((s) => {
+    s.write = ((chunk: string | Uint8Array) => {
+      logged += chunk.length;
+      return true;
+    }) as typeof s.write;
+  });
+  const form = new FormData();
+  form.append('voice', new Blob([new Uint8Array(bytes)]), 'rec.mp3');
+  form.append('text', 'apple');
+  let status: number | undefined;
+  try {
+    status = (await send(url, '/eval/mp3', { from: loopback(20, 1), form })).body.status;
+    await pause(500);
+  } finally {
+    streams.forEach((s, i) => (s.write = writes[i] as typeof s.write));
+  }
+  return `a 1 MB junk mp3: status ${status}, ${logged} bytes of log`;
+}
+
 /** The app's words screen asking for a long own-book unit of cold words, as the app does. */
 async function longUnit(url: string, dir: string): Promise<string> {
   const db = new Database(join(dir, 'words.db'), { readonly: true });
@@ -336,6 +367,7 @@ export async function hostileWorld(dir: string): Promise<void> {
   for (const line of await audioAccidents(base, dir)) console.log(line);
   const server: RunningServer = await startServer(base);
   try {
+    console.log(await junkLog(server.url));
     console.log(await longUnit(server.url, dir));
     console.log(await trickle(server.url));
   } finally {
