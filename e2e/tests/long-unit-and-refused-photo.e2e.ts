@@ -77,7 +77,9 @@ test('a photo that is no picture is refused with the server’s reason', async (
   const photo = page.locator('[data-test="photo-dialog"]');
   const chooser = page.waitForEvent('filechooser');
   await photo.locator('[data-test="take-photo"]').click();
-  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是图片，只是一段文字。'.repeat(50)) });
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是图片，只是一段文字。'.repeat(50)) });
   await expect(toast(page)).toHaveText('只支持图片文件（PNG、JPEG、GIF、BMP、WebP）');
   await shot(page, info, '03-photo-refused');
   // The field stays open for typing.
