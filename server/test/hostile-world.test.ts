@@ -1,14 +1,16 @@
 // The server in a hostile or unlucky world: a school network's registrations and failed logins
 // under limits of their own, a load balancer in front, recordings that would fill the disk, a word
 // whose audio fails, and connections that trickle.
-import { existsSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createSynthPool, type SynthPool } from '../src/audio/synth-pool.js';
 import { removeStaleTemporaries, STALE_TEMPORARY_MS } from '../src/audio/word-audio.js';
+import { readRecording } from '../src/eval/audio-in.js';
+import { EvalError } from '../src/eval/errors.js';
 import { openRecordingStore, type RecordingQuota } from '../src/eval/recordings.js';
 import { parseTrustedProxies } from '../src/net/trusted-proxies.js';
 import { openRecordingIndex } from '../src/repo/open-repositories.js';
@@ -219,6 +221,25 @@ describe('a word whose audio fails', () => {
       });
     } finally {
       setTimeout(() => existsSync(dir) && rmSync(dir, { recursive: true, force: true }), 1000);
+    }
+  });
+});
+
+describe('a junk upload', () => {
+  it.each([
+    ['random bytes', Buffer.from(Array.from({ length: 256 * 1024 }, (_, i) => (i * 2654435761) >>> 24))],
+    ['a cut-off recording', readFileSync(join(import.meta.dirname, 'fixtures', 'eval', 'apple.mp3')).subarray(0, 5000)],
+  ])('%s: refused with one line of log and none of the decoder’s', async (_what, bytes) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(readRecording(new Uint8Array(bytes), 'mp3')).rejects.toBeInstanceOf(EvalError);
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(String(log.mock.calls[0]![0])).toMatch(/^Recording refused as damaged mp3/);
+      expect(error).not.toHaveBeenCalled();
+    } finally {
+      log.mockRestore();
+      error.mockRestore();
     }
   });
 });
