@@ -11,7 +11,7 @@ const toast = (page: Page) => page.locator('.van-toast:visible');
 /** 600 words of the reference server's books, with their ids, in book order. */
 async function sixHundredWords(page: Page): Promise<Array<{ id: number; w: string }>> {
   const data = async <T>(path: string): Promise<T> => ((await (await page.request.get(path)).json()) as { data: T }).data;
-  const categories = await data<Array<{ category_name: string }>>(`/api/books/getcatebyleve?level_name=${encodeURIComponent('英语')}`);
+  const categories = await data<Array<{ category_name: string }>>(`/api/books/getcatebyleve?level_name=${encodeURIComponent('其他')}`);
   for (const c of categories) {
     const { books } = await data<{ books: Array<{ id: number; voc_count: number }> }>(
       `/api/books/getbooksbycategory?category_name=${encodeURIComponent(c.category_name)}`,
@@ -27,9 +27,7 @@ async function sixHundredWords(page: Page): Promise<Array<{ id: number; w: strin
 
 test('a unit of 600 words shows its first meanings while the rest are still on their way', async ({ page, app }, info) => {
   test.setTimeout(120_000);
-  await page.goto('/');
   const list = await sixHundredWords(page);
-  await page.evaluate(() => localStorage.clear());
   await app.seed({ bookDetail: { id: 1, name: '长单元', units: JSON.stringify([{ id: 1, title: '六百词', list }]) } });
   // Each piece of 100 words is held back a moment, as a server voicing them for the first time would.
   let pieces = 0;
