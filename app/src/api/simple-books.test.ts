@@ -208,6 +208,7 @@ describe('uploadImage', () => {
 
   it.each<[string, Reply, string]>([
     ['status 500', { status: 500, body: { code: 1, data: {} } }, '服务器错误: 500'],
+    ['status 500 with a message', { status: 500, body: { code: 0, msg: '图片识别失败' } }, '服务器错误: 500'],
     [
       'status 415 with the server’s reason',
       { status: 415, body: { code: 0, msg: '只支持图片文件（PNG、JPEG、GIF、BMP、WebP）' } },

@@ -282,8 +282,9 @@ export const BooksApi = {
 
     log.log('📡 服务器响应:', res);
     if (res.statusCode !== 200) {
-      // A refusal the server explains (not an image, too large, busy) is shown in its words.
-      const reason = serverReason(res.data);
+      // A refusal the server explains (not an image, too large, busy, too slow) is shown in its
+      // words; its own failure (500) is not something the learner can act on.
+      const reason = res.statusCode === 500 ? '' : serverReason(res.data);
       throw reason ? new UploadRefused(reason) : new Error(`服务器错误: ${res.statusCode}`);
     }
 
