@@ -1,12 +1,16 @@
 // npm run reliability -w bench: the server under hostile use, with figures. A fresh server with the
 // full word data; then the first wave of clients, the hostile upload set, a parallel login flood
-// on one account and a parallel registration flood from one address.
+// on one account and a parallel registration flood from one address; then the school network,
+// the load balancer, feedback, recordings that would fill the disk (each on SQLite and, with
+// LEXMORA_TEST_PG_URL set, on PostgreSQL), connections that trickle, a word whose audio fails,
+// the audio directory's accidents and a long unit asked for by the app.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { startServer } from '../server/src/app.js';
 import { hostileImages, textImage } from '../server/test/hostile-images.js';
+import { hostileWorld } from './hostile-world.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-reliability-'));
 const json = { 'content-type': 'application/json' };
@@ -140,6 +144,7 @@ try {
   } finally {
     await server.close();
   }
+  await hostileWorld(dir);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -6,8 +6,10 @@ import { openWordAudio, type WordAudio } from './audio/word-audio.js';
 import { ensureWordDatabase } from './data/word-data.js';
 import { createEvalPool, type EvalPool } from './eval/eval-pool.js';
 import { bestMethod, METHOD_NAMES } from './eval/method.js';
-import { openRecordingStore, type RecordingStore } from './eval/recordings.js';
+import { openRecordingStore, type RecordingQuota, type RecordingStore } from './eval/recordings.js';
 import type { EvalMethod } from './eval/types.js';
+import { capConnectionsPerAddress, MAX_CONNECTIONS_PER_ADDRESS } from './net/connection-guard.js';
+import type { TrustedProxies } from './net/trusted-proxies.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
 import { openAccounts, openRecordingIndex } from './repo/open-repositories.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
@@ -44,7 +46,22 @@ export interface ServerOptions {
    * 7, 15 s. The system's own limit (net.core.somaxconn) still caps it.
    */
   backlog?: number;
+  /** What a request may take and from whom the client's address is believed. */
+  network?: NetworkOptions;
+  /** The recordings kept for play-back, in bytes: all together, per client address, and the free disk always left. */
+  recordingQuota?: RecordingQuota;
 }
+
+export interface NetworkOptions {
+  /** Peers whose X-Forwarded-For names the client (LEXMORA_TRUST_PROXY); none by default. */
+  trustedProxies?: TrustedProxies | null;
+  /** Headers and body must have arrived within this long (default 30 s, the app's longest wait). */
+  requestTimeoutMs?: number;
+  /** Open connections of one peer address (default 1,000: a school behind one address); trusted proxies are exempt. */
+  maxConnectionsPerAddress?: number;
+}
+
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 export const LISTEN_BACKLOG = 4096;
 
@@ -61,17 +78,27 @@ export interface AppParts {
   evaluator: { pool: EvalPool; recordings: RecordingStore };
   appDist: string;
   now: () => number;
+  network?: NetworkOptions;
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
+  const net = parts.network ?? {};
+  const requestTimeout = net.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const proxies = net.trustedProxies ?? null;
   // Bodies are taken as sent: a number is no text, and a schema never turns it into one.
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
+    // A body trickled byte by byte is cut off (408) once the request has taken this long; Node
+    // looks at every connection once a second for it.
+    requestTimeout,
+    http: { headersTimeout: Math.min(requestTimeout, 20_000), connectionsCheckingInterval: Math.min(1000, requestTimeout) },
+    trustProxy: proxies ? (address: string) => proxies.has(address) : false,
     ajv: { customOptions: { coerceTypes: false } },
     ...envelopeServerOptions,
   });
 
+  capConnectionsPerAddress(app.server, net.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS, proxies);
   await app.register(envelopeReplies);
   await app.register(auth, { accounts: parts.accounts, now: parts.now });
   await app.register(bookRoutes, { words: parts.words, audio: parts.audio });
@@ -117,10 +144,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         dir: join(opts.sharedDir ?? opts.dataDir, 'recordings'),
         index: await openRecordingIndex({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir }),
         now,
+        quota: opts.recordingQuota,
       }),
     },
     appDist: opts.appDist,
     now,
+    network: opts.network,
   });
   await app.listen({ port: opts.port, host: opts.host, backlog: opts.backlog ?? LISTEN_BACKLOG });
   const addr = app.server.address();

@@ -12,6 +12,7 @@ import { openSqliteAccounts } from '../src/repo/sqlite-accounts.js';
 import { openSqliteRecordingIndex } from '../src/repo/sqlite-recordings.js';
 import type { AccountRepository, RecordingIndex, RecordingRow } from '../src/repo/types.js';
 import { createTestDatabase, PG_URL } from './pg-test-db.js';
+import { migrationFiles } from '../src/repo/migration-files.js';
 
 interface Backend {
   repo: AccountRepository;
@@ -271,10 +272,9 @@ describe.skipIf(!PG_URL)('PostgreSQL only', () => {
     const holder = new pg.Client({ connectionString: db.url });
     try {
       await holder.connect();
-      expect((await holder.query('SELECT name FROM schema_migrations ORDER BY version')).rows).toEqual([
-        { name: '001_accounts.sql' },
-        { name: '002_recordings.sql' },
-      ]);
+      expect((await holder.query('SELECT name FROM schema_migrations ORDER BY version')).rows).toEqual(
+        migrationFiles('pg').map(({ name }) => ({ name })),
+      );
       await holder.query('SELECT pg_advisory_lock($1, $2)', [LOCK_SPACE, LOCK_SWEEP]);
       expect(await a.sweep(T0, T0)).toBeNull();
       await holder.query('SELECT pg_advisory_unlock($1, $2)', [LOCK_SPACE, LOCK_SWEEP]);

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp, startServer, type RunningServer } from '../src/app.js';
+import { buildApp, startServer, type NetworkOptions, type RunningServer } from '../src/app.js';
 import { ensureWordDatabase } from '../src/data/word-data.js';
 import { openWordAudio } from '../src/audio/word-audio.js';
 import { createEvalPool } from '../src/eval/eval-pool.js';
-import { openRecordingStore } from '../src/eval/recordings.js';
+import { openRecordingStore, type RecordingStoreOptions } from '../src/eval/recordings.js';
+import type { SynthPool } from '../src/audio/synth-pool.js';
+import { openAccounts, openRecordingIndex } from '../src/repo/open-repositories.js';
 import { createTextRecognizer } from '../src/ocr.js';
 import { openSqliteAccounts } from '../src/repo/sqlite-accounts.js';
 import { openSqliteRecordingIndex } from '../src/repo/sqlite-recordings.js';
@@ -32,7 +34,7 @@ export interface FixtureApp extends Calls {
   /** The server, answering through `inject` without a socket. */
   app: FastifyInstance;
   /** A POST as sent from another address. */
-  postFrom<T = Record<string, unknown>>(address: string, path: string, body: unknown): Promise<Reply<T>>;
+  postFrom<T = Record<string, unknown>>(address: string, path: string, body: unknown, headers?: Record<string, string>): Promise<Reply<T>>;
 }
 
 export interface FixtureServer extends Calls, RunningServer {}
@@ -49,25 +51,38 @@ function parse<T>(status: number, headers: Reply<T>['headers'], text: string): R
 
 const jsonHeaders = (headers: Record<string, string>) => ({ 'content-type': 'application/json', ...headers });
 
+export interface FixtureAppOptions {
+  now?: () => number;
+  /** PostgreSQL for accounts and the recordings index; the SQLite file when not given. */
+  databaseUrl?: string;
+  /** Stands in for the synthesis threads. */
+  synth?: SynthPool;
+  network?: NetworkOptions;
+  recordings?: Pick<RecordingStoreOptions, 'quota' | 'freeBytes'>;
+}
+
 /** The server's routes over a fixture word database, called through `app.inject`. */
-export async function startFixtureApp(opts: { now?: () => number } = {}): Promise<FixtureApp> {
+export async function startFixtureApp(opts: FixtureAppOptions = {}): Promise<FixtureApp> {
   const { dataDir, wordsPath } = await fixtureData();
   const words = openSqliteWords(wordsPath);
+  const { databaseUrl } = opts;
   const app = await buildApp({
     words,
-    accounts: openSqliteAccounts(join(dataDir, 'accounts.db')),
+    accounts: databaseUrl ? await openAccounts({ databaseUrl, dataDir }) : openSqliteAccounts(join(dataDir, 'accounts.db')),
     ocr: createTextRecognizer(),
-    audio: openWordAudio({ dir: join(dataDir, 'audio'), words }),
+    audio: openWordAudio({ dir: join(dataDir, 'audio'), words, pool: opts.synth }),
     evaluator: {
       pool: createEvalPool({ method: 'dtw' }),
       recordings: openRecordingStore({
         dir: join(dataDir, 'recordings'),
-        index: openSqliteRecordingIndex(join(dataDir, 'accounts.db')),
+        index: databaseUrl ? await openRecordingIndex({ databaseUrl, dataDir }) : openSqliteRecordingIndex(join(dataDir, 'accounts.db')),
         now: opts.now ?? Date.now,
+        ...opts.recordings,
       }),
     },
     appDist: join(dataDir, 'no-app'),
     now: opts.now ?? Date.now,
+    network: opts.network,
   });
   return {
     app,
@@ -76,8 +91,8 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
       const res = await app.inject({ method: 'POST', url, headers: jsonHeaders(headers), payload: JSON.stringify(body) });
       return parse<T>(res.statusCode, res.headers, res.body);
     },
-    async postFrom<T>(remoteAddress: string, url: string, body: unknown) {
-      const res = await app.inject({ method: 'POST', url, remoteAddress, headers: jsonHeaders({}), payload: JSON.stringify(body) });
+    async postFrom<T>(remoteAddress: string, url: string, body: unknown, headers: Record<string, string> = {}) {
+      const res = await app.inject({ method: 'POST', url, remoteAddress, headers: jsonHeaders(headers), payload: JSON.stringify(body) });
       return parse<T>(res.statusCode, res.headers, res.body);
     },
     async get<T>(url: string, headers: Record<string, string> = {}) {
@@ -93,7 +108,7 @@ export async function startFixtureApp(opts: { now?: () => number } = {}): Promis
 
 /** The real server on an ephemeral loopback port over a fixture word database, for clients that speak HTTP. */
 export async function startFixtureServer(
-  opts: { now?: () => number; dataDir?: string; databaseUrl?: string; sharedDir?: string } = {},
+  opts: { now?: () => number; dataDir?: string; databaseUrl?: string; sharedDir?: string; network?: NetworkOptions } = {},
 ): Promise<FixtureServer> {
   // A given data directory outlives the server (a restart over the same files); a fresh one does not.
   const { dataDir } = await fixtureData(opts.dataDir);
@@ -105,6 +120,7 @@ export async function startFixtureServer(
     sharedDir: opts.sharedDir,
     appDist: join(dataDir, 'no-app'),
     now: opts.now,
+    network: opts.network,
     onProgress: () => undefined,
   });
   async function call<T>(path: string, init: RequestInit): Promise<Reply<T>> {

@@ -44,7 +44,7 @@ describe('recording store', () => {
   it('plays back on one instance what another saved, whole, until it is a day old', async () => {
     const [a, b] = [open(), open()];
     const data = new Uint8Array(64 * 1024).map((_, i) => i % 251);
-    const key = await a.save(data, 'mp3', '0b7a4c1e-3d2f-4a5b-9c8d-7e6f5a4b3c2d');
+    const key = (await a.save(data, 'mp3', '0b7a4c1e-3d2f-4a5b-9c8d-7e6f5a4b3c2d'))!;
     expect(new Uint8Array((await b.read(key))!)).toEqual(data);
     expect(files()).toEqual([`${key.id}-${key.day}.mp3`]);
     expect(raw((db) => db.prepare('SELECT session_id, client_session, size, expires_at FROM recordings').all())).toEqual([
@@ -62,7 +62,7 @@ describe('recording store', () => {
 
   it('serves only what the index holds, under its whole session id, from the file name it stored', async () => {
     const s = open();
-    const key = await s.save(new Uint8Array([1, 2, 3]), 'mp3');
+    const key = (await s.save(new Uint8Array([1, 2, 3]), 'mp3'))!;
     const cases: Array<[string, { id: string; day: string; format: string }]> = [
       ['another day', { ...key, day: '19990101' }],
       ['another format', { ...key, format: 'pcm' }],
@@ -90,9 +90,9 @@ describe('recording store', () => {
 
   it('sweeps expired recordings with their files and day-old files without a row, keeping the rest', async () => {
     const s = open();
-    const old = await s.save(new Uint8Array([1]), 'mp3');
+    const old = (await s.save(new Uint8Array([1]), 'mp3'))!;
     clock += KEEP_MS / 2;
-    const live = await s.save(new Uint8Array([2]), 'pcm');
+    const live = (await s.save(new Uint8Array([2]), 'pcm'))!;
     clock += KEEP_MS / 2;
     writeFileSync(join(dir, 'left-over.mp3.tmp'), 'half');
     writeFileSync(join(dir, 'fresh-orphan.mp3'), 'new');

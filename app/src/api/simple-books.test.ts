@@ -208,6 +208,12 @@ describe('uploadImage', () => {
 
   it.each<[string, Reply, string]>([
     ['status 500', { status: 500, body: { code: 1, data: {} } }, '服务器错误: 500'],
+    ['status 500 with a message', { status: 500, body: { code: 0, msg: '图片识别失败' } }, '服务器错误: 500'],
+    [
+      'status 415 with the server’s reason',
+      { status: 415, body: { code: 0, msg: '只支持图片文件（PNG、JPEG、GIF、BMP、WebP）' } },
+      '只支持图片文件（PNG、JPEG、GIF、BMP、WebP）',
+    ],
     ['code 0 with msg', { body: { code: 0, msg: '图片太模糊' } }, '图片太模糊'],
     ['code 0 without msg', { body: { code: 0 } }, '图片识别失败'],
     ['a body that is not JSON', { body: 'oops' }, '解析服务器响应失败'],
@@ -275,6 +281,54 @@ describe('getWords, cache first', () => {
     server.route = () => ({ status: 500, body: { msg: 'down' } });
     expect(await BooksApi.getWords(['apple'])).toEqual([]);
     expect(h.log.has('网络请求单词失败:')).toBe(true);
+  });
+});
+
+describe('a unit longer than one request takes', () => {
+  const words = Array.from({ length: 250 }, (_, i) => `w${String(i).padStart(3, '0')}`);
+  const recordOf = (w: string): ReceivedWordRecord => ({ word: w, tran_memo: `["${w}义"]` });
+  /** Like the server: at most 500 words a request, the words it has no audio for now named apart. */
+  const serve = (opts: { failOn?: number; unavailable?: string[] } = {}) => {
+    let n = 0;
+    server.route = (req) => {
+      const asked = String((req.json as { words: string }).words).split(',');
+      if (++n === opts.failOn) return { status: 500, body: { code: 0, msg: '服务器内部错误' } };
+      if (asked.length > 500) return { status: 400, body: { code: 0, msg: '一次最多查询500个单词' } };
+      const unavailable = asked.filter((w) => opts.unavailable?.includes(w));
+      const answered = asked.filter((w) => !unavailable.includes(w)).map(recordOf);
+      return { body: { code: 1, data: { words: answered, ...(unavailable.length && { unavailable }) } } };
+    };
+  };
+
+  it('asks in pieces of 100 in the unit’s order and hands on each piece but the last as it arrives', async () => {
+    serve();
+    await wordsStorage.saveWords([recordOf('w005')]);
+    const seen: number[] = [];
+    const got = await BooksApi.lookupWords(words, (soFar) => seen.push(soFar.length));
+    expect(server.requests.map((r) => String((r.json as { words: string }).words).split(',').length)).toEqual([100, 100, 49]);
+    expect(String((server.requests[0]!.json as { words: string }).words).split(',')[0]).toBe('w000');
+    expect(seen).toEqual([101, 201]);
+    expect(got).toEqual({ records: words.map(recordOf), fetchFailed: false });
+  });
+
+  it('stops at a failed piece, keeps what came before it and asks only for the rest next time', async () => {
+    serve({ failOn: 2 });
+    const first = await BooksApi.lookupWords(words);
+    expect(first.fetchFailed).toBe(true);
+    expect(first.records).toEqual(words.slice(0, 100).map(recordOf));
+    expect(server.requests).toHaveLength(2);
+    await new Promise((r) => setTimeout(r, 50)); // the first piece's cache write
+    server.requests.length = 0;
+    serve();
+    expect((await BooksApi.lookupWords(words)).records).toHaveLength(250);
+    expect(String((server.requests[0]!.json as { words: string }).words).split(',')[0]).toBe('w100');
+  });
+
+  it('counts a word the server could not answer now as a failure to try again, not as unknown', async () => {
+    serve({ unavailable: ['w003'] });
+    const got = await BooksApi.lookupWords(words.slice(0, 5));
+    expect(got.fetchFailed).toBe(true);
+    expect(got.records.map((r) => r.word)).toEqual(['w000', 'w001', 'w002', 'w004']);
   });
 });
 

@@ -71,6 +71,24 @@ export async function apiRequest<T = unknown>(path: string, options: ApiRequestO
   throw new Error((isRecord(body) && textOf(body.msg)) || '请求失败');
 }
 
+/** The server refused the photo and said why: its message is for the learner. */
+export class UploadRefused extends Error {
+  constructor(reason: string) {
+    super(reason);
+    this.name = 'UploadRefused';
+  }
+}
+
+/** The `msg` of an answer's envelope, as JSON text or parsed; "" when it has none. */
+function serverReason(data: unknown): string {
+  try {
+    const body = typeof data === 'string' ? (JSON.parse(data) as unknown) : data;
+    return isRecord(body) ? textOf(body.msg) : '';
+  } catch {
+    return '';
+  }
+}
+
 /** Lower-case single English words from the recognised items, in order, duplicates kept. */
 function ocrWords(data: unknown): string[] {
   const items = isRecord(data) && Array.isArray(data.extracted_text) ? data.extracted_text : [];
@@ -84,18 +102,43 @@ function ocrWords(data: unknown): string[] {
   return words;
 }
 
-/** One request for the server's records of `words`, each checked; a failure is logged and passed on. */
-export async function requestWords(words: string[]): Promise<ReceivedWordRecord[]> {
+/**
+ * Words asked for in one request. The server takes at most 500; a piece of 100 words it has never
+ * voiced is answered in about two seconds, far inside the request's time-out, and shows a long
+ * unit's first rows early.
+ */
+export const WORDS_PER_REQUEST = 100;
+
+interface WordPiece {
+  records: ReceivedWordRecord[];
+  /** Words the server knows but could not answer now (their audio failed): to be asked again later. */
+  unavailable: string[];
+}
+
+async function requestWordPiece(words: string[]): Promise<WordPiece> {
   try {
-    const data = await apiRequest<{ words?: unknown }>('/api/wordinfo/getmultiwords', {
+    const data = await apiRequest<{ words?: unknown; unavailable?: unknown }>('/api/wordinfo/getmultiwords', {
       method: 'POST',
       data: { words: words.join(',') },
     });
-    return checkWordRecords(isRecord(data) ? data.words : undefined);
+    const unavailable = isRecord(data) && Array.isArray(data.unavailable) ? data.unavailable.filter((w) => typeof w === 'string') : [];
+    return { records: checkWordRecords(isRecord(data) ? data.words : undefined), unavailable };
   } catch (err) {
     log.error('网络请求单词失败:', err);
     throw err;
   }
+}
+
+/** One request for the server's records of `words`, each checked; a failure is logged and passed on. */
+export async function requestWords(words: string[]): Promise<ReceivedWordRecord[]> {
+  return (await requestWordPiece(words)).records;
+}
+
+/** `items` in consecutive pieces of at most `size`. */
+function inPieces<T>(items: readonly T[], size: number): T[][] {
+  const pieces: T[][] = [];
+  for (let i = 0; i < items.length; i += size) pieces.push(items.slice(i, i + size));
+  return pieces;
 }
 
 export const BooksApi = {
@@ -128,17 +171,23 @@ export const BooksApi = {
     }
   },
 
-  /** Cache first: one request for every missing word, records in the caller's order. */
+  /** Cache first: the missing words asked for in pieces, records in the caller's order. */
   async getWords(words: string[]): Promise<ReceivedWordRecord[]> {
     return (await BooksApi.lookupWords(words)).records;
   },
 
   /**
-   * As `getWords`, and says whether the words the cache lacked could not be asked for (no
-   * network, a server failure), so that a screen can offer to try again. A word the server does
-   * not know is no failure.
+   * As `getWords`, and says whether some of the words the cache lacked could not be asked for (no
+   * network, a server failure, a word the server could not answer now), so that a screen can offer
+   * to try again. A word the server does not know is no failure. The missing words are asked for
+   * in pieces of `WORDS_PER_REQUEST`, one after the other in the caller's order; `onPiece` hears
+   * the records so far after each piece that has more after it. The first failed piece ends the
+   * asking: what came before it is kept and shown.
    */
-  async lookupWords(words: string[]): Promise<{ records: ReceivedWordRecord[]; fetchFailed: boolean }> {
+  async lookupWords(
+    words: string[],
+    onPiece?: (recordsSoFar: ReceivedWordRecord[]) => void,
+  ): Promise<{ records: ReceivedWordRecord[]; fetchFailed: boolean }> {
     if (!Array.isArray(words) || words.length === 0) return { records: [], fetchFailed: false };
     // The cache lookup leaves first; the line is logged while it runs.
     const cached = wordsStorage.getWords(words);
@@ -148,11 +197,18 @@ export const BooksApi = {
     for (const record of await cached) found.set(record.word, record);
     const missing = words.filter((w) => !found.has(w));
     log.log(`缓存命中: ${words.length - missing.length}个, 需要获取: ${missing.length}个`);
+    const inOrder = () =>
+      words.flatMap((w) => {
+        const record = found.get(w);
+        return record ? [record] : [];
+      });
 
     let fetchFailed = false;
-    if (missing.length) {
+    const pieces = inPieces(missing, WORDS_PER_REQUEST);
+    for (const [i, piece] of pieces.entries()) {
       try {
-        const fetched = await requestWords(missing);
+        const { records: fetched, unavailable } = await requestWordPiece(piece);
+        if (unavailable.length) fetchFailed = true;
         if (fetched.length) {
           // The list does not wait for the cache: the write is sent now, ahead of any later
           // read, and reports its own failure.
@@ -162,13 +218,12 @@ export const BooksApi = {
       } catch (err) {
         log.error('网络获取单词失败:', err);
         fetchFailed = true;
+        break;
       }
+      if (i < pieces.length - 1) onPiece?.(inOrder());
     }
 
-    const records = words.flatMap((w) => {
-      const record = found.get(w);
-      return record ? [record] : [];
-    });
+    const records = inOrder();
     log.log(`最终获取: ${records.length} 个单词`);
     return { records, fetchFailed };
   },
@@ -226,7 +281,12 @@ export const BooksApi = {
     }
 
     log.log('📡 服务器响应:', res);
-    if (res.statusCode !== 200) throw new Error(`服务器错误: ${res.statusCode}`);
+    if (res.statusCode !== 200) {
+      // A refusal the server explains (not an image, too large, busy, too slow) is shown in its
+      // words; its own failure (500) is not something the learner can act on.
+      const reason = res.statusCode === 500 ? '' : serverReason(res.data);
+      throw reason ? new UploadRefused(reason) : new Error(`服务器错误: ${res.statusCode}`);
+    }
 
     let body: unknown;
     try {
@@ -235,7 +295,10 @@ export const BooksApi = {
       log.error('解析服务器响应失败:', err);
       throw new Error('解析服务器响应失败');
     }
-    if (!isRecord(body) || body.code !== 1) throw new Error((isRecord(body) && textOf(body.msg)) || '图片识别失败');
+    if (!isRecord(body) || body.code !== 1) {
+      const reason = isRecord(body) ? textOf(body.msg) : '';
+      throw reason ? new UploadRefused(reason) : new Error('图片识别失败');
+    }
 
     const words = ocrWords(body.data);
     log.log(`🎯 OCR识别完成，共识别到 ${words.length} 个英文单词:`, words);

@@ -3,6 +3,8 @@
 // running. Only the latest load ends the loading state, so an earlier answer arriving late
 // cannot hide the spinner of a later one. What failed is kept so the screen can say so and offer
 // to try again: the whole load, or the meanings of a unit whose words could not be asked for.
+// A long unit's meanings come in pieces: the list shows with the first piece and fills as the
+// others arrive.
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { BooksApi } from '../api/simple-books';
 import { shownText } from '../api/json-request';
@@ -42,17 +44,24 @@ export function useUnitWords({ leave }: { leave: () => void }) {
   /** Units (by id) whose rows carry only their words: the server could not be asked. */
   const meaningsMissing = reactive(new Set<string>());
   const currentMeaningsMissing = computed(() => currentUnitId.value !== null && meaningsMissing.has(String(currentUnitId.value)));
+  /** Units (by id) shown while the rest of their meanings are still being asked for. */
+  const meaningsComing = reactive(new Set<string>());
+  const currentMeaningsComing = computed(() => currentUnitId.value !== null && meaningsComing.has(String(currentUnitId.value)));
   let lastLoad: (() => Promise<void>) | undefined;
   let personalKind = '';
 
   let latest = 0;
-  async function whileLoading(work: () => Promise<void>): Promise<void> {
+  /** Runs `work` in the loading state, which ends when it is done or when it calls `shown` (something to show). */
+  async function whileLoading(work: (shown: () => void) => Promise<void>): Promise<void> {
     const mine = ++latest;
     loading.value = true;
-    try {
-      await work();
-    } finally {
+    const shown = () => {
       if (mine === latest) loading.value = false;
+    };
+    try {
+      await work(shown);
+    } finally {
+      shown();
     }
   }
 
@@ -61,10 +70,14 @@ export function useUnitWords({ leave }: { leave: () => void }) {
     currentUnitName.value = tab.name;
   }
 
-  async function loadUnitWords(tab: UnitTab): Promise<void> {
+  async function loadUnitWords(tab: UnitTab, shown?: () => void): Promise<void> {
     const key = String(tab.id);
     try {
-      const { records, fetchFailed } = await BooksApi.lookupWords(tab.words.map(wordOf));
+      const { records, fetchFailed } = await BooksApi.lookupWords(tab.words.map(wordOf), (soFar) => {
+        entries[key] = unitEntries(tab.words, soFar);
+        meaningsComing.add(key);
+        shown?.();
+      });
       entries[key] = unitEntries(tab.words, records);
       if (fetchFailed) meaningsMissing.add(key);
       else meaningsMissing.delete(key);
@@ -72,16 +85,18 @@ export function useUnitWords({ leave }: { leave: () => void }) {
       log.error(`处理单元 ${tab.id} 的单词失败:`, err);
       entries[key] = bareEntries(tab.words);
       meaningsMissing.add(key);
+    } finally {
+      meaningsComing.delete(key);
     }
   }
 
-  async function loadCurrentUnit(): Promise<void> {
+  async function loadCurrentUnit(shown: () => void): Promise<void> {
     const tab = unitTabs.value.find((t) => String(t.id) === String(currentUnitId.value));
-    if (tab && tab.words.length) await loadUnitWords(tab);
+    if (tab && tab.words.length) await loadUnitWords(tab, shown);
   }
 
   const loadPlanUnits = () =>
-    whileLoading(async () => {
+    whileLoading(async (shown) => {
       try {
         const tabs = planTabs(HAND_OFFS.studyUnits.read());
         if (!tabs) {
@@ -92,7 +107,7 @@ export function useUnitWords({ leave }: { leave: () => void }) {
         unitTabs.value = tabs;
         selectUnit(tabs[0]);
         bookName.value = '学习计划';
-        await loadCurrentUnit();
+        await loadCurrentUnit(shown);
       } catch (err) {
         log.error('加载学习计划数据失败:', err);
         host().ui.showToast({ title: '加载失败', icon: 'none' });
@@ -102,7 +117,7 @@ export function useUnitWords({ leave }: { leave: () => void }) {
 
   /** The book's units, opening `unit` when given. */
   const loadBookDetail = (unit?: { id: UnitId; name: string }) =>
-    whileLoading(async () => {
+    whileLoading(async (showList) => {
       lastLoad = () => loadBookDetail(unit);
       loadFailed.value = '';
       if (unit) {
@@ -121,7 +136,7 @@ export function useUnitWords({ leave }: { leave: () => void }) {
         const shown = tabs.find((t) => String(t.id) === String(id));
         if (id === null || id === 0 || (typeof id === 'number' && Number.isNaN(id))) selectUnit(tabs[0]);
         else if (shown) selectUnit(shown);
-        await loadCurrentUnit();
+        await loadCurrentUnit(showList);
       } catch (err) {
         log.error('加载单词失败:', err);
         host().ui.showToast({ title: failedText(err), icon: 'none' });
@@ -169,9 +184,9 @@ export function useUnitWords({ leave }: { leave: () => void }) {
     if (String(tab.id) === String(currentUnitId.value)) return;
     selectUnit(tab);
     if (entries[String(tab.id)]) return;
-    await whileLoading(async () => {
+    await whileLoading(async (shown) => {
       try {
-        await loadUnitWords(tab);
+        await loadUnitWords(tab, shown);
       } catch (err) {
         log.error('切换单元时加载词汇失败:', err);
         host().ui.showToast({ title: '加载失败', icon: 'none' });
@@ -186,7 +201,7 @@ export function useUnitWords({ leave }: { leave: () => void }) {
     // A personal list's meanings come with the list itself.
     if (personalKind) return loadPersonalList(personalKind);
     const tab = unitTabs.value.find((t) => String(t.id) === String(currentUnitId.value));
-    if (tab) await whileLoading(() => loadUnitWords(tab));
+    if (tab) await whileLoading((shown) => loadUnitWords(tab, shown));
   }
 
   /** Hides every revealed word and meaning again (a new mask mode starts covered). */
@@ -213,6 +228,7 @@ export function useUnitWords({ leave }: { leave: () => void }) {
     currentList,
     loadFailed,
     currentMeaningsMissing,
+    currentMeaningsComing,
     retry,
     loadPlanUnits,
     loadBookDetail,

@@ -3,7 +3,7 @@
 // served (the app keeps records for good), so serving a record generates its audio.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeAtomically } from '../atomic-file.js';
 import type { WordJson, WordRepository, WordSpeech } from '../repo/types.js';
@@ -19,8 +19,11 @@ export type AudioKind = 'word' | 'split';
 export interface WordAudio {
   /** The records with their `en_sp`, generating the audio of every word that has none yet. */
   withSegments(records: readonly ServerWordRecord[]): Promise<ServerWordRecord[]>;
-  /** As `withSegments`, on records as JSON text: each text with its `en_sp` set, nothing parsed. */
-  withSegmentsJson(records: readonly WordJson[]): Promise<Buffer[]>;
+  /**
+   * As `withSegments`, on records as JSON text: each text with its `en_sp` set, nothing parsed.
+   * A record whose audio could not be made gives null (it is tried again on the next request).
+   */
+  withSegmentsJson(records: readonly WordJson[]): Promise<Array<Buffer | null>>;
   /** The file behind a name the app asks for ("apple.mp3", "apple_split.mp3"), generated if need be; null for no word's file. */
   file(name: string, kind: AudioKind): Promise<string | null>;
   close(): Promise<void>;
@@ -30,6 +33,7 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
   const { dir, words } = opts;
   const pool = opts.pool ?? createSynthPool();
   mkdirSync(dir, { recursive: true });
+  void removeStaleTemporaries(dir);
   const known = new Map<string, Segment[]>();
   const inFlight = new Map<string, Promise<Segment[]>>();
   // The segments of `known` as the JSON text a record carries in `en_sp`, made once.
@@ -80,6 +84,8 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
     let segments = existsSync(p.word) && existsSync(p.split) ? await readSegments(p.segments) : null;
     if (!segments) {
       const files = await pool.generate(speech.word.toLowerCase(), speech.phones);
+      // The directory may have been removed while the server runs: made again rather than failing every word.
+      await mkdir(dir, { recursive: true });
       await writeAtomically(p.word, files.word);
       await writeAtomically(p.split, files.split);
       await writeAtomically(p.segments, JSON.stringify(files.segments));
@@ -91,7 +97,7 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
 
   return {
     async withSegmentsJson(records) {
-      const out: Buffer[] = [];
+      const out: Array<Buffer | null> = [];
       const pending: Array<Promise<void>> = [];
       const encode = (id: number, text: string): Buffer => {
         const bytes = Buffer.from(text);
@@ -113,9 +119,15 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
         if (text !== undefined) out[i] = encode(r.id, withEnSp(r.json, text));
         else
           pending.push(
-            segmentsText(speech).then((made) => {
-              out[i] = encode(r.id, withEnSp(r.json, made));
-            }),
+            segmentsText(speech).then(
+              (made) => {
+                out[i] = encode(r.id, withEnSp(r.json, made));
+              },
+              (err: unknown) => {
+                console.error(`Audio of "${speech.word}" not made:`, err instanceof Error ? err.message : err);
+                out[i] = null;
+              },
+            ),
           );
       });
       await Promise.all(pending);
@@ -146,6 +158,30 @@ export function openWordAudio(opts: { dir: string; words: WordRepository; pool?:
     },
     close: () => pool.close(),
   };
+}
+
+/** Files written aside (`….tmp`) are renamed within a moment; one an hour old was left by a killed process. */
+export const STALE_TEMPORARY_MS = 3600_000;
+
+/** Removes the stale temporary files of `dir`; another instance sharing it may be writing fresh ones. */
+export async function removeStaleTemporaries(dir: string, now = Date.now()): Promise<number> {
+  let removed = 0;
+  try {
+    for (const name of await readdir(dir)) {
+      if (!name.endsWith('.tmp')) continue;
+      const path = join(dir, name);
+      try {
+        if (now - (await stat(path)).mtimeMs < STALE_TEMPORARY_MS) continue;
+        await rm(path, { force: true });
+        removed++;
+      } catch {
+        // renamed or removed meanwhile
+      }
+    }
+  } catch (err) {
+    console.error('Audio temporary file sweep failed:', err instanceof Error ? err.message : err);
+  }
+  return removed;
 }
 
 /** A record's JSON text with `en_sp`, its last member, set to `text`. */

@@ -22,14 +22,31 @@ export async function readRecording(data: Uint8Array, format: string): Promise<F
 }
 
 async function readMp3(data: Uint8Array): Promise<Float32Array> {
+  // A file whose frames do not run whole to its end (a cut-off one, junk) is refused undecoded.
+  if (!wholeMp3(data)) return refuseMp3(data, 'its frames do not run to its end');
   const dec = await mp3Decoder();
   await dec.reset();
-  const out = dec.decode(data);
-  // A damaged file decodes to nothing or reports its errors; a cut-off one loses its last frame.
-  if (out.samplesDecoded === 0 || out.channelData.length === 0 || out.errors.length > 0 || !wholeMp3(data)) {
-    throw new EvalError(EVAL_STATUS.damagedAudio);
+  // The decoder prints a line for every bad frame: a damaged upload is one line of ours instead.
+  const out = withoutConsoleErrors(() => dec.decode(data));
+  if (out.samplesDecoded === 0 || out.channelData.length === 0 || out.errors.length > 0) {
+    return refuseMp3(data, `${out.errors.length} decoder error(s)`);
   }
   return toEvalRate(mixDown(out.channelData, out.samplesDecoded), out.sampleRate);
+}
+
+function refuseMp3(data: Uint8Array, why: string): never {
+  console.log(`Recording refused as damaged mp3 (${data.length} bytes): ${why}`);
+  throw new EvalError(EVAL_STATUS.damagedAudio);
+}
+
+function withoutConsoleErrors<T>(work: () => T): T {
+  const error = console.error;
+  console.error = () => undefined;
+  try {
+    return work();
+  } finally {
+    console.error = error;
+  }
 }
 
 /**

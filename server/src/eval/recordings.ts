@@ -3,7 +3,7 @@
 // says which files exist, so a play-back is looked up there and never made from the address.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { readdir, readFile, rm, stat } from 'node:fs/promises';
+import { readdir, readFile, rm, stat, statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeAtomically } from '../atomic-file.js';
 import type { RecordingIndex } from '../repo/types.js';
@@ -15,6 +15,7 @@ const DAY = /^[0-9]{8}$/;
 const FORMAT = /^(mp3|pcm)$/;
 /** The names this store gives its files. */
 const FILE_NAME = /^[0-9a-f]{32}-[0-9]{8}\.(mp3|pcm)$/;
+const ADDRESS_QUOTA = 'the address has used up its quota';
 
 /** The three pieces of a session id: the recording, the day it was made, its format. */
 export interface RecordingKey {
@@ -32,9 +33,31 @@ export interface SweepResult {
   orphans: number;
 }
 
+/**
+ * How much the kept recordings may take: a recording that would pass a quota, or leave the disk
+ * with less free space than the floor, is not kept (it is still scored, without a play-back).
+ */
+export interface RecordingQuota {
+  /** All unexpired recordings together. */
+  totalBytes: number;
+  /** The unexpired recordings of one client address. */
+  perAddressBytes: number;
+  /** Free space left on the recordings' disk after the write. */
+  minFreeBytes: number;
+}
+
+export const DEFAULT_RECORDING_QUOTA: RecordingQuota = {
+  totalBytes: 1024 * 2 ** 20,
+  perAddressBytes: 100 * 2 ** 20,
+  minFreeBytes: 512 * 2 ** 20,
+};
+
 export interface RecordingStore {
-  /** Writes the file, then its row; when the row cannot be written the file goes too, and this fails. */
-  save(data: Uint8Array, format: string, clientSession?: string | null): Promise<RecordingKey>;
+  /**
+   * Writes the file, then its row; when the row cannot be written the file goes too, and this
+   * fails. Null, with nothing written, when a quota or the free-space floor says no.
+   */
+  save(data: Uint8Array, format: string, clientSession?: string | null, address?: string | null): Promise<RecordingKey | null>;
   /** The recording, or null when the index knows none under that key (or no more: older than a day). */
   read(key: RecordingKey): Promise<Buffer | null>;
   /** One sweep now; null when another instance is sweeping. */
@@ -47,11 +70,91 @@ export interface RecordingStoreOptions {
   dir: string;
   index: RecordingIndex;
   now: () => number;
+  quota?: RecordingQuota;
+  /** Free bytes on the disk holding `path` (tests stand in for a nearly full disk). */
+  freeBytes?: (path: string) => Promise<number>;
+}
+
+async function freeBytesOn(path: string): Promise<number> {
+  const s = await statfs(path);
+  return s.bavail * s.bsize;
 }
 
 /** Opens the store and sweeps it now and every hour, one instance at a time. */
-export function openRecordingStore({ dir, index, now }: RecordingStoreOptions): RecordingStore {
+export function openRecordingStore({
+  dir,
+  index,
+  now,
+  quota = DEFAULT_RECORDING_QUOTA,
+  freeBytes = freeBytesOn,
+}: RecordingStoreOptions): RecordingStore {
   mkdirSync(dir, { recursive: true });
+
+  // Bytes of this instance's saves under way, not yet in the index: parallel uploads meet the
+  // quota too. Decisions and releases run one at a time, each decision on a fresh look at the
+  // index, so a recording is counted at least once (in the index or here) while it is decided on.
+  let writing = 0;
+  const writingFrom = new Map<string, number>();
+  let turn: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(work: () => Promise<T> | T): Promise<T> => {
+    const done = turn.then(work);
+    turn = done.catch(() => undefined);
+    return done;
+  };
+
+  /** Reserves room for `size` bytes from `address`: null when it is, else why not. */
+  const reserve = (size: number, address: string | null): Promise<string | null> =>
+    inTurn(async () => {
+      const stored = await index.storedBytes(address, now());
+      const mine = address === null ? 0 : (writingFrom.get(address) ?? 0);
+      if (stored.total + writing + size > quota.totalBytes) return 'the quota of all recordings is used up';
+      if (address !== null && stored.address + mine + size > quota.perAddressBytes) return ADDRESS_QUOTA;
+      if ((await freeBytes(dir)) - writing - size < quota.minFreeBytes) return 'the disk is nearly full';
+      writing += size;
+      if (address !== null) writingFrom.set(address, mine + size);
+      return null;
+    });
+  const release = (size: number, address: string | null): Promise<void> =>
+    inTurn(() => {
+      writing -= size;
+      if (address === null) return;
+      const left = (writingFrom.get(address) ?? size) - size;
+      if (left > 0) writingFrom.set(address, left);
+      else writingFrom.delete(address);
+    });
+
+  // Said once when the store stops keeping recordings, and once when it keeps them again.
+  let refusing: string | null = null;
+  const note = (reason: string | null): void => {
+    if (reason === ADDRESS_QUOTA || reason === refusing) return;
+    refusing = reason;
+    console.log(reason ? `Recordings not kept for play-back: ${reason}` : 'Recordings kept for play-back again');
+  };
+
+  async function keep(data: Uint8Array, format: string, clientSession: string | null, address: string | null): Promise<RecordingKey> {
+    const createdAt = now();
+    const key = { id: randomBytes(16).toString('hex'), day: new Date(createdAt).toISOString().slice(0, 10).replace(/-/g, ''), format };
+    const fileName = `${key.id}-${key.day}.${key.format}`;
+    const path = join(dir, fileName);
+    await writeAtomically(path, data);
+    try {
+      await index.add({
+        id: key.id,
+        sessionId: sessionIdOf(key),
+        clientSession,
+        format,
+        fileName,
+        size: data.byteLength,
+        createdAt,
+        expiresAt: createdAt + KEEP_MS,
+        address,
+      });
+    } catch (err) {
+      await rm(path, { force: true });
+      throw err;
+    }
+    return key;
+  }
 
   async function sweepOnce(): Promise<SweepResult | null> {
     return index.exclusively(async () => {
@@ -90,29 +193,17 @@ export function openRecordingStore({ dir, index, now }: RecordingStoreOptions): 
   timer.unref();
 
   return {
-    async save(data, format, clientSession = null) {
+    async save(data, format, clientSession = null, address = null) {
       if (!FORMAT.test(format)) throw new Error(`recordings: no such format ${format}`);
-      const createdAt = now();
-      const key = { id: randomBytes(16).toString('hex'), day: new Date(createdAt).toISOString().slice(0, 10).replace(/-/g, ''), format };
-      const fileName = `${key.id}-${key.day}.${key.format}`;
-      const path = join(dir, fileName);
-      await writeAtomically(path, data);
+      const size = data.byteLength;
+      const reason = await reserve(size, address);
+      note(reason);
+      if (reason) return null;
       try {
-        await index.add({
-          id: key.id,
-          sessionId: sessionIdOf(key),
-          clientSession,
-          format,
-          fileName,
-          size: data.byteLength,
-          createdAt,
-          expiresAt: createdAt + KEEP_MS,
-        });
-      } catch (err) {
-        await rm(path, { force: true });
-        throw err;
+        return await keep(data, format, clientSession, address);
+      } finally {
+        await release(size, address);
       }
-      return key;
     },
     async read(key) {
       if (!ID.test(key.id) || !DAY.test(key.day) || !FORMAT.test(key.format)) return null;

@@ -12,9 +12,16 @@ export async function openPgRecordingIndex(databaseUrl: string): Promise<Recordi
   return {
     async add(r) {
       await pool.query(
-        'INSERT INTO recordings (id, session_id, client_session, format, file_name, size, created_at, expires_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
-        [r.id, r.sessionId, r.clientSession, r.format, r.fileName, r.size, r.createdAt, r.expiresAt],
+        'INSERT INTO recordings (id, session_id, client_session, format, file_name, size, created_at, expires_at, address) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)',
+        [r.id, r.sessionId, r.clientSession, r.format, r.fileName, r.size, r.createdAt, r.expiresAt, r.address ?? null],
       );
+    },
+    async storedBytes(address, now) {
+      const { rows } = await pool.query<{ total: number; address: number }>(
+        'SELECT coalesce(sum(size), 0)::bigint AS total, coalesce(sum(size) FILTER (WHERE address = $1), 0)::bigint AS address FROM recordings WHERE expires_at > $2',
+        [address, now],
+      );
+      return rows[0]!;
     },
     get: async (id) => (await pool.query<RecordingRow>(`SELECT ${COLUMNS} FROM recordings WHERE id = $1`, [id])).rows[0] ?? null,
     removeExpired: async (now) =>

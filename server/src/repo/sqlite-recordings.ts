@@ -15,7 +15,10 @@ export function openSqliteRecordingIndex(path: string): RecordingIndex {
   migrateSqlite(db);
   const q = {
     add: db.prepare(
-      'INSERT INTO recordings (id, session_id, client_session, format, file_name, size, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO recordings (id, session_id, client_session, format, file_name, size, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    ),
+    stored: db.prepare(
+      'SELECT coalesce(sum(size), 0) AS total, coalesce(sum(CASE WHEN address = ? THEN size END), 0) AS address FROM recordings WHERE expires_at > ?',
     ),
     get: db.prepare(`SELECT ${COLUMNS} FROM recordings WHERE id = ?`),
     removeExpired: db.prepare('DELETE FROM recordings WHERE expires_at <= ? RETURNING file_name').pluck(),
@@ -24,8 +27,9 @@ export function openSqliteRecordingIndex(path: string): RecordingIndex {
   let sweeping = false;
   return {
     async add(r) {
-      q.add.run(r.id, r.sessionId, r.clientSession, r.format, r.fileName, r.size, r.createdAt, r.expiresAt);
+      q.add.run(r.id, r.sessionId, r.clientSession, r.format, r.fileName, r.size, r.createdAt, r.expiresAt, r.address ?? null);
     },
+    storedBytes: async (address, now) => q.stored.get(address, now) as { total: number; address: number },
     get: async (id) => (q.get.get(id) as RecordingRow | undefined) ?? null,
     removeExpired: async (now) => q.removeExpired.all(now) as string[],
     async knownFiles(names) {

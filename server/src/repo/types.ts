@@ -102,6 +102,8 @@ export interface RecordingRow {
   size: number;
   createdAt: number;
   expiresAt: number;
+  /** The client address it came from (counted against that address's quota); not read back. */
+  address?: string | null;
 }
 
 /**
@@ -112,6 +114,8 @@ export interface RecordingIndex {
   /** Fails when the id or the file name is already taken. */
   add(row: RecordingRow): Promise<void>;
   get(id: string): Promise<RecordingRow | null>;
+  /** The bytes of the recordings unexpired at `now`: all of them, and those from `address`. */
+  storedBytes(address: string | null, now: number): Promise<{ total: number; address: number }>;
   /** Deletes the rows expired at `now` and gives their file names. */
   removeExpired(now: number): Promise<string[]>;
   /** Those of `fileNames` that a row names. */

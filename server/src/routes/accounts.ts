@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+import { randomUUID } from 'node:crypto';
 import { FailureLimiter } from '../accounts/failure-limiter.js';
 import { CANCELLATION_GRACE_MS } from '../accounts/cancellation-sweep.js';
 import { DUMMY_HASH, hashPassword, newToken, tokenSelector, verifyPassword } from '../accounts/passwords.js';
@@ -15,6 +16,19 @@ const ACCOUNT_LIMIT = { maxFailures: 5, windowMs: LOCK_MINUTES * 60_000, lockMs:
 const ADDRESS_LIMIT = { maxFailures: 30, windowMs: LOCK_MINUTES * 60_000, lockMs: LOCK_MINUTES * 60_000 };
 // New accounts per address and hour.
 const REGISTRATION_LIMIT = { maxFailures: 5, windowMs: 3600_000, lockMs: 3600_000 };
+// Feedback per account and per address (a class behind one address) within an hour.
+const FEEDBACK_ACCOUNT_LIMIT = { maxFailures: 10, windowMs: 3600_000, lockMs: 3600_000 };
+const FEEDBACK_ADDRESS_LIMIT = { maxFailures: 60, windowMs: 3600_000, lockMs: 3600_000 };
+
+/**
+ * The failure-limiter keys of a client address, one per limit: registrations and failed logins
+ * from one school network must not use up each other's allowance.
+ */
+export const addressKeys = (ip: string) => ({
+  login: `address:${ip}`,
+  registration: `registration:${ip}`,
+  feedback: `feedback-address:${ip}`,
+});
 
 export interface AccountRouteOptions {
   accounts: AccountRepository;
@@ -57,13 +71,17 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   const byAccount = new FailureLimiter(accounts, ACCOUNT_LIMIT);
   const byAddress = new FailureLimiter(accounts, ADDRESS_LIMIT);
   const registrations = new FailureLimiter(accounts, REGISTRATION_LIMIT);
+  const feedbackByAccount = new FailureLimiter(accounts, FEEDBACK_ACCOUNT_LIMIT);
+  const feedbackByAddress = new FailureLimiter(accounts, FEEDBACK_ADDRESS_LIMIT);
   const loggedIn = { onRequest: app.requireLogin };
 
-  function tooMany(reply: FastifyReply, waitMs: number): FastifyReply {
+  /** 429 with "{what}，请{n}分钟后再试" and the seconds to wait. */
+  function tooSoon(reply: FastifyReply, waitMs: number, what: string): FastifyReply {
     const minutes = Math.max(1, Math.ceil(waitMs / 60_000));
     reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
-    return fail(reply, 429, `登录失败次数过多，请${minutes}分钟后再试`);
+    return fail(reply, 429, `${what}，请${minutes}分钟后再试`);
   }
+  const tooMany = (reply: FastifyReply, waitMs: number) => tooSoon(reply, waitMs, '登录失败次数过多');
 
   const registerRefusal = '用户名、密码和确认密码不能为空';
   app.post<Body<'username' | 'password' | 'confirmPassword'>>(
@@ -79,12 +97,11 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (password !== confirmPassword) return fail(reply, 400, '两次输入的密码不一致');
       if (await accounts.userByName(name)) return fail(reply, 409, '该用户名已被注册');
       // Counted before the slow hash, so a parallel flood meets the limit too.
-      const address = `address:${req.ip}`;
+      const address = addressKeys(req.ip).registration;
       const attempt = String(req.id);
       const wait = await registrations.attempt(address, attempt, now());
       if (wait > 0) {
-        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-        return fail(reply, 429, `注册过于频繁，请${Math.max(1, Math.ceil(wait / 60_000))}分钟后再试`);
+        return tooSoon(reply, wait, '注册过于频繁');
       }
       let user: UserRow | null = null;
       try {
@@ -107,7 +124,7 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       const name = accountName(account);
       if (!name || !password) return fail(reply, 400, loginRefusal);
       const accountKey = accountLimitKey(name);
-      const address = `address:${req.ip}`;
+      const address = addressKeys(req.ip).login;
       const attempt = String(req.id);
       const t = now();
       const wait = Math.max(await byAccount.retryAfter(accountKey, t), await byAddress.retryAfter(address, t));
@@ -139,7 +156,7 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (length(newPassword) < 6 || length(newPassword) > 20) return fail(reply, 400, '新密码长度须为6-20位');
       if (newPassword === oldPassword) return fail(reply, 400, '新密码不能与旧密码相同');
       const accountKey = accountLimitKey(user.username);
-      const address = `address:${req.ip}`;
+      const address = addressKeys(req.ip).login;
       const wait = await byAccount.attempt(accountKey, address, now());
       if (wait > 0) return tooMany(reply, wait);
       if (!(await verifyPassword(oldPassword, user.password_hash))) return fail(reply, 400, '旧密码错误');
@@ -173,6 +190,16 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
       if (!content) return fail(reply, 400, '请输入反馈内容');
       if (length(contact) > 100) return fail(reply, 400, '联系方式不能超过100个字符');
       if (length(content) > 500) return fail(reply, 400, '反馈内容不能超过500个字符');
+      // Every feedback taken counts; a refusal by the address gives the account's count back.
+      const t = now();
+      const attempt = randomUUID();
+      const accountKey = `feedback-account:${loginOf(req).user.id}`;
+      const accountWait = await feedbackByAccount.attempt(accountKey, attempt, t);
+      const wait = accountWait || (await feedbackByAddress.attempt(addressKeys(req.ip).feedback, attempt, t));
+      if (wait > 0) {
+        if (!accountWait) await feedbackByAccount.succeed(accountKey, attempt, t);
+        return tooSoon(reply, wait, '反馈提交过于频繁');
+      }
       await accounts.addFeedback(loginOf(req).user.id, contact, content, now());
       return ok(reply, {}, '反馈提交成功');
     },

@@ -72,14 +72,21 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, au
       if (asked.length > MAX_MULTI_WORDS) return fail(reply, 400, `一次最多查询${MAX_MULTI_WORDS}个单词`);
       const seen = new Set<number>();
       const found = words.wordsJson(asked).filter((r) => !seen.has(r.id) && seen.add(r.id));
-      // The records go out as the JSON text SQLite makes of them, never parsed here.
+      // The records go out as the JSON text SQLite makes of them, never parsed here. A word whose
+      // audio could not be made now is left out and named in `unavailable`: the app keeps a record
+      // for good, so it asks again later rather than keeping one without its segments.
       const records = await audio.withSegmentsJson(found);
       const parts: Buffer[] = [WORDS_OPEN];
+      const unavailable: string[] = [];
       records.forEach((r, i) => {
-        if (i > 0) parts.push(COMMA);
+        if (!r) {
+          unavailable.push(found[i]!.speech!.word);
+          return;
+        }
+        if (parts.length > 1) parts.push(COMMA);
         parts.push(r);
       });
-      parts.push(WORDS_CLOSE);
+      parts.push(unavailable.length ? Buffer.from(`],"unavailable":${JSON.stringify(unavailable)}}`) : WORDS_CLOSE);
       return okJsonText(reply, parts);
     },
   );

@@ -83,7 +83,12 @@ const evaluatorRoutes: FastifyPluginAsync<EvaluatorOptions> = async (app, { pool
     const clientSession = req.headers['session-id'];
     let key: RecordingKey | null = null;
     try {
-      key = await recordings.save(voice, stored, typeof clientSession === 'string' && UUID.test(clientSession) ? clientSession : null);
+      key = await recordings.save(
+        voice,
+        stored,
+        typeof clientSession === 'string' && UUID.test(clientSession) ? clientSession : null,
+        req.ip,
+      );
     } catch (err) {
       // The score stands; only hearing it back is lost (an answer without a session id has no play-back address).
       console.error('Recording not kept:', err instanceof Error ? err.message : err);

@@ -32,6 +32,10 @@ const wordAudioRoutes: FastifyPluginAsync<WordAudioRoutesOptions> = async (app, 
         return sendMp3(req, reply, await readFile(path));
       },
     );
+    // A name too long for a route parameter is a bad name like the others; a deeper path names no file.
+    app.get<{ Params: { '*': string } }>(`${prefix}/*`, async (req, reply) =>
+      req.params['*'].includes('/') ? fail(reply, 404, '音频文件不存在') : fail(reply, 400, '文件名不合法'),
+    );
   }
 };
 

@@ -253,6 +253,12 @@ describe('unit screen', () => {
     it.each([
       ['no words', ocrReply([]), ['未识别到有效单词', 'none'], undefined],
       ['a server failure', { statusCode: 500, data: { code: 0, msg: '图片识别失败' } }, ['图片识别失败，请重试或手动输入', 'none'], 3000],
+      [
+        'a file that is no picture',
+        { statusCode: 415, data: { code: 0, msg: '只支持图片文件（PNG、JPEG、GIF、BMP、WebP）' } },
+        ['只支持图片文件（PNG、JPEG、GIF、BMP、WebP）', 'none'],
+        3000,
+      ],
     ])('after %s leaves the field empty and open for typing', async (_, reply, toast, duration) => {
       await photograph(reply);
       expect(h.ui.hideLoadingCalls).toBe(1);

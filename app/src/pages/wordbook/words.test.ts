@@ -372,3 +372,35 @@ describe('words screen, failed loads', () => {
     expect(wr.find('[data-test="load-failed"]').exists()).toBe(false);
   });
 });
+
+describe('words screen, a unit longer than one request', () => {
+  beforeEach(async () => {
+    await wordsStorage.ensureTableCreated();
+    databases.get('queltoapp.db')!.exec('DELETE FROM word_cache');
+  });
+  const meanings = (wr: VueWrapper) => wr.findAll('[data-test="meaning"]').map((x) => x.text());
+
+  it('shows the first piece’s meanings while the next piece is on its way, then the rest', async () => {
+    const list = Array.from({ length: 150 }, (_, i) => `w${i}`);
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const sizes: number[] = [];
+    h.http.handler = async (req) => {
+      sizes.push(String((req.data as { words: string }).words).split(',').length);
+      if (sizes.length > 1) await held;
+      return server(req);
+    };
+    const wr = await open({}, { bookDetail: { units: [{ id: 1, title: 'U', list }] } });
+    expect(sizes).toEqual([100, 50]);
+    expect(rows(wr)).toHaveLength(150);
+    expect(meanings(wr)[99]).toBe('w99义一；w99义二');
+    expect(meanings(wr)[100]).toBe('');
+    expect(wr.find('.meanings-coming').text()).toContain('加载中...');
+
+    release();
+    await settle();
+    expect(meanings(wr)[149]).toBe('w149义一；w149义二');
+    expect(wr.find('.meanings-coming').exists()).toBe(false);
+    expect(wr.find('[data-test="load-failed"]').exists()).toBe(false);
+  });
+});
