@@ -294,6 +294,7 @@ describe('statistics', () => {
       reviewWords: { type: 'review', target: 0, completed: 0, words: [], canStudy: true },
       currentDay: 1,
       canStudy: true,
+      completedToday: false,
     });
   });
 });

@@ -301,6 +301,7 @@ export const StudyPlan = {
       },
       currentDay: plan.currentDay,
       canStudy,
+      completedToday: current.isCompleted === true && (!current.completedAt || localDate(current.completedAt) === todayDate()),
     };
   },
 
