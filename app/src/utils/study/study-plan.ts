@@ -36,7 +36,7 @@ import {
   type StudySchedule,
 } from './plan-schedule';
 import { progressRows, readProgressRows } from './progress-rows';
-import { dueReviewsInRows, entryOf, findRow, mapOfRows, putRow, readRows, rowOf } from './learned-rows';
+import { dueReviewsInRows, entryOf, findRow, mapOfRows, putRow, readRows, rowKey, rowOf } from './learned-rows';
 import type {
   DayProgress,
   LearnedRow,
@@ -358,6 +358,18 @@ export const StudyPlan = {
       StudyPlan.updateCurrentDayProgress('reviewWords', 1);
       return true;
     });
+  },
+
+  /** Keys of the words recorded on the current plan day: learned on it or reviewed on it. */
+  getRecordedToday(): Set<string> {
+    const r = readAll();
+    const day = r.figures.currentDay;
+    const keys = new Set<string>();
+    for (const row of r.learned) {
+      const entry = entryOf(row);
+      if (entry.learnDay === day || entry.lastReviewDay === day) keys.add(rowKey(row));
+    }
+    return keys;
   },
 
   getDayProgress(): DayProgress[] {
