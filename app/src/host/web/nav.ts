@@ -209,7 +209,13 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
   let opening: Promise<void> | null = null;
   function once(what: string, op: () => Promise<void>): Promise<void> {
     if (opening) {
-      logSink?.write({ level: 'log', location: 'at host/web/nav.ts', message: '跳转进行中，忽略重复跳转:', values: [what], time: Date.now() });
+      logSink?.write({
+        level: 'log',
+        location: 'at host/web/nav.ts',
+        message: '跳转进行中，忽略重复跳转:',
+        values: [what],
+        time: Date.now(),
+      });
       return opening.then(
         () => undefined,
         () => undefined,
