@@ -176,8 +176,8 @@ describe('web page screen', () => {
   });
 
   it('gives a page of another site to the frame without asking for it', async () => {
-    const wr = await open({ url: 'https://example.org/help' });
-    expect(frameSrc(wr)).toBe('https://example.org/help');
+    const wr = await open({ url: 'https://127.0.0.1:9/help' });
+    expect(frameSrc(wr)).toBe('https://127.0.0.1:9/help');
     expect(h.http.requests).toEqual([]);
   });
 
