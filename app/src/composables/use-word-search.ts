@@ -3,7 +3,8 @@
 // the server. Only the answer to what the field shows may set the results: one that arrives after
 // the learner typed on, searched again or cleared the input is dropped. The history keeps what
 // the learner searched for, not the fragments of a word on its way: a search submitted (confirm
-// key, history row), a result opened, or an answer left on view for a moment.
+// key, history row), and an answer the learner stayed on (for a moment, or until they opened a
+// result, cleared the field or left). Typing on is what makes an answer a fragment.
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { host } from '../host';
 import { log } from '../utils/log';
@@ -61,7 +62,7 @@ export function useWordSearch() {
     dwell = setTimeout(() => remember(text), HISTORY_DWELL_MS);
   }
 
-  /** The learner acted on the answer on view (opened a result): its search goes into the history now. */
+  /** The learner is done with the answer on view (opened a result, cleared, left): its search goes into the history now. */
   function keepShownSearch(): void {
     if (shownText) remember(shownText);
   }
@@ -113,7 +114,9 @@ export function useWordSearch() {
   function onInput(value: string): void {
     input.value = value;
     cancelTimer();
-    cancelDwell();
+    // Erased: the answer was on view until now. Typed on: it was a fragment of what comes.
+    if (!value.trim()) keepShownSearch();
+    else cancelDwell();
     // A running search asked for a text the field no longer shows; the pause searches the new one.
     generation++;
     if (!value.trim()) {
@@ -157,7 +160,7 @@ export function useWordSearch() {
 
   onBeforeUnmount(() => {
     cancelTimer();
-    cancelDwell();
+    keepShownSearch();
   });
 
   return {

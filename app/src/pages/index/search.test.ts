@@ -82,7 +82,6 @@ describe('word search', () => {
     const w = await open();
     await type(w, 'app');
     await pause();
-    await pause(HISTORY_DWELL_MS);
     await type(w, '');
     expect(w.findAll('[data-test="result"]')).toHaveLength(0);
     expect(historyRows(w)).toEqual(['app']);
