@@ -1,7 +1,10 @@
 // The word search's state: the input with its 500 ms typing pause, the server's answer, and the
-// history of the last ten successful searches under "searchHistory". Only the newest search may
-// set the results: an answer that arrives after a later search started, or after the input was
-// cleared, is dropped.
+// history of the last ten successful searches under "searchHistory". The input never waits for
+// the server. Only the answer to what the field shows may set the results: one that arrives after
+// the learner typed on, searched again or cleared the input is dropped. The history keeps what
+// the learner searched for, not the fragments of a word on its way: a search submitted (confirm
+// key, history row), and an answer the learner stayed on (for a moment, or until they opened a
+// result, cleared the field or left). Typing on is what makes an answer a fragment.
 import { onBeforeUnmount, ref, shallowRef } from 'vue';
 import { host } from '../host';
 import { log } from '../utils/log';
@@ -10,6 +13,8 @@ import { withHistoryEntry } from '../utils/search/search-text';
 
 export const SEARCH_HISTORY_KEY = 'searchHistory';
 export const TYPING_PAUSE_MS = 500;
+/** How long an answer to a typing pause stays on view, untouched, before its text goes into the history. */
+export const HISTORY_DWELL_MS = 1500;
 
 function readHistory(): string[] {
   try {
@@ -28,12 +33,38 @@ export function useWordSearch() {
   const resultsShown = ref(false);
   const history = ref<string[]>(readHistory());
   let timer: ReturnType<typeof setTimeout> | null = null;
-  // Bumped by every search and every clear; an answer applies only while its number is current.
+  // Bumped by every search, every change of the input and every clear; an answer applies only
+  // while its number is current.
   let generation = 0;
+  // The text of the answer on view, kept once the learner has stayed on it.
+  let dwell: ReturnType<typeof setTimeout> | null = null;
+  let shownText = '';
 
   function cancelTimer(): void {
     if (timer !== null) clearTimeout(timer);
     timer = null;
+  }
+
+  function cancelDwell(): void {
+    if (dwell !== null) clearTimeout(dwell);
+    dwell = null;
+    shownText = '';
+  }
+
+  function remember(text: string): void {
+    cancelDwell();
+    storeHistory(withHistoryEntry(history.value, text));
+  }
+
+  function rememberAfterDwell(text: string): void {
+    cancelDwell();
+    shownText = text;
+    dwell = setTimeout(() => remember(text), HISTORY_DWELL_MS);
+  }
+
+  /** The learner is done with the answer on view (opened a result, cleared, left): its search goes into the history now. */
+  function keepShownSearch(): void {
+    if (shownText) remember(shownText);
   }
 
   function storeHistory(list: string[]): void {
@@ -45,13 +76,15 @@ export function useWordSearch() {
     }
   }
 
-  async function search(raw: string): Promise<void> {
+  /** `submitted`: the learner asked for this search (confirm key, history row), rather than paused while typing. */
+  async function search(raw: string, submitted = true): Promise<void> {
     const text = raw.trim();
     if (!text) {
       host().ui.showToast({ title: '请输入搜索关键词', icon: 'none' });
       return;
     }
     cancelTimer();
+    cancelDwell();
     const mine = ++generation;
     searching.value = true;
     resultsShown.value = true;
@@ -61,7 +94,8 @@ export function useWordSearch() {
       const words = Array.isArray(answer) ? undefined : answer.words;
       if (Array.isArray(words) && words.length > 0) {
         results.value = words;
-        storeHistory(withHistoryEntry(history.value, text));
+        if (submitted) remember(text);
+        else rememberAfterDwell(text);
       } else {
         results.value = [];
         host().ui.showToast({ title: '未找到相关单词', icon: 'none' });
@@ -80,8 +114,12 @@ export function useWordSearch() {
   function onInput(value: string): void {
     input.value = value;
     cancelTimer();
+    // Erased: the answer was on view until now. Typed on: it was a fragment of what comes.
+    if (!value.trim()) keepShownSearch();
+    else cancelDwell();
+    // A running search asked for a text the field no longer shows; the pause searches the new one.
+    generation++;
     if (!value.trim()) {
-      generation++;
       searching.value = false;
       results.value = [];
       resultsShown.value = false;
@@ -89,7 +127,7 @@ export function useWordSearch() {
     }
     timer = setTimeout(() => {
       timer = null;
-      void search(input.value);
+      void search(input.value, false);
     }, TYPING_PAUSE_MS);
   }
 
@@ -120,7 +158,23 @@ export function useWordSearch() {
     host().ui.showToast({ title: '已清空', icon: 'success' });
   }
 
-  onBeforeUnmount(cancelTimer);
+  onBeforeUnmount(() => {
+    cancelTimer();
+    keepShownSearch();
+  });
 
-  return { input, results, searching, resultsShown, history, onInput, search, clear, searchHistoryEntry, removeHistoryEntry, clearHistory };
+  return {
+    input,
+    results,
+    searching,
+    resultsShown,
+    history,
+    onInput,
+    search,
+    clear,
+    searchHistoryEntry,
+    removeHistoryEntry,
+    clearHistory,
+    keepShownSearch,
+  };
 }

@@ -1,6 +1,7 @@
 // Opening a web page inside the app: the hand-off to the web page screen, the two documents of
 // the document host, and the check of an address before the web view is given it.
 import { host } from '../host';
+import { failureText } from '../host/errors';
 import { settings } from './app-settings';
 import { log } from './log';
 
@@ -62,4 +63,48 @@ export function webAddress(raw: string): string | null {
   const scheme = SCHEME.exec(address)?.[1]?.toLowerCase();
   if (scheme === undefined) return address.startsWith('//') ? `https:${address}` : `https://${address}`;
   return scheme === 'http' || scheme === 'https' ? address : null;
+}
+
+/** What checking a page's address before showing it found: it answers, or the web view error code to show. */
+export type PageCheck = { ok: true } | { ok: false; code: number };
+
+/** Web view error codes of the failures a check can meet. */
+export const PAGE_ERROR = { offline: -2, unreachable: -6, timeout: -8 } as const;
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether `address` is on one of the app's own hosts (documents, the app server, the default page). */
+export function isOwnPage(address: string): boolean {
+  const origin = originOf(address);
+  if (origin === null) return false;
+  const { documentHost, apiBase, defaultWebPage } = settings();
+  return [documentHost, apiBase, defaultWebPage].some((own) => originOf(own) === origin);
+}
+
+/**
+ * Asks our own server for the page before a frame is given it: a frame reports only "loaded",
+ * also for the browser's own error page, so a failure would otherwise show inside the app.
+ * Pages of other sites cannot be asked (they do not let the app read them) and count as fine.
+ */
+export async function checkPage(address: string, timeout: number): Promise<PageCheck> {
+  if (!isOwnPage(address)) return { ok: true };
+  const { http, system } = host();
+  try {
+    const { statusCode } = await http.request({ url: address, method: 'GET', timeout });
+    return statusCode >= 200 && statusCode < 400 ? { ok: true } : { ok: false, code: statusCode };
+  } catch (err) {
+    log.warn('网页地址检查失败:', address, err);
+    if (failureText(err).endsWith('timeout')) return { ok: false, code: PAGE_ERROR.timeout };
+    const offline = await system.getNetworkType().then(
+      ({ networkType }) => networkType === 'none',
+      () => false,
+    );
+    return { ok: false, code: offline ? PAGE_ERROR.offline : PAGE_ERROR.unreachable };
+  }
 }

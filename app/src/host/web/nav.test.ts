@@ -1,6 +1,7 @@
 // The browser's history mirrors the navigator: one entry per stacked screen, the hash naming the top.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Window } from 'happy-dom';
+import { defineComponent, type Component } from 'vue';
 import { setHost } from '..';
 import { createMemoryHost } from '../memory';
 import { createNavigator } from '../../navigator/navigator';
@@ -21,6 +22,8 @@ function browser(hash = '') {
 }
 
 beforeEach(() => setHost(createMemoryHost()));
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('web navigation history', () => {
   it('opens the entry screen and mirrors every push in the hash and the history', async () => {
@@ -126,6 +129,28 @@ describe('web navigation history', () => {
     expect(first.win.history.state).toMatchObject({ depth: 1 });
     await again.navigateTo(A);
     expect(first.win.history.length).toBe(2);
+  });
+
+  it('opens one screen for taps that come while the first one is still opening, then the next tap works', async () => {
+    let arrive = () => {};
+    const slow = {
+      path: '/pages/t/slow',
+      title: 'slow',
+      load: () => new Promise<{ default: Component }>((r) => (arrive = () => r({ default: defineComponent({ render: () => null }) }))),
+    };
+    const win = new Window({ url: 'http://localhost/app/index.html' });
+    const nav = createWebNav(createNavigator([...TEST_SCREENS, slow]), win as unknown as globalThis.Window);
+    await nav.ready;
+    const paths = () => nav.currentStack().map((e) => e.path);
+    const taps = [nav.navigateTo(slow.path), nav.navigateTo(slow.path), nav.navigateTo(A), nav.navigateBack(), nav.switchTab(BOOKS)];
+    await flush();
+    arrive();
+    await Promise.all(taps);
+    expect(paths()).toEqual([HOME, slow.path]);
+    expect(win.history.state).toMatchObject({ depth: 2 });
+
+    await nav.navigateTo(A);
+    expect(paths()).toEqual([HOME, slow.path, A]);
   });
 
   it('an unknown address in the hash falls back to the entry screen', async () => {

@@ -203,9 +203,36 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
     await openFromOutside(address, reloaded);
   });
 
+  // One tap, one screen: a navigation asked for while another is still opening is that tap again
+  // (a double tap, or taps queued behind a busy moment or a screen's code still downloading), and
+  // opens nothing. It settles when the one under way does, and never fails for it.
+  let opening: Promise<void> | null = null;
+  function once(what: string, op: () => Promise<void>): Promise<void> {
+    if (opening) {
+      logSink?.write({
+        level: 'log',
+        location: 'at host/web/nav.ts',
+        message: '跳转进行中，忽略重复跳转:',
+        values: [what],
+        time: Date.now(),
+      });
+      return opening.then(
+        () => undefined,
+        () => undefined,
+      );
+    }
+    const run = serial(op);
+    opening = run;
+    const done = () => {
+      if (opening === run) opening = null;
+    };
+    run.then(done, done);
+    return run;
+  }
+
   /** A tab switch or relaunch: the history steps back to the bottom entry, which then names the new screen. */
   const toBottom = (go: (url: string) => Promise<unknown>) => (url: string) =>
-    serial(async () => {
+    once(url, async () => {
       const above = depth() - 1;
       const open = [...overlays];
       await go(url);
@@ -216,7 +243,7 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
   return {
     ready,
     navigateTo: (url) =>
-      serial(async () => {
+      once(url, async () => {
         const open = [...overlays];
         await navigator.navigateTo(url);
         // The new screen's entry takes the place of the overlays' entries.
@@ -224,7 +251,7 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
         mark('push');
       }),
     navigateBack: () =>
-      serial(async () => {
+      once('navigateBack', async () => {
         const open = [...overlays];
         const popped = await navigator.navigateBack(1);
         await traverse(-(popped && popped + leaveOverlays(open)));

@@ -6,6 +6,7 @@ import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import type { HttpRequestOptions, HttpResponse } from '../../host/types';
 import type { ReceivedWordRecord } from '../../api/simple-books';
 import { highlightPieces, meaningText, withHistoryEntry } from '../../utils/search/search-text';
+import { HISTORY_DWELL_MS } from '../../composables/use-word-search';
 import Search from './search.vue';
 
 let h: MemoryHost;
@@ -110,7 +111,7 @@ describe('word search', () => {
     const w = await open();
     await type(w, 'app');
     await pause();
-    expect(w.find('[data-test="search-input"]').attributes('disabled')).toBeDefined();
+    expect(w.find('.results').text()).toContain('搜索中...');
     // Cleared while the first search runs; the history's entry searches again.
     await w.find('[data-test="clear"]').trigger('click');
     await w.findAll('[data-test="history-row"] .history__text')[0].trigger('click');
@@ -122,6 +123,44 @@ describe('word search', () => {
     expect(resultTexts(w)).toEqual(['banana']);
     expect(h.kv.get('searchHistory')).toEqual(['ban']);
     expect(w.find('[data-test="search-input"]').attributes('disabled')).toBeUndefined();
+  });
+
+  it('keeps what is typed at two letters a second: the field stays editable and focused, only the newest answer shows, the history gets the word', async () => {
+    const server = serve((k) => [{ id: 1, word: `${k}-result` }]);
+    const w = await open();
+    const field = w.find('[data-test="search-input"]');
+    expect(document.activeElement).toBe(field.element);
+    for (const [i, text] of ['b', 'ba', 'ban', 'bana', 'banan', 'banana'].entries()) {
+      // Every pause searches, and the third answer is slow: it arrives after the learner typed on.
+      if (i === 2) server.hold('ban');
+      await type(w, text);
+      expect(field.attributes('disabled')).toBeUndefined();
+      expect(document.activeElement).toBe(field.element);
+      if (i === 3) {
+        server.release('ban');
+        await flushPromises();
+        expect(resultTexts(w)).not.toContain('ban-result');
+      }
+      await pause(500);
+    }
+    expect((field.element as HTMLInputElement).value).toBe('banana');
+    expect(resultTexts(w)).toEqual(['banana-result']);
+    expect(h.kv.get('searchHistory')).toBe('');
+    await pause(HISTORY_DWELL_MS);
+    expect(h.kv.get('searchHistory')).toEqual(['banana']);
+  });
+
+  it.each([
+    ['the confirm key', async (w: VueWrapper) => w.find('[data-test="search-input"]').trigger('keydown', { key: 'Enter' })],
+    ['opening a result', async (w: VueWrapper) => w.find('[data-test="result"]').trigger('click')],
+  ])('puts a search into the history at once on %s', async (_name, act) => {
+    serve(() => [APPLE]);
+    const w = await open();
+    await type(w, 'app');
+    await pause();
+    await act(w);
+    await flushPromises();
+    expect(h.kv.get('searchHistory')).toEqual(['app']);
   });
 
   it('marks a bracket or a dot literally and shows markup in a result as text', async () => {
@@ -140,6 +179,7 @@ describe('word search', () => {
     for (const k of ['w1', 'w2', 'w3', 'w4', 'w5', 'w6', 'w7', 'w8', 'w9', 'w10', 'w11', 'w5']) {
       await type(w, ` ${k} `);
       await pause();
+      await pause(HISTORY_DWELL_MS);
     }
     await type(w, '');
     expect(historyRows(w)).toEqual(['w5', 'w11', 'w10', 'w9', 'w8', 'w7', 'w6', 'w4', 'w3', 'w2']);

@@ -228,6 +228,44 @@ describe('study screen: completion', () => {
     expect(learnedWords()['1']).not.toHaveProperty('meaning');
   });
 
+  it('reopened mid-group, resumes at the first word not recorded today and counts a word studied again once', async () => {
+    const group = [
+      { id: 1001, word: 'w1' },
+      { id: 1002, word: 'w2' },
+    ];
+    await open(group);
+    await toSpellStep();
+    await spellComplete();
+    w.unmount();
+    vi.advanceTimersByTime(1000);
+
+    await open(group);
+    expect(activeTab()).toBe(1);
+    expect(step()).toBe(0);
+    expect(asked().at(-1)).toBe('w2');
+    await tabs()[0].trigger('click');
+    await settle();
+    await toSpellStep();
+    await spellComplete();
+    expect(StudyPlan.getTodayTasks().newWords.completed).toBe(1);
+    expect(Object.keys(learnedWords())).toEqual(['1001']);
+    vi.advanceTimersByTime(1000);
+    await settle();
+    await toSpellStep();
+    await spellComplete();
+    vi.advanceTimersByTime(1000);
+    await settle();
+    expect(StudyPlan.getCurrentDayData()).toMatchObject({ newWordsLearned: 2, isCompleted: true });
+    expect(h.ui.modals.at(-1)?.content).toBe('本组共 2 个单词，已记录 2 个单词的学习进度');
+  });
+
+  it('starts at the first word when every word of the group was recorded today', async () => {
+    const group = [{ id: 1001, word: 'w1' }];
+    StudyPlan.markWordAsLearned(1001, { word: 'w1' });
+    await open(group);
+    expect(activeTab()).toBe(0);
+  });
+
   it('after the last word, "本组学习完成" names the recorded words and "返回" goes back', async () => {
     await open([
       { id: 1001, word: 'w1' },

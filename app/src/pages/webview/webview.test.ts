@@ -8,9 +8,22 @@ import { SCREEN_CONTEXT, createScreenContext, fireScreen, type ScreenContext, ty
 import { resetSettings } from '../../utils/app-settings';
 import { openWebPage, webAddress } from '../../utils/webview-helper';
 import { startLocalServer, type LocalServer } from '../../../test/local-http-server';
+import { HostError } from '../../host/errors';
+import type { HttpRequestOptions, HttpResponse } from '../../host/types';
 import WebViewScreen from './index.vue';
 
 let server: LocalServer;
+let slowAnswers = false;
+
+/** The check of a page, answered as the local server would: a missing page, a dead port, a page that never answers. */
+function askServer(req: HttpRequestOptions): Promise<HttpResponse> {
+  const url = new URL(req.url);
+  if (url.port === '9') return Promise.reject(new HostError('request:fail connect ECONNREFUSED'));
+  if (url.pathname === '/slow' && !slowAnswers)
+    return new Promise((_, reject) => setTimeout(() => reject(new HostError('request:fail timeout')), req.timeout));
+  if (url.pathname === '/word/gone.html') return Promise.resolve({ statusCode: 404, data: 'Not Found' });
+  return Promise.resolve({ statusCode: 200, data: '<html></html>' });
+}
 let h: MemoryHost;
 let w: VueWrapper | undefined;
 
@@ -25,9 +38,12 @@ beforeEach(() => {
   server.route = (req) =>
     req.url === '/slow'
       ? { body: '<p>late</p>', delayMs: 60_000 }
-      : { body: '<html><body>协议</body></html>', headers: { 'content-type': 'text/html' } };
+      : req.url === '/word/gone.html'
+        ? { status: 404, body: 'Not Found' }
+        : { body: '<html><body>协议</body></html>', headers: { 'content-type': 'text/html' } };
   server.requests.length = 0;
-  h = createMemoryHost();
+  slowAnswers = false;
+  h = createMemoryHost({ httpHandler: askServer });
   setHost(h);
 });
 afterEach(() => {
@@ -94,10 +110,12 @@ describe('web page screen', () => {
     const wr = await open({ title: '别的', url: 'https://example.org' });
     expect(h.kv.get('webview_data')).toBe('');
     expect(wr.find('[data-test="title"]').text()).toBe('用户协议');
-    expect(frameSrc(wr)).toBe(`${server.url}/word/doc.html`);
     expect(shown(wr).loading).toBe(true);
     await until(() => !shown(wr).loading);
+    expect(frameSrc(wr)).toBe(`${server.url}/word/doc.html`);
     expect(shown(wr)).toEqual({ loading: false, error: null });
+    // Asked for by the check, then loaded by the frame.
+    expect(h.http.requests.map((r) => r.url)).toEqual([`${server.url}/word/doc.html`]);
     expect(server.requests.map((r) => r.url)).toEqual(['/word/doc.html']);
   });
 
@@ -126,17 +144,41 @@ describe('web page screen', () => {
     vi.advanceTimersByTime(1);
     await flushPromises();
     expect(shown(wr)).toEqual({ loading: false, error: '请求超时，请稍后再试' });
+    expect(wr.find('[data-test="page"]').exists()).toBe(false);
 
     server.route = () => ({ body: '<p>ok</p>', headers: { 'content-type': 'text/html' } });
+    slowAnswers = true;
     await wr.find('[data-test="reload"]').trigger('click');
     expect(shown(wr)).toEqual({ loading: true, error: null });
     expect(wr.find('[data-test="page"]').exists()).toBe(false);
     vi.advanceTimersByTime(100);
-    await flushPromises();
-    expect(frameSrc(wr)).toBe(`${server.url}/slow`);
     vi.useRealTimers();
     await until(() => !shown(wr).loading);
+    expect(frameSrc(wr)).toBe(`${server.url}/slow`);
     expect(shown(wr)).toEqual({ loading: false, error: null });
+  });
+
+  it.each([
+    ['not found', () => `${server.url}/word/gone.html`, false, '网页加载失败 (错误码: 404)'],
+    ['the server down', () => 'http://127.0.0.1:9/word/doc.html', false, '无法连接到服务器'],
+    ['offline', () => `${server.url}/word/doc.html`, true, '网络连接失败，请检查网络设置'],
+  ])('shows the failure view with "重新加载" for a page of our server %s, and never the frame', async (_name, url, offline, message) => {
+    resetSettings(new URL(url()).origin);
+    if (offline) {
+      h.system.networkType = 'none';
+      h.http.handler = () => Promise.reject(new HostError('request:fail Failed to fetch'));
+    }
+    const wr = await open({ url: url() });
+    await until(() => !shown(wr).loading && shown(wr).error !== '网络未连接，请检查网络设置');
+    expect(shown(wr)).toEqual({ loading: false, error: message });
+    expect(wr.find('[data-test="page"]').exists()).toBe(false);
+    expect(wr.find('[data-test="reload"]').text()).toBe('重新加载');
+  });
+
+  it('gives a page of another site to the frame without asking for it', async () => {
+    const wr = await open({ url: 'https://127.0.0.1:9/help' });
+    expect(frameSrc(wr)).toBe('https://127.0.0.1:9/help');
+    expect(h.http.requests).toEqual([]);
   });
 
   it('no network at opening shows the error view; the debug dialog has its six lines', async () => {

@@ -1,7 +1,7 @@
 // Plan setup arithmetic: defaults by book size, the two sliders, the book's words flattened into
 // the study word list, and the preview's end date. Pure functions; the screens own the state.
 import { checkUnits } from '../../api/record-checks';
-import { utcDate } from '../dates';
+import { addDays, todayDate } from '../dates';
 import { isRecord } from '../value-checks';
 import type { StudyWordEntry, WordId, WordItem } from '../study/study-types';
 
@@ -155,8 +155,8 @@ export function buildPlanRecord(input: PlanRecordInput, now: number = Date.now()
     totalWords: input.totalWords,
     dailyNewWords: input.dailyNewWords,
     totalDays,
-    startDate: utcDate(now),
-    endDate: utcDate(estimatedEndDate(totalDays, new Date(now))),
+    startDate: todayDate(now),
+    endDate: addDays(todayDate(now), totalDays) ?? todayDate(now),
     currentDay: 1,
     completedWords: 0,
     wordsData: input.wordsData,

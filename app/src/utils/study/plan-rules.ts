@@ -2,7 +2,7 @@
 // complete, when the plan moves on, and the statistics. Every function takes the records the
 // plan store read and returns data; nothing here touches storage or the clock. The stored plan
 // is normalised once (planFigures) and the rules take the whole record.
-import { utcDate } from '../dates';
+import { localDate } from '../dates';
 import type {
   DayProgress,
   LearnedWord,
@@ -144,13 +144,30 @@ export function dueReviews(learned: LearnedWords, day: number): ReviewWordTask[]
   return tasks;
 }
 
+/**
+ * How many new words plan day `day` asks for: the daily count, or the words left on the last day.
+ * Each word counts once, so a target above the words the day offers could never be met.
+ */
+export function newWordsTarget(plan: PlanFigures, day: number): number {
+  const { dailyNewWords: daily, totalWords: total } = plan;
+  if (!daily || !total) return plan.dailyTarget;
+  const left = total - (day - 1) * daily;
+  return left > 0 ? Math.min(daily, left) : plan.dailyTarget;
+}
+
+/** A stored record read with today's rule for its new-word target (records of earlier versions asked for more). */
+export function withNewWordsTarget(record: DayProgress, plan: PlanFigures): DayProgress {
+  const target = newWordsTarget(plan, record.day);
+  return record.targetNewWords > target ? { ...record, targetNewWords: target } : record;
+}
+
 /** The record a day starts with before anything was counted on it. */
 export function freshDayRecord(plan: PlanFigures, day: number, dueCount: number): DayProgress {
   return {
     day,
     newWordsLearned: 0,
     reviewWordsCompleted: 0,
-    targetNewWords: plan.dailyTarget,
+    targetNewWords: newWordsTarget(plan, day),
     targetReviewWords: dueCount,
     isCompleted: false,
   };
@@ -181,7 +198,7 @@ export function isPreviousDayCompleted(progress: DayProgress[], day: number): bo
 export function mayStudy(current: DayProgress, today: string): boolean {
   if (current.isCompleted) {
     if (!current.completedAt) return false;
-    if (utcDate(current.completedAt) === today) return false;
+    if (localDate(current.completedAt) === today) return false;
   }
   return true;
 }
@@ -193,7 +210,7 @@ export function advanceByDate(plan: PlanFigures, progress: DayProgress[], today:
   const day = plan.currentDay;
   const record = findDay(progress, day);
   if (!record || record.isCompleted !== true || typeof record.completedAt !== 'number') return { kind: 'unchanged' };
-  if (!(today > utcDate(record.completedAt))) return { kind: 'unchanged' };
+  if (!(today > localDate(record.completedAt))) return { kind: 'unchanged' };
   if (day + 1 > plan.totalDays) return { kind: 'finished' };
   return { kind: 'advanced', day: day + 1 };
 }
@@ -212,7 +229,8 @@ function completedDaysDescending(progress: DayProgress[]): number[] {
 }
 
 function streakOf(completedDescending: number[], currentDay: number): number {
-  let expected = currentDay - 1;
+  // A current day already completed (waiting for the next date) is part of the run.
+  let expected = completedDescending[0] === currentDay ? currentDay : currentDay - 1;
   let streak = 0;
   for (const day of completedDescending) {
     if (day !== expected) break;
@@ -222,7 +240,7 @@ function streakOf(completedDescending: number[], currentDay: number): number {
   return streak;
 }
 
-/** Completed days in an unbroken run ending the day before the current day. */
+/** Completed days in an unbroken run ending at the current day, or at the day before while it is open. */
 export function currentStreak(progress: DayProgress[], currentDay: number): number {
   return streakOf(completedDaysDescending(progress), currentDay);
 }

@@ -2,7 +2,7 @@
 // simulation of the plan in which every review succeeds on its due day. Pure functions over the
 // records the plan store read; each walks the plan once, so a book of ten thousand words
 // projects in a few milliseconds.
-import { utcDate } from '../dates';
+import { addDays } from '../dates';
 import { REVIEW_INTERVALS, REVIEW_STAGES, planFigures, reviewStageText, wordOfEntry } from './plan-rules';
 import type { DayProgress, StoredPlan, StudyWordListEntry, WordItem } from './study-types';
 
@@ -118,17 +118,9 @@ export function planDays(plan: StoredPlan, progress: DayProgress[], dueToday: nu
   return days;
 }
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 /** The date of plan day `day` of a plan started on `start`, or null without a valid start. */
 export function dateFromDay(start: string | null | undefined, day: number): string | null {
-  const parts = typeof start === 'string' ? ISO_DATE.exec(start) : null;
-  if (!parts) return null;
-  const [year, month, date] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const time = Date.UTC(year, month - 1, date);
-  // 2024-02-30 would roll over into March: not a date.
-  if (utcDate(time) !== start) return null;
-  return utcDate(time + (day - 1) * 86_400_000);
+  return typeof start === 'string' ? addDays(start, day - 1) : null;
 }
 
 /**

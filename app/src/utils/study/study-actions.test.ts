@@ -32,9 +32,19 @@ function onDayThree() {
 }
 
 describe('starting study', () => {
-  it.each(starts)('%s on the date day 3 was completed shows the guard dialog naming days 2 and 3', async (_name, start) => {
+  it.each(starts)('%s on the date day 3 was completed tells that today is done, never blames day 2', async (_name, start) => {
     onDayThree();
     StudyPlan.markWordAsLearned(3, { word: 'w3' });
+    expect(await start()).toEqual({ success: false, reason: 'already_completed' });
+    expect(h.ui.toasts).toEqual([{ title: '今日任务已完成，明天再来', icon: 'success' }]);
+    expect(h.ui.modals).toEqual([]);
+    expect(StudyActions.canStudyToday()).toEqual({ canStudy: false, title: '今日任务已完成', message: '今日任务已完成，明天再来' });
+    expect(h.nav.log).toEqual([]);
+  });
+
+  it.each(starts)('%s on a day whose previous day is unfinished shows the guard dialog naming days 2 and 3', async (_name, start) => {
+    onDayThree();
+    h.kv.set(DAY_PROGRESS_KEY, [dayRecord(1, '2024-05-01T09:00:00Z'), dayRecord(2)]);
     expect(await start()).toEqual({ success: false, reason: 'cannot_study' });
     expect(h.ui.modals).toEqual([
       {
@@ -48,27 +58,37 @@ describe('starting study', () => {
   });
 
   it.each([
-    ['no plan', () => {}, '今天没有学习任务', undefined, 'no_tasks', '本天暂无复习任务'],
+    ['no plan', () => {}, ['今天没有学习任务', 'none', 'no_tasks'], ['本天暂无复习任务', 'none', 'no_tasks']],
     [
       'day 1 completed today',
       () => {
         createPlan(5, 1);
         StudyPlan.markWordAsLearned(1, { word: 'w1' });
       },
-      '今日新学任务已完成！',
-      'success',
-      'already_completed',
-      '本天暂无复习任务',
+      ['今日任务已完成，明天再来', 'success', 'already_completed'],
+      ['今日任务已完成，明天再来', 'success', 'already_completed'],
     ],
-  ])('with %s', async (_name, arrange, newToast, newIcon, newReason, reviewToast) => {
+    [
+      'day 3 with its new words learned and a review left',
+      () => {
+        onDayThree();
+        h.kv.set(LEARNED_WORDS_KEY, { 1002: learned(2, 0, 'w2') });
+        StudyPlan.markWordAsLearned(3, { word: 'w3' });
+      },
+      ['今日新学任务已完成！', 'success', 'already_completed'],
+      null,
+    ],
+  ])('with %s', async (_name, arrange, newWords, review) => {
     arrange();
-    expect(await StudyActions.startNewWords()).toEqual({ success: false, reason: newReason });
-    expect(await StudyActions.startReview()).toEqual({ success: false, reason: 'no_tasks' });
-    expect(h.ui.toasts).toEqual([
-      { title: newToast, icon: newIcon ?? 'none' },
-      { title: reviewToast, icon: 'none' },
-    ]);
-    expect(h.nav.log).toEqual([]);
+    expect(await StudyActions.startNewWords()).toEqual({ success: false, reason: newWords[2] });
+    expect(h.ui.toasts).toEqual([{ title: newWords[0], icon: newWords[1] }]);
+    if (review) {
+      expect(await StudyActions.startReview()).toEqual({ success: false, reason: review[2] });
+      expect(h.ui.toasts[1]).toEqual({ title: review[0], icon: review[1] });
+      expect(h.nav.log).toEqual([]);
+    } else {
+      expect(await StudyActions.startReview()).toEqual({ success: true });
+    }
   });
 
   it('offers all four new words again after two of them were learned, with their server ids', async () => {

@@ -61,8 +61,12 @@ function showRefusal(permission: { title: string; message: string }): void {
     .catch((error) => log.error('显示提示失败:', error));
 }
 
+export const DAY_DONE_TEXT = '今日任务已完成，明天再来';
+
 function permissionOf(tasks: TodayTasks): StudyPermission {
   if (tasks.canStudy) return { canStudy: true };
+  // A day finished today is not an unfinished previous day: the learner is told it is done.
+  if (tasks.completedToday) return { canStudy: false, title: '今日任务已完成', message: DAY_DONE_TEXT };
   const day = tasks.currentDay || 1;
   return {
     canStudy: false,
@@ -85,6 +89,11 @@ function startStudy(path: StartPath): StartResult {
   try {
     const data = StudyActions.getStudyData();
     if (!data) throw new Error('获取学习数据失败');
+    // Day 1 may be studied again on the date it was finished, but nothing of it is left to do.
+    if (data.todayTasks.completedToday) {
+      host().ui.showToast({ title: DAY_DONE_TEXT, icon: 'success' });
+      return { success: false, reason: 'already_completed' };
+    }
     // The figures just read answer the permission and give the units: nothing changed since.
     const permission = permissionOf(data.todayTasks);
     if (!permission.canStudy) {

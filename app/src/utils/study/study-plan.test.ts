@@ -37,18 +37,31 @@ describe('new words by plan day', () => {
     ]);
   });
 
-  it('keeps the target of 4 on the short last day, which completes after four learn events', () => {
+  it('counts each word once a plan day, and asks the short last day for the words it offers', () => {
     createPlan(10, 4, 3);
+    expect(StudyPlan.getTodayTasks().newWords.target).toBe(2);
     StudyPlan.markWordAsLearned(9, { word: 'w9' });
-    StudyPlan.markWordAsLearned(10, { word: 'w10' });
     StudyPlan.markWordAsLearned(9, { word: 'w9' });
-    expect(StudyPlan.getCurrentDayData()).toMatchObject({ newWordsLearned: 3, targetNewWords: 4, isCompleted: false });
+    expect(h.log.has('单词 9 今天已经学过了，跳过重复记录')).toBe(true);
+    expect(StudyPlan.getCurrentDayData()).toMatchObject({ newWordsLearned: 1, targetNewWords: 2, isCompleted: false });
     // Learned or not, the day keeps offering its words.
     expect(StudyPlan.getTodayTasks().newWords.words.map((t) => t.id)).toEqual([9, 10]);
     StudyPlan.markWordAsLearned(10, { word: 'w10' });
-    expect(StudyPlan.getCurrentDayData()).toMatchObject({ newWordsLearned: 4, isCompleted: true });
+    expect(StudyPlan.getCurrentDayData()).toMatchObject({ newWordsLearned: 2, isCompleted: true });
     expect(h.log.has('第3天任务已完成，等待下一天开始新任务')).toBe(true);
     expect(Object.keys(StudyPlan.getLearnedWords())).toEqual(['9', '10']);
+    expect(StudyPlan.getStudyStats().learnedWords).toBe(2);
+  });
+
+  it('lets a last day stored with the full daily target complete once its words are learned', () => {
+    createPlan(10, 4, 3);
+    StudyPlan.markWordAsLearned(9, { word: 'w9' });
+    StudyPlan.markWordAsLearned(10, { word: 'w10' });
+    // As an earlier version stored it: four words asked of a day that offers two.
+    h.kv.set(DAY_PROGRESS_KEY, [{ ...dayRecord(3), newWordsLearned: 2, targetNewWords: 4 }]);
+    expect(StudyPlan.getCurrentDayData()).toMatchObject({ newWordsLearned: 2, targetNewWords: 2 });
+    StudyPlan.markWordAsLearned(10, { word: 'w10' });
+    expect(StudyPlan.getDayProgress()[0]).toMatchObject({ newWordsLearned: 2, targetNewWords: 2, isCompleted: true });
   });
 });
 
@@ -151,22 +164,48 @@ describe('days and dates', () => {
     h.kv.set(DAY_PROGRESS_KEY, [dayRecord(1, '2024-05-02T09:00:00Z')]);
   }
 
-  it('forbids study for the rest of the UTC date of completion and moves on at the next UTC date', () => {
+  it.each([
+    ['Asia/Shanghai', '2024-05-03T16:00:00Z', '2024-05-03T15:59:59Z'],
+    ['UTC', '2024-05-04T00:00:00Z', '2024-05-03T23:59:59Z'],
+    ['America/New_York', '2024-05-04T04:00:00Z', '2024-05-04T03:59:59Z'],
+  ])('in %s forbids study for the rest of the local date of completion and moves on at local midnight', (zone, midnight, before) => {
     const tz = process.env.TZ;
-    process.env.TZ = 'Asia/Shanghai'; // 23:00 UTC on 3 May is already 4 May here
+    process.env.TZ = zone;
     try {
       planOnDayTwo();
-      at('2024-05-03T23:00:00Z');
+      // 07:30 in Shanghai is still the evening before in UTC: the day is the learner's own date.
+      at(new Date(Date.parse(midnight) - 16.5 * 3_600_000).toISOString());
       StudyPlan.markWordAsLearned(2, { word: 'w2' });
-      expect(StudyPlan.getDayProgress()[1]).toMatchObject({ day: 2, isCompleted: true, completedAt: Date.parse('2024-05-03T23:00:00Z') });
+      expect(StudyPlan.getDayProgress()[1]).toMatchObject({ day: 2, isCompleted: true });
       expect(StudyPlan.canStudyToday()).toBe(false);
-      at('2024-05-03T23:59:59Z');
+      at(before);
       expect(StudyPlan.getTodayTasks()).toMatchObject({ currentDay: 2, canStudy: false });
-      at('2024-05-04T00:00:01Z');
+      at(midnight);
       expect(StudyPlan.getStudyPlan().currentDay).toBe(3);
       expect(h.log.has('任务完成后第二天自动进入第 3 天')).toBe(true);
       expect(StudyPlan.canStudyToday()).toBe(true);
       expect(StudyPlan.getNewWordsForCurrentDay().map((t) => t.id)).toEqual([3]);
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+
+  it('starts a plan on the local date and keeps a plan stored with a UTC start date working', () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Asia/Shanghai';
+    try {
+      at('2024-05-01T23:30:00Z'); // 07:30 on 2 May in Shanghai
+      createPlan(3, 1);
+      expect(StudyPlan.getStudyPlan().startDate).toBe('2024-05-02');
+      expect(StudyPlan.getTodayString()).toBe('2024-05-02');
+      // An earlier version wrote the UTC date, and completed day 1 at 07:00 local (23:00 UTC the day before).
+      h.kv.set(PLAN_KEY, { ...StudyPlan.getStudyPlan(), startDate: '2024-05-01' });
+      h.kv.set(DAY_PROGRESS_KEY, [dayRecord(1, '2024-05-01T23:00:00Z')]);
+      StudyPlan.markWordAsLearned(1, { word: 'w1' });
+      expect(StudyPlan.getStudyPlan().currentDay).toBe(1);
+      at('2024-05-02T16:00:00Z'); // local midnight of 3 May
+      expect(StudyPlan.getStudyPlan().currentDay).toBe(2);
+      expect(StudyPlan.getStudyStats()).toMatchObject({ learnedWords: 1, completedDays: 1, currentStreak: 1 });
     } finally {
       process.env.TZ = tz;
     }
@@ -214,7 +253,9 @@ describe('statistics', () => {
   it.each([
     ['days 1-4 completed, day 5 open', [1, 2, 3, 4], 4],
     ['day 3 missing', [1, 2, 4], 1],
-    ['day 5 itself completed', [1, 2, 3, 4, 5], 0],
+    ['day 5 itself completed', [1, 2, 3, 4, 5], 5],
+    ['day 5 completed after a gap', [1, 2, 5], 1],
+    ['nothing completed', [], 0],
   ])('streak with %s', (_name, days, streak) => {
     const progress = days.map((d) => dayRecord(d, '2024-05-01T00:00:00Z'));
     expect(currentStreak(progress, 5)).toBe(streak);
@@ -253,6 +294,7 @@ describe('statistics', () => {
       reviewWords: { type: 'review', target: 0, completed: 0, words: [], canStudy: true },
       currentDay: 1,
       canStudy: true,
+      completedToday: false,
     });
   });
 });

@@ -5,7 +5,7 @@
 import { host } from '../../host';
 import { HAND_OFFS } from '../hand-offs';
 import { log } from '../log';
-import { utcDate } from '../dates';
+import { localDate, todayDate } from '../dates';
 import { isRecord } from '../value-checks';
 import {
   advanceByDate,
@@ -13,6 +13,7 @@ import {
   findDay,
   freshDayRecord,
   isPreviousDayCompleted,
+  withNewWordsTarget,
   learnedEntry,
   mayStudy,
   newWordsForDay,
@@ -35,7 +36,7 @@ import {
   type StudySchedule,
 } from './plan-schedule';
 import { progressRows, readProgressRows } from './progress-rows';
-import { dueReviewsInRows, entryOf, findRow, mapOfRows, putRow, readRows, rowOf } from './learned-rows';
+import { dueReviewsInRows, entryOf, findRow, mapOfRows, putRow, readRows, rowKey, rowOf } from './learned-rows';
 import type {
   DayProgress,
   LearnedRow,
@@ -122,7 +123,7 @@ function writeProgress(progress: DayProgress[]): void {
 /** Applies the date rule: the first read on a later date than the current day's completion moves on. */
 function updateCurrentDayBasedOnDate(plan: StoredPlan, progress: () => DayProgress[] = readProgress): StoredPlan {
   return log.orNeutral('更新当前天数失败:', plan, () => {
-    const outcome = advanceByDate(planFigures(plan), progress(), utcDate());
+    const outcome = advanceByDate(planFigures(plan), progress(), todayDate());
     if (outcome.kind === 'finished') log.log('学习计划已完成!');
     if (outcome.kind !== 'advanced') return plan;
     const advanced: StoredPlan = stored({ ...plan, currentDay: outcome.day, updatedAt: Date.now() });
@@ -166,7 +167,7 @@ function readAll(): PlanReading {
 function currentDayRecord(r: PlanReading, due: number): DayProgress {
   const day = r.figures.currentDay;
   const stored = findDay(r.progress ?? [], day);
-  return stored ? { ...stored, targetReviewWords: due } : freshDayRecord(r.figures, day, due);
+  return stored ? { ...withNewWordsTarget(stored, r.figures), targetReviewWords: due } : freshDayRecord(r.figures, day, due);
 }
 
 function mayStudyToday(r: PlanReading, current: DayProgress): boolean {
@@ -179,7 +180,7 @@ function mayStudyToday(r: PlanReading, current: DayProgress): boolean {
       return false;
     }
     if (!isPreviousDayCompleted(r.progress, day)) return false;
-    return mayStudy(current, utcDate());
+    return mayStudy(current, todayDate());
   });
 }
 
@@ -202,7 +203,7 @@ function planRecord(base: StoredPlan, change: PlanChange): StoredPlan {
   const now = Date.now();
   const record: StoredPlan = stored({ ...base, ...change, totalDays: totalDaysFor(totalWords, dailyNewWords), updatedAt: now });
   if (!record.startDate) {
-    record.startDate = utcDate(now);
+    record.startDate = todayDate(now);
     record.createdAt = now;
   }
   return record;
@@ -286,7 +287,7 @@ export const StudyPlan = {
     return {
       newWords: {
         type: 'new',
-        target: plan.dailyTarget,
+        target: current.targetNewWords,
         completed: current.newWordsLearned || 0,
         words: newWordsOf(plan),
         canStudy,
@@ -300,6 +301,7 @@ export const StudyPlan = {
       },
       currentDay: plan.currentDay,
       canStudy,
+      completedToday: current.isCompleted === true && (!current.completedAt || localDate(current.completedAt) === todayDate()),
     };
   },
 
@@ -322,7 +324,17 @@ export const StudyPlan = {
   markWordAsLearned(wordId: WordId, fields: Record<string, unknown> = {}): boolean {
     return log.orNeutral('记录单词学习失败:', false, () => {
       const rows = readLearned();
-      putRow(rows, rowOf(wordKey(wordId), learnedEntry(fields, currentDayOf(), Date.now())));
+      const key = wordKey(wordId);
+      const day = currentDayOf();
+      const at = findRow(rows, key);
+      if (at >= 0 && entryOf(rows[at]).learnDay === day) {
+        // Learned already on this plan day: the day counts each word once. The day is judged
+        // again, as a record of an earlier version may ask for more words than the day offers.
+        log.log(`单词 ${wordId} 今天已经学过了，跳过重复记录`);
+        StudyPlan.updateCurrentDayProgress('newWords', 0);
+        return true;
+      }
+      putRow(rows, rowOf(key, learnedEntry(fields, day, Date.now())));
       host().kv.set(LEARNED_WORDS_KEY, rows);
       StudyPlan.updateCurrentDayProgress('newWords', 1);
       return true;
@@ -348,6 +360,18 @@ export const StudyPlan = {
     });
   },
 
+  /** Keys of the words recorded on the current plan day: learned on it or reviewed on it. */
+  getRecordedToday(): Set<string> {
+    const r = readAll();
+    const day = r.figures.currentDay;
+    const keys = new Set<string>();
+    for (const row of r.learned) {
+      const entry = entryOf(row);
+      if (entry.learnDay === day || entry.lastReviewDay === day) keys.add(rowKey(row));
+    }
+    return keys;
+  },
+
   getDayProgress(): DayProgress[] {
     return log.orNeutral('获取天数进度失败:', [], () => {
       return readProgress();
@@ -368,8 +392,10 @@ export const StudyPlan = {
     return log.orNeutral('更新当前天数进度失败:', null, () => {
       const day = currentDayOf();
       const progress = readProgress();
-      let record = findDay(progress, day);
-      if (!record) {
+      const at = progress.findIndex((p) => p.day === day);
+      let record = at >= 0 ? withNewWordsTarget(progress[at], planFigures(StudyPlan.getStudyPlan())) : undefined;
+      if (record) progress[at] = record;
+      else {
         // A new record takes its targets now, after the caller has written its own change.
         record = StudyPlan.getCurrentDayData();
         progress.push(record);
@@ -418,11 +444,11 @@ export const StudyPlan = {
   },
 
   getTodayString(): string {
-    return utcDate();
+    return todayDate();
   },
 
   formatDate(instant: number | Date): string {
-    return utcDate(instant);
+    return localDate(instant);
   },
 
   getReviewStageText(stage: number): string {

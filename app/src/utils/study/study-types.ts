@@ -133,6 +133,8 @@ export interface TodayTasks {
   reviewWords: TaskGroup<'review', ReviewWordTask>;
   currentDay: number;
   canStudy: boolean;
+  /** The current day's tasks are all done, on today's date: nothing is left until the next date. */
+  completedToday: boolean;
 }
 
 export interface StudyStats {

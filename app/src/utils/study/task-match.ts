@@ -35,3 +35,12 @@ export function matchTodayTask(tasks: TodayTasks, word: StudiedWord): TaskKind |
   if (matches(tasks.reviewWords.words, word)) return 'review';
   return null;
 }
+
+/**
+ * Where study of `words` picks up again: the first word not recorded today (`recorded`: the keys
+ * of the words learned or reviewed on the current plan day), or the first word when all are.
+ */
+export function resumeIndex(words: readonly StudiedWord[], recorded: ReadonlySet<string>): number {
+  const at = words.findIndex((w) => w.id === undefined || w.id === '' || !recorded.has(String(w.id)));
+  return at < 0 ? 0 : at;
+}
