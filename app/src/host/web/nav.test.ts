@@ -142,7 +142,7 @@ describe('web navigation history', () => {
     const nav = createWebNav(createNavigator([...TEST_SCREENS, slow]), win as unknown as globalThis.Window);
     await nav.ready;
     const paths = () => nav.currentStack().map((e) => e.path);
-    const taps = [nav.navigateTo(slow.path), nav.navigateTo(slow.path), nav.navigateTo(A), nav.navigateBack(), nav.switchTab(BOOKS)];
+    const taps = [nav.navigateTo(slow.path), nav.navigateTo(slow.path), nav.navigateTo(A), nav.switchTab(BOOKS)];
     await flush();
     arrive();
     await Promise.all(taps);
@@ -151,6 +151,15 @@ describe('web navigation history', () => {
 
     await nav.navigateTo(A);
     expect(paths()).toEqual([HOME, slow.path, A]);
+
+    // A screen that goes back while it is still opening (nothing to show) does go back.
+    await nav.navigateBack();
+    const opened = nav.navigateTo(slow.path);
+    const back = nav.navigateBack();
+    await flush();
+    arrive();
+    await Promise.all([opened, back]);
+    expect(paths()).toEqual([HOME, slow.path]);
   });
 
   it('an unknown address in the hash falls back to the entry screen', async () => {

@@ -203,9 +203,10 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
     await openFromOutside(address, reloaded);
   });
 
-  // One tap, one screen: a navigation asked for while another is still opening is that tap again
-  // (a double tap, or taps queued behind a busy moment or a screen's code still downloading), and
-  // opens nothing. It settles when the one under way does, and never fails for it.
+  // One tap, one screen: a screen asked for while another is still opening is that tap again (a
+  // double tap, or taps queued behind a busy moment or a screen's code still downloading), and
+  // opens nothing. It settles when the one under way does, and never fails for it. Going back is
+  // queued instead: a screen that finds nothing to show goes back while it is still opening.
   let opening: Promise<void> | null = null;
   function once(what: string, op: () => Promise<void>): Promise<void> {
     if (opening) {
@@ -251,7 +252,7 @@ export function createWebNav(navigator: ScreenStack, win: Window = window, logSi
         mark('push');
       }),
     navigateBack: () =>
-      once('navigateBack', async () => {
+      serial(async () => {
         const open = [...overlays];
         const popped = await navigator.navigateBack(1);
         await traverse(-(popped && popped + leaveOverlays(open)));
