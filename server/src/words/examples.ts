@@ -1,5 +1,5 @@
 // Up to three example sentences for a word from its WordNet senses, in the parts of speech the
-// dictionary gives it, the senses the dictionary itself defines first.
+// dictionary gives it, the main one first, and in each the senses the dictionary itself defines first.
 import type { WordExample } from '@lexmora/wire';
 import type { WordnetPos, WordnetSense } from '../data/wordnet.js';
 
@@ -45,12 +45,16 @@ export function pickExamples(src: ExampleSource): WordExample[] {
       return m ? { pos: wordnetPos(m[1]!), text: m[2]!.trim() } : null;
     })
     .filter((d): d is { pos: WordnetPos; text: string } => d !== null && d.pos !== undefined);
+  // The main part of speech first; within each, the senses the dictionary defines in its order,
+  // then WordNet's others, most frequent first.
   const ordered: WordnetSense[] = [];
-  for (const d of defined) {
-    const s = senses.find((x) => x.pos === d.pos && x.definition === d.text);
-    if (s && !ordered.includes(s)) ordered.push(s);
+  for (const pos of posOrder) {
+    for (const d of defined) {
+      const s = d.pos === pos ? senses.find((x) => x.pos === pos && x.definition === d.text) : undefined;
+      if (s && !ordered.includes(s)) ordered.push(s);
+    }
+    for (const s of senses) if (s.pos === pos && !ordered.includes(s)) ordered.push(s);
   }
-  for (const pos of posOrder) for (const s of senses) if (s.pos === pos && !ordered.includes(s)) ordered.push(s);
 
   const spellings = [src.word, ...src.forms].map((s) => s.toLowerCase());
   const out: WordExample[] = [];
