@@ -20,13 +20,14 @@ export function readMeaningLine(line: string): MeaningLine {
   const m = /^([a-z]+)\.\s*(.*)$/.exec(line.trim());
   const pos = m ? m[1]! : '';
   const body = m ? m[2]! : line.trim();
-  const senses = body
-    // Notes in brackets ("(用于否定句)", "[美]") say how a sense is used, not what it means.
-    .replace(/[(（[【][^)）\]】]*[)）\]】]/g, '')
-    .split(/[,，;；]/)
-    .map((s) => s.trim())
-    .filter(Boolean);
-  return { pos, senses };
+  const split = (text: string) =>
+    text
+      .split(/[,，;；]/)
+      .map((x) => x.replace(/^[[(（【]+|[\])）】]+$/g, '').trim())
+      .filter(Boolean);
+  // Short notes in brackets ("(用于否定句)", "[美]") say how a sense is used, not what it means.
+  const senses = split(body.replace(/[(（[【][^()（）[\]【】]{0,8}[)）\]】]/g, ''));
+  return { pos, senses: senses.length > 0 ? senses : split(body) };
 }
 
 /** The part of speech as the practice options write it ("vt" → "v."). */
