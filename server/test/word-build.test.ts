@@ -123,7 +123,16 @@ describe('reading ECDICT rows by name', () => {
     expect(read(['Mrx', 'M.r', 'M-r'])).toEqual(['M-r']);
     expect(read([])).toEqual([]);
     const [cafe] = readEcdict(csv, namedRows(['café']));
-    expect(cafe).toEqual({ word: 'café', phonetic: "kæ'fei", translation: '咖啡馆', tags: ['gk'], bnc: 0, frq: 0, definition: '', exchange: '' });
+    expect(cafe).toEqual({
+      word: 'café',
+      phonetic: "kæ'fei",
+      translation: '咖啡馆',
+      tags: ['gk'],
+      bnc: 0,
+      frq: 0,
+      definition: '',
+      exchange: '',
+    });
     expect(readEcdict(csv, namedRows(['last']))[0]!.frq).toBe(7);
   });
 });

@@ -91,8 +91,7 @@ const isExample = (e: unknown): e is WordExample => isRecord(e) && isText(e.en) 
 const isRoot = (e: unknown): e is WordRoot =>
   isRecord(e) && isTextList(e.parts) && e.parts.length > 0 && isText(e.meaning) && isTextList(e.examples);
 const isNote = (e: unknown): e is { word: string; note: string } => isRecord(e) && isText(e.word) && typeof e.note === 'string';
-const isGroup = (e: unknown): e is ConfusableGroup =>
-  isRecord(e) && isTextList(e.words) && Array.isArray(e.notes) && e.notes.every(isNote);
+const isGroup = (e: unknown): e is ConfusableGroup => isRecord(e) && isTextList(e.words) && Array.isArray(e.notes) && e.notes.every(isNote);
 const isForm = (e: unknown): e is { name: string; word: string } => isRecord(e) && isText(e.name) && isText(e.word);
 
 export function examplesOf(value: unknown): WordExample[] {
@@ -101,9 +100,14 @@ export function examplesOf(value: unknown): WordExample[] {
 
 export function cardDetailsOf(record: ReceivedWordRecord): WordCardDetails {
   const parsedMeanings = parseJson(record.tran_memo);
-  const meanings = Array.isArray(parsedMeanings) ? parsedMeanings.map(text).filter(Boolean) : isText(record.tran_memo) ? [record.tran_memo] : [];
+  const meanings = Array.isArray(parsedMeanings)
+    ? parsedMeanings.map(text).filter(Boolean)
+    : isText(record.tran_memo)
+      ? [record.tran_memo]
+      : [];
   const forms = asObject(record.word_forms);
-  const lemma = forms && isRecord(forms.lemma) && isText(forms.lemma.word) && isTextList(forms.lemma.of) ? (forms.lemma as WordForms['lemma']) : null;
+  const lemma =
+    forms && isRecord(forms.lemma) && isText(forms.lemma.word) && isTextList(forms.lemma.of) ? (forms.lemma as WordForms['lemma']) : null;
   return {
     meanings,
     forms: forms && Array.isArray(forms.forms) ? forms.forms.filter(isForm) : [],

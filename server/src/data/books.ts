@@ -159,7 +159,12 @@ export function planBooks(words: readonly BookWord[]): PlannedCategory[] {
         : `${level.short}新出现的${count(core.length)}个单词（不含${level.below.map((t) => SHORT_NAME.get(t)).join('、')}词汇），按词频排列`;
     books.push(
       { id: categoryId * 100 + 1, name: `${level.short}核心词汇`, description: coreText, words: core },
-      { id: categoryId * 100 + 2, name: `${level.short}全部词汇`, description: `${level.short}全部${count(frequent.length)}个单词，按词频排列`, words: frequent },
+      {
+        id: categoryId * 100 + 2,
+        name: `${level.short}全部词汇`,
+        description: `${level.short}全部${count(frequent.length)}个单词，按词频排列`,
+        words: frequent,
+      },
       {
         id: categoryId * 100 + 3,
         name: `${level.short}词汇A-Z`,

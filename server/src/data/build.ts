@@ -91,7 +91,10 @@ async function buildFrom(opts: WordDataOptions, cmu: CmuLookup, progress: (line:
   const inBooks = bookWords.filter((w) => used.has(w.id));
   const arpabet = cmu.lookUp(inBooks.map((w) => w.word.toLowerCase()));
   progress('reading WordNet, word roots, similar words and emoji');
-  const senses = readWordnet(src.wordnetDir, inBooks.map((w) => w.word.toLowerCase()));
+  const senses = readWordnet(
+    src.wordnetDir,
+    inBooks.map((w) => w.word.toLowerCase()),
+  );
   const roots = readRoots(src.wordRoots);
   const confusables = readConfusables(src.resemble);
   const card: CardSources = {

@@ -15,6 +15,8 @@ const FILES: ReadonlyArray<[WordnetPos, string]> = [
   ['r', 'adv'],
 ];
 
+const SENSES_READ = 8;
+
 export interface WordnetSense {
   pos: WordnetPos;
   /** The gloss's definition ("fruit with red or yellow or green skin …"). */
@@ -98,7 +100,8 @@ export function readWordnet(dir: string, words: Iterable<string>): Map<string, W
         const fields = index.slice(from, to).trim().split(' ');
         const synsets = Number(fields[2]);
         const senses = out.get(lemma) ?? [];
-        for (const offset of fields.slice(fields.length - synsets)) {
+        // The most frequent senses are the ones worth an example; "run" has 41 as a verb.
+        for (const offset of fields.slice(fields.length - synsets).slice(0, SENSES_READ)) {
           const at = Number(offset);
           let end = data.indexOf(10, at);
           if (end < 0) end = data.length;

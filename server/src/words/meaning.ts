@@ -58,7 +58,10 @@ export function mainFirst(lines: readonly string[], counts: PosWeights = {}): Me
     const open = OPEN_CLASS[l.pos];
     return open ? (counts[open] ?? 0) : (CLOSED_WEIGHTS[l.pos] ?? 0);
   };
-  return read.map((l, i) => ({ l, i, w: weight(l) })).sort((a, b) => b.w - a.w || a.i - b.i).map((x) => x.l);
+  return read
+    .map((l, i) => ({ l, i, w: weight(l) }))
+    .sort((a, b) => b.w - a.w || a.i - b.i)
+    .map((x) => x.l);
 }
 
 /**
