@@ -40,7 +40,10 @@ export interface BookWord {
   bnc: number;
   /** The word this is a form of ("went": go), from the dictionary's word forms. */
   lemma?: string;
-  /** A function word (article, pronoun, preposition, conjunction, numeral, auxiliary): what any beginner meets first. */
+  /**
+   * A function word (article, pronoun, preposition, conjunction, numeral, auxiliary): what any
+   * beginner meets first. Only the lowest level's words are asked (the starter book's level).
+   */
   isFunctionWord?: boolean;
 }
 
@@ -146,12 +149,14 @@ export function planBooks(words: readonly BookWord[]): PlannedCategory[] {
     if (level.below.length === 0) {
       const starter = new Set(frequent.slice(0, STARTER_RANGE).filter((w) => w.isFunctionWord));
       core = core.filter((w) => !starter.has(w));
-      books.push({
-        id: categoryId * 100 + 4,
-        name: '入门词汇',
-        description: `最常见的${count(starter.size)}个功能词：冠词、代词、介词、连词、数词和助动词，按词频排列`,
-        words: frequent.filter((w) => starter.has(w)),
-      });
+      // A list without function words (a fixture) has no starter book.
+      if (starter.size > 0)
+        books.push({
+          id: categoryId * 100 + 4,
+          name: '入门词汇',
+          description: `最常见的${count(starter.size)}个功能词：冠词、代词、介词、连词、数词和助动词，按词频排列`,
+          words: frequent.filter((w) => starter.has(w)),
+        });
     }
     const coreText =
       level.below.length === 0

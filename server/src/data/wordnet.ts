@@ -40,12 +40,11 @@ const SENSE_TYPES: Record<string, WordnetPos> = { '1': 'n', '2': 'v', '3': 'a', 
 export type PosCounts = Partial<Record<WordnetPos, number>>;
 
 /**
- * How often each of `words` (lower case) was seen in each part of speech in WordNet's tagged
- * texts: the tag counts of `index.sense` ("like%2:37:05:: 01779085 2 139"), summed.
+ * How often each lemma (lower case, "_" for a blank) was seen in each part of speech in
+ * WordNet's tagged texts: the tag counts of `index.sense` ("like%2:37:05:: 01779085 2 139"),
+ * summed. Lemmas never seen are left out.
  */
-export function readSenseCounts(dir: string, words: Iterable<string>): Map<string, PosCounts> {
-  const wanted = new Set<string>();
-  for (const w of words) wanted.add(w.toLowerCase().replaceAll(' ', '_'));
+export function readSenseCounts(dir: string): Map<string, PosCounts> {
   const text = readFileSync(join(dir, 'index.sense'), 'latin1');
   const out = new Map<string, PosCounts>();
   let from = 0;
@@ -53,7 +52,8 @@ export function readSenseCounts(dir: string, words: Iterable<string>): Map<strin
     let to = text.indexOf('\n', from);
     if (to < 0) to = text.length;
     const pct = text.indexOf('%', from);
-    if (pct > from && pct < to && wanted.has(text.slice(from, pct))) {
+    // Most senses were never seen in the tagged texts: their line ends in " 0".
+    if (pct > from && pct < to && !(text.charCodeAt(to - 1) === 48 && text.charCodeAt(to - 2) === 32)) {
       const pos = SENSE_TYPES[text[pct + 1]!];
       const count = Number(text.slice(text.lastIndexOf(' ', to - 1) + 1, to));
       if (pos && count > 0) {

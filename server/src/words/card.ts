@@ -4,7 +4,7 @@ import type { ConfusableGroup, WordRoot } from '@lexmora/wire';
 import type { WordnetSense } from '../data/wordnet.js';
 import { pickExamples } from './examples.js';
 import { readForms } from './forms.js';
-import { conciseMeaning, mainFirst, type PosWeights } from './meaning.js';
+import { conciseOf, mainFirst, type PosWeights } from './meaning.js';
 import type { PictureMatcher } from './picture.js';
 
 const MAX_ROOTS = 2;
@@ -13,6 +13,7 @@ const MAX_GROUPS = 2;
 
 export interface CardSources {
   senses: (lower: string) => readonly WordnetSense[];
+  /** How often WordNet saw the word in each part of speech. */
   counts: (lower: string) => PosWeights;
   roots: (lower: string) => readonly WordRoot[];
   confusables: (lower: string) => readonly ConfusableGroup[];
@@ -40,8 +41,7 @@ const listText = (list: readonly unknown[]) => (list.length > 0 ? JSON.stringify
 
 export function buildCard(e: CardEntry, src: CardSources): WordCard {
   const lower = e.word.toLowerCase();
-  const counts = src.counts(lower);
-  const main = mainFirst(e.lines, counts);
+  const main = mainFirst(e.lines, src.counts(lower));
   const forms = readForms(e.word, e.exchange);
   const formWords = forms ? [...forms.forms.map((f) => f.word), ...(forms.lemma ? [forms.lemma.word] : [])] : [];
   const examples = pickExamples({
@@ -56,7 +56,7 @@ export function buildCard(e: CardEntry, src: CardSources): WordCard {
     .slice(0, MAX_ROOTS)
     .map((r) => ({ ...r, examples: r.examples.filter((x) => x.toLowerCase() !== lower).slice(0, MAX_ROOT_EXAMPLES) }));
   return {
-    meaning: conciseMeaning(e.lines, counts),
+    meaning: conciseOf(main[0]),
     word_forms: forms ? JSON.stringify(forms) : '',
     roots: listText(roots),
     confusables: listText(src.confusables(lower).slice(0, MAX_GROUPS)),

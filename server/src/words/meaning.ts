@@ -69,7 +69,11 @@ export function mainFirst(lines: readonly string[], counts: PosWeights = {}): Me
  * budget; without senses, "".
  */
 export function conciseMeaning(lines: readonly string[], counts: PosWeights = {}): string {
-  const main = mainFirst(lines, counts)[0];
+  return conciseOf(mainFirst(lines, counts)[0]);
+}
+
+/** The concise meaning of the main line (the first of `mainFirst`). */
+export function conciseOf(main: MeaningLine | undefined): string {
   if (!main) return '';
   const head = main.pos ? `${posForm(main.pos)} ` : '';
   let text = head + main.senses[0]!;

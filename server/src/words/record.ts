@@ -39,7 +39,7 @@ export interface BuiltWord {
   shape: WordShape;
 }
 
-export function buildWord(id: number, src: WordSource, cmuArpa: string | undefined, card: WordCard): BuiltWord {
+export function buildWord(id: number, src: WordSource, cmuArpa: string | undefined): BuiltWord {
   const uk = normaliseEcdictPhonetic(src.phonetic);
   const phonemes = phonemesFor(uk, cmuArpa);
   const shape = shapeWord(src.word, phonemes);
@@ -50,18 +50,16 @@ export function buildWord(id: number, src: WordSource, cmuArpa: string | undefin
     us: phonemes ? writeTranscription(phonemes) : uk,
     uk,
     tran_memo: JSON.stringify(meaningLines(src.translation)),
-    meaning: card.meaning,
     my_syllable: JSON.stringify({ ws: shape.ws }),
     y_phonics: JSON.stringify(shape.phonics),
     audio_file_name: JSON.stringify({ word: `${fileBase}.mp3`, split: `${fileBase}_split.mp3` }),
-    word_forms: card.word_forms,
-    roots: card.roots,
-    confusables: card.confusables,
-    examples: card.examples,
-    picture: card.picture,
-    record_version: RECORD_VERSION,
     // Filled in when the record is served: the segments are measured on the generated audio.
     en_sp: '',
   };
   return { record, phones: syllablePhones(phonemes, shape.phonemeBreaks), shape };
+}
+
+/** The record with its word card: the record of the version the server sends now. */
+export function withCard(record: ServerWordRecord, card: WordCard): ServerWordRecord {
+  return { ...record, ...card, record_version: RECORD_VERSION };
 }
