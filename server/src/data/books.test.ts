@@ -39,11 +39,11 @@ describe('book words', () => {
     const [zk, gk, , cet6] = planBooks(words);
     const names = (books: PlannedCategory, i: number) => books.books[i]!.words.map((w) => w.word);
     expect(zk!.name).toBe('中考词汇');
-    expect(zk!.books.map((b) => b.name)).toEqual(['入门词汇', '中考核心词汇', '中考全部词汇', '中考词汇A-Z']);
-    expect(names(zk!, 0)).toEqual(['the']);
-    expect(names(zk!, 1)).toEqual(['school', 'apple']);
-    expect(names(zk!, 2)).toEqual(['the', 'school', 'apple']);
-    expect(names(zk!, 3)).toEqual(['apple', 'school', 'the']);
+    expect(zk!.books.map((b) => b.name)).toEqual(['中考核心词汇', '中考全部词汇', '中考词汇A-Z', '入门词汇']);
+    expect(names(zk!, 0)).toEqual(['school', 'apple']);
+    expect(names(zk!, 1)).toEqual(['the', 'school', 'apple']);
+    expect(names(zk!, 2)).toEqual(['apple', 'school', 'the']);
+    expect(names(zk!, 3)).toEqual(['the']);
     // 高考's core book leaves out what 中考 holds; a form of a 高考 word is new at 高考 itself.
     expect(gk!.books.map((b) => b.name)).toEqual(['高考核心词汇', '高考全部词汇', '高考词汇A-Z']);
     expect(names(gk!, 0)).toEqual(['ability', 'abilities']);

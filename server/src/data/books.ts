@@ -129,7 +129,7 @@ const count = (n: number) => n.toLocaleString('en');
 /**
  * Each level's books: its core book (the words new at this level, most frequent first), all its
  * words by frequency and by letters. The lowest level's most frequent function words go to a
- * starter book of their own, first in its category, and out of its core book.
+ * starter book of their own, and out of its core book.
  */
 export function planBooks(words: readonly BookWord[]): PlannedCategory[] {
   const usable = words.filter((w) => isBookWord(w.word));
@@ -144,25 +144,16 @@ export function planBooks(words: readonly BookWord[]): PlannedCategory[] {
     // A form of a word learnt below ("better", "sales") is not new either.
     const isNew = (w: BookWord) => !lower.has(w.word.toLowerCase()) && !(w.lemma && lower.has(w.lemma.toLowerCase()));
     let core = frequent.filter(isNew);
+
     const categoryId = li + 1;
-    const books: Array<{ id: number; name: string; description: string; words: BookWord[] }> = [];
-    if (level.below.length === 0) {
-      const starter = new Set(frequent.slice(0, STARTER_RANGE).filter((w) => w.isFunctionWord));
-      core = core.filter((w) => !starter.has(w));
-      // A list without function words (a fixture) has no starter book.
-      if (starter.size > 0)
-        books.push({
-          id: categoryId * 100 + 4,
-          name: '入门词汇',
-          description: `最常见的${count(starter.size)}个功能词：冠词、代词、介词、连词、数词和助动词，按词频排列`,
-          words: frequent.filter((w) => starter.has(w)),
-        });
-    }
+    // The lowest level's most frequent function words: its starter book, out of its core book.
+    const starter = new Set(level.below.length === 0 ? frequent.slice(0, STARTER_RANGE).filter((w) => w.isFunctionWord) : []);
+    core = core.filter((w) => !starter.has(w));
     const coreText =
       level.below.length === 0
         ? `${level.short}词汇中入门词汇以外的${count(core.length)}个单词，按词频排列`
         : `${level.short}新出现的${count(core.length)}个单词（不含${level.below.map((t) => SHORT_NAME.get(t)).join('、')}词汇），按词频排列`;
-    books.push(
+    const books = [
       { id: categoryId * 100 + 1, name: `${level.short}核心词汇`, description: coreText, words: core },
       {
         id: categoryId * 100 + 2,
@@ -176,7 +167,16 @@ export function planBooks(words: readonly BookWord[]): PlannedCategory[] {
         description: `${level.short}全部${count(alphabetical.length)}个单词，按字母顺序排列`,
         words: alphabetical,
       },
-    );
+    ];
+    // Last in its category: a learner who takes the first book starts with the words new to them.
+    // A list without function words (a fixture) has none.
+    if (starter.size > 0)
+      books.push({
+        id: categoryId * 100 + 4,
+        name: '入门词汇',
+        description: `最常见的${count(starter.size)}个功能词：冠词、代词、介词、连词、数词和助动词，按词频排列`,
+        words: frequent.filter((w) => starter.has(w)),
+      });
     return { id: categoryId, name: level.name, books: books.map((b) => ({ ...b, units: splitUnits(b.words) })) };
   });
 }
