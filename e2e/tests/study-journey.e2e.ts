@@ -26,6 +26,7 @@ const playing = (page: Page) => page.evaluate(() => (window as unknown as { __pl
 interface WordRecord {
   word: string;
   tran_memo: string;
+  meaning?: string;
   y_phonics: string;
   audio_file_name: string;
 }
@@ -50,7 +51,8 @@ function expected(record: WordRecord) {
     .filter((u) => u.position.length)
     .map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join(''))
     .filter(Boolean);
-  return { meaning: (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
+  // The concise meaning where the record has one (the practice step asks for it), else its lines joined.
+  return { meaning: record.meaning || (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
 }
 
 function planEntries(now = Date.now()): Record<string, unknown> {
