@@ -115,8 +115,8 @@ test('a plan day from "学习" through the four steps of each word to the home s
     const card = screen.locator('[data-test="card"]');
     await expect(screen.locator('[data-test="word-tab"]').nth(i)).toHaveClass(/active/);
 
-    // 学
-    await expect(card).toContainText(word);
+    // 学: the word in its parts (the picture place shows a picture, not the word, where there is one)
+    await expect.poll(async () => (await card.locator('[data-test="word"]').innerText()).replace(/[·\s]/g, '')).toBe(word);
     await shot(page, info, `${tag}-1-learn`);
     await card.getByText('自然拼读', { exact: true }).click();
     await shot(page, info, `${tag}-1-learn-phonics`);

@@ -6,7 +6,7 @@ import { meaningSearch, type MeaningRow } from './meaning-search.js';
 import type { WordJson, WordRepository, WordSpeech } from './types.js';
 
 /** Bumped whenever the build's output changes, so an old data file is rebuilt. */
-export const WORD_DATA_VERSION = '10';
+export const WORD_DATA_VERSION = '11';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
