@@ -11,11 +11,12 @@ test('the learn step of "apple" shows its picture large', async ({ page, app }, 
   expect(app.errors).toEqual([]);
 });
 
-test('a word without a picture keeps the placeholder and shows its examples', async ({ page, app }) => {
+test('a word without a picture keeps the placeholder and shows its examples', async ({ page, app }, info) => {
   await app.open('/pages/study/study?mode=single&word=apply');
   const screen = frontScreen(page);
   await expect(screen.locator('[data-test="picture"]')).toHaveText('apply 图片');
   await expect(screen.locator('[data-test="example"]').first()).toHaveText('The same laws apply to you!');
+  await page.screenshot({ path: info.outputPath('learn-step-apply.png') });
   expect(app.errors).toEqual([]);
 });
 
@@ -27,6 +28,8 @@ test('the word detail of "apply" shows forms, roots, confusable words and exampl
   await expect(screen.locator('[data-test="roots"]')).toContainText('plic / plex / ply = fold, plait');
   await expect(screen.locator('[data-test="confusables"]')).toContainText('apply / use');
   await expect(screen.locator('[data-test="example"]')).toHaveCount(3);
-  await page.screenshot({ path: info.outputPath('word-detail-apply.png'), fullPage: true });
+  await page.screenshot({ path: info.outputPath('word-detail-apply.png') });
+  await screen.locator('[data-test="examples"]').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath('word-detail-apply-examples.png') });
   expect(app.errors).toEqual([]);
 });
