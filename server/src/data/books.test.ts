@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isBookWord, planBooks, splitUnits, type BookWord, type PlannedCategory } from './books.js';
+import { isBookWord, planBooks, spellingVariants, splitUnits, type BookWord, type PlannedCategory } from './books.js';
 
 const word = (id: number, w: string, tags: string[], frq = 0): BookWord => ({ id, word: w, tags, frq, bnc: 0 });
 
@@ -35,6 +35,8 @@ describe('book words', () => {
       word(6, 'a.m.', ['zk'], 10),
       { ...word(7, 'abilities', ['gk', 'cet6'], 900), lemma: 'ability' },
       word(8, 'exam', ['cet6'], 700),
+      word(9, 'labour', ['cet4'], 600),
+      word(10, 'labor', ['cet6'], 650),
     ];
     const [zk, gk, , cet6] = planBooks(words);
     const names = (books: PlannedCategory, i: number) => books.books[i]!.words.map((w) => w.word);
@@ -48,9 +50,19 @@ describe('book words', () => {
     expect(gk!.books.map((b) => b.name)).toEqual(['高考核心词汇', '高考全部词汇', '高考词汇A-Z']);
     expect(names(gk!, 0)).toEqual(['ability', 'abilities']);
     expect(names(gk!, 1)).toEqual(['the', 'school', 'ability', 'abilities', 'apple']);
-    // 六级 against 中考, 高考 and 四级: "abilities" is a form of a word learnt below.
+    // 六级 against 中考, 高考 and 四级: "abilities" is a form of a word learnt below, "labor" another spelling of one.
     expect(names(cet6!, 0)).toEqual(['exam']);
     expect(cet6!.books[0]!.description).toBe('六级新出现的1个单词（不含中考、高考、四级词汇），按词频排列');
     expect(new Set(planBooks(words).flatMap((c) => c.books.map((b) => b.id))).size).toBe(25);
   });
+
+  it.each([
+    ['labor', ['labour']],
+    ['centre', ['center']],
+    ['theater', ['theatre']],
+    ['defense', ['defence']],
+    ['realise', ['realize']],
+    ['catalog', ['catalogue']],
+    ['apple', []],
+  ])('spells %s also as %j', (w, variants) => expect(spellingVariants(w)).toEqual(variants));
 });

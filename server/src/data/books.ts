@@ -126,6 +126,27 @@ function distinct(words: readonly BookWord[]): BookWord[] {
 
 const count = (n: number) => n.toLocaleString('en');
 
+// American spellings and their British forms: the lower levels' lists often hold only one.
+const SPELLINGS: ReadonlyArray<[RegExp, string]> = [
+  [/or$/, 'our'], // labor, labour
+  [/er$/, 're'], // center, centre
+  [/ense$/, 'ence'], // defense, defence
+  [/ize$/, 'ise'], // realize, realise
+  [/yze$/, 'yse'], // analyze, analyse
+  [/og$/, 'ogue'], // catalog, catalogue
+];
+
+/** The other spellings of a (lower-case) word: British for American and American for British. */
+export function spellingVariants(word: string): string[] {
+  const out: string[] = [];
+  for (const [american, british] of SPELLINGS) {
+    if (american.test(word)) out.push(word.replace(american, british));
+    const back = new RegExp(`${british}$`);
+    if (back.test(word)) out.push(word.replace(back, american.source.slice(0, -1)));
+  }
+  return out;
+}
+
 /**
  * Each level's books: its core book (the words new at this level, most frequent first), all its
  * words by frequency and by letters. The lowest level's most frequent function words go to a
@@ -141,8 +162,9 @@ export function planBooks(words: readonly BookWord[]): PlannedCategory[] {
     const frequent = [...members].sort(byFrequency);
     const alphabetical = [...members].sort(byLetters);
     const lower = new Set(level.below.flatMap((tag) => membersOf(tag).map((w) => w.word.toLowerCase())));
-    // A form of a word learnt below ("better", "sales") is not new either.
-    const isNew = (w: BookWord) => !lower.has(w.word.toLowerCase()) && !(w.lemma && lower.has(w.lemma.toLowerCase()));
+    // A form of a word learnt below ("better": good) is not new either, nor another spelling of one ("labor": labour).
+    const known = (word: string) => lower.has(word) || spellingVariants(word).some((v) => lower.has(v));
+    const isNew = (w: BookWord) => !known(w.word.toLowerCase()) && !(w.lemma && known(w.lemma.toLowerCase()));
     let core = frequent.filter(isNew);
 
     const categoryId = li + 1;
