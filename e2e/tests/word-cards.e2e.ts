@@ -1,6 +1,6 @@
 // Word cards as a learner meets them: the learn step of "apple" with its picture, and the word
 // detail of "apply" with its forms, roots, confusable words and examples below the meanings.
-import { expect, frontScreen, test } from '../fixtures';
+import { expect, expectAccessible, frontScreen, test } from '../fixtures';
 
 test('the learn step of "apple" shows its picture large', async ({ page, app }, info) => {
   await app.open('/pages/study/study?mode=single&word=apple');
@@ -8,6 +8,7 @@ test('the learn step of "apple" shows its picture large', async ({ page, app }, 
   await expect(screen.locator('[data-test="meaning"]')).toHaveText('n. 苹果');
   await expect(screen.locator('[data-test="picture"]')).toHaveText('🍎');
   await page.screenshot({ path: info.outputPath('learn-step-apple.png') });
+  await expectAccessible(page, 'learn step of apple');
   expect(app.errors).toEqual([]);
 });
 
@@ -29,6 +30,7 @@ test('the word detail of "apply" shows forms, roots, confusable words and exampl
   await expect(screen.locator('[data-test="confusables"]')).toContainText('apply / use');
   await expect(screen.locator('[data-test="example"]')).toHaveCount(3);
   await page.screenshot({ path: info.outputPath('word-detail-apply.png') });
+  await expectAccessible(page, 'word detail of apply');
   await screen.locator('[data-test="examples"]').scrollIntoViewIfNeeded();
   await page.screenshot({ path: info.outputPath('word-detail-apply-examples.png') });
   expect(app.errors).toEqual([]);
