@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildWordData, formatCoverage } from '../src/data/build.js';
+import { installedCardSources } from '../src/data/cards.js';
 import { namedRows, readEcdict } from '../src/data/ecdict.js';
 import { writeWordDatabase } from '../src/repo/sqlite-words.js';
 
@@ -44,8 +45,10 @@ describe('the word data build', () => {
     expect(built).toBe(readFileSync(expectedPath, 'utf8'));
   });
 
-  it('fails with the reading error when the CSV is missing', async () => {
+  it('fails with the reading error when the CSV or a card source is missing', async () => {
     await expect(buildWordData({ csvPath: join(dir, 'missing.csv') })).rejects.toThrow(/ENOENT/);
+    const sources = { ...installedCardSources(), wordRoots: join(dir, 'missing-roots.txt') };
+    await expect(buildWordData({ csvPath: CSV, sources })).rejects.toThrow(/word cards: .*ENOENT/s);
   });
 });
 

@@ -1,7 +1,6 @@
 // The word cards are built on a thread of their own (card-worker.ts): reading WordNet and the
 // other card sources takes a few hundred milliseconds, which the build spends reading ECDICT and
 // aligning letters and sounds meanwhile.
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { CardEntry, WordCard } from '../words/card.js';
 import type { PosWeights } from '../words/meaning.js';
@@ -36,8 +35,6 @@ const WORKER_URL = new URL('./card-worker.mjs', import.meta.url);
 
 /** Starts the thread at once: it reads its sources while the caller does other work. */
 export function startCardBuilder(paths: CardSourcePaths): CardBuilder {
-  // Make sure tsx, which the thread loads through, resolves from here.
-  createRequire(import.meta.url).resolve('tsx/esm/api');
   const worker = new Worker(WORKER_URL, { workerData: paths, execArgv: ['--disable-warning=ExperimentalWarning'] });
   const waiting: Array<{ resolve: (r: CardReply) => void; reject: (e: Error) => void }> = [];
   let failure: Error | null = null;
