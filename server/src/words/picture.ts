@@ -1,6 +1,6 @@
 // A picture for a word only where it is plainly the word's main meaning: an emoji whose English
-// name is the word (or the word after a colour: "red apple") and whose Chinese name holds the
-// word's first noun sense. A keyword an emoji merely relates to never counts.
+// name is the word (or the word after a colour, "red apple", or its plural, "grapes") and whose
+// Chinese name holds the word's first noun sense. A keyword an emoji merely relates to never counts.
 import type { NamedEmoji } from '../data/emoji.js';
 import type { MeaningLine } from './meaning.js';
 
@@ -9,6 +9,11 @@ const PICTURE_GROUPS = new Set([0, 1, 3, 4, 5, 6, 7]);
 const COLOURS = ['red', 'green', 'yellow', 'blue', 'brown', 'white', 'black', 'orange', 'purple'];
 
 /** The emoji for `word` given its main meaning line, or "". */
+/** An emoji named in the plural pictures the thing ("grapes" 🍇 for grape). */
+function plurals(word: string): string[] {
+  return /[^aeiou]y$/.test(word) ? [`${word.slice(0, -1)}ies`] : /(?:s|x|z|ch|sh)$/.test(word) ? [`${word}es`] : [`${word}s`];
+}
+
 export type PictureMatcher = (word: string, main: MeaningLine | undefined) => string;
 
 export function pictureMatcher(emoji: readonly NamedEmoji[]): PictureMatcher {
@@ -19,7 +24,7 @@ export function pictureMatcher(emoji: readonly NamedEmoji[]): PictureMatcher {
     if (!main || main.pos !== 'n' || main.senses.length === 0) return '';
     const sense = main.senses[0]!;
     const lower = word.toLowerCase();
-    for (const label of [lower, ...COLOURS.map((c) => `${c} ${lower}`)]) {
+    for (const label of [lower, ...COLOURS.map((c) => `${c} ${lower}`), ...plurals(lower)]) {
       const e = byLabel.get(label);
       // The name holds the sense ("红苹果": 苹果), or the sense a name of two characters or more
       // ("保龄球戏": 保龄球); a one-character name inside a sense is too loose ("书评": 书).
