@@ -18,6 +18,7 @@ declare module 'vue' {
     BottomBar: typeof import('./src/components/common/BottomBar.vue')['default']
     CategoryBrowser: typeof import('./src/components/CategoryBrowser.vue')['default']
     CoverColorPicker: typeof import('./src/components/custom-wordbook/CoverColorPicker.vue')['default']
+    ExampleList: typeof import('./src/components/study/ExampleList.vue')['default']
     HomeHero: typeof import('./src/components/home/HomeHero.vue')['default']
     HomeTiles: typeof import('./src/components/home/HomeTiles.vue')['default']
     LearnStep: typeof import('./src/components/study/LearnStep.vue')['default']
@@ -60,5 +61,6 @@ declare module 'vue' {
     VanTimePicker: typeof import('vant/es')['TimePicker']
     VirtualList: typeof import('./src/components/common/VirtualList.vue')['default']
     WordListTools: typeof import('./src/components/study/WordListTools.vue')['default']
+    WordPicture: typeof import('./src/components/study/WordPicture.vue')['default']
   }
 }

@@ -1,11 +1,14 @@
-// Full word data build against a bare parse of the same CSV (the file read as text, every line
-// split into fields). Each run is a process of its own, as the build is at a server's first
+// Full word data build against a bare parse of its inputs (the ECDICT CSV read as text, every
+// line split into fields; the WordNet files read as text and split into lines; the word-root,
+// emoji files parsed as JSON and the similar-words file split into lines). Each run is a process of its own, as the build is at a server's first
 // start: nothing an earlier run compiled or loaded (the CMU dictionary, say) helps a later one.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWordData } from '../server/src/data/build.js';
+import { installedCardSources } from '../server/src/data/cards.js';
+import { wordnetFiles } from '../server/src/data/wordnet.js';
 import { ecdictCsvPath, parseCsvLine } from '../server/src/data/ecdict.js';
 import { writeWordDatabase } from '../server/src/repo/sqlite-words.js';
 import { median } from './median.js';
@@ -21,6 +24,11 @@ function bareParse(csvPath: string): number {
   const text = readFileSync(csvPath, 'utf8');
   let fields = 0;
   for (const line of text.split('\n')) if (line) fields += parseCsvLine(line).length;
+  const src = installedCardSources();
+  for (const file of wordnetFiles(src.wordnetDir)) fields += readFileSync(file, 'utf8').split('\n').length;
+  fields += readFileSync(src.resemble, 'utf8').split('\n').length;
+  for (const file of [src.wordRoots, src.emoji.en, src.emoji.zh])
+    fields += Object.keys(JSON.parse(readFileSync(file, 'utf8')) as object).length;
   return fields;
 }
 

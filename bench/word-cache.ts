@@ -1,6 +1,7 @@
 // The word cache reading a unit of 100 cached words against its floor: one batched SELECT of
 // those 100 rows on the same database, both through the memory host's real SQLite. Storing the
 // fetched words of a unit is measured against one INSERT of the same rows.
+import { RECORD_VERSION } from '@lexmora/wire';
 import { setHost } from '../app/src/host/index.js';
 import { createMemoryHost } from '../app/src/host/memory/index.js';
 import { getGlobalDatabase, initGlobalDatabase } from '../app/src/utils/database-base.js';
@@ -28,6 +29,7 @@ function record(i: number) {
     y_phonics: JSON.stringify([{ position: [0, 4], sound: 'w' }]),
     audio_file_name: JSON.stringify({ word: `word${i}.mp3`, split: `word${i}_split.mp3` }),
     en_sp: '[]',
+    record_version: RECORD_VERSION,
   };
 }
 

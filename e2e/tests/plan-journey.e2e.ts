@@ -34,11 +34,12 @@ test("first start, book choice and plan setup lead to today's words", async ({ p
 
   const books = await openFirstCategory(screen);
   await shot(page, info, '02-book-sheet');
-  // The reference server's first 中考 book: 799 words, so 8 new words a day for 100 days.
+  // The reference server's first 中考 book: 1,492 words (all 中考 words but the starter book's
+  // function words), so 8 new words a day for 187 days.
   const bookName = '中考核心词汇';
-  const total = 799;
+  const total = 1492;
   const daily = 8;
-  const days = 100;
+  const days = 187;
   await expect(books.first().locator('.name')).toHaveText(bookName);
   await books.first().click();
 
@@ -47,7 +48,7 @@ test("first start, book choice and plan setup lead to today's words", async ({ p
   await expect(screen.locator('.book-total')).toContainText(`共 ${total} 个单词`);
   await expect(screen.locator('[data-test="daily"]')).toHaveText(`${daily} 个`);
   await expect(screen.locator('[data-test="days"]')).toHaveText(`${days} 天`);
-  await expect(screen.locator('[data-test="max-days"]')).toHaveText('799');
+  await expect(screen.locator('[data-test="max-days"]')).toHaveText(String(total));
   await expect(screen.locator('[data-test="end-date"]')).toHaveText(/^\d{4}年\d{2}月\d{2}日$/);
   await shot(page, info, '03-plan-setup');
 

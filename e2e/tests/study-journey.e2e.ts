@@ -27,6 +27,7 @@ interface WordRecord {
   word: string;
   tran_memo: string;
   my_syllable: string;
+  meaning?: string;
   y_phonics: string;
   audio_file_name: string;
 }
@@ -46,7 +47,8 @@ function expected(record: WordRecord) {
     .filter((u) => u.position.length)
     .map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join(''))
     .filter(Boolean);
-  return { meaning: (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
+  // The concise meaning where the record has one (the practice step asks for it), else its lines joined.
+  return { meaning: record.meaning || (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
 }
 
 function planEntries(now = Date.now()): Record<string, unknown> {
@@ -109,8 +111,8 @@ test('a plan day from "学习" through the four steps of each word to the home s
     const card = screen.locator('[data-test="card"]');
     await expect(screen.locator('[data-test="word-tab"]').nth(i)).toHaveClass(/active/);
 
-    // 学
-    await expect(card).toContainText(word);
+    // 学: the word in its parts (the picture place shows a picture, not the word, where there is one)
+    await expect.poll(async () => (await card.locator('[data-test="word"]').innerText()).replace(/[·\s]/g, '')).toBe(word);
     await shot(page, info, `${tag}-1-learn`);
     await card.getByText('自然拼读', { exact: true }).click();
     await shot(page, info, `${tag}-1-learn-phonics`);

@@ -48,7 +48,9 @@ describe('books', () => {
     expect(words).toEqual(['ability', 'apple', 'book', 'happy', 'make', 'Monday', 'phone', 'school', 'science', 'water']);
     expect(byLetters!.voc_count).toBe(words.length);
     expect(byFrequency!.voc_count).toBe(words.length);
-    expect(core!.voc_count).toBe(Math.ceil(words.length / 2));
+    // The lowest level's core book holds all its words but the function words, of which the fixture has none.
+    expect(core!.voc_count).toBe(words.length);
+    expect(core!.description).toBe('中考词汇中入门词汇以外的10个单词，按词频排列');
     expect(units[0]).toMatchObject({ id: 1, title: '第1单元', name: '第1单元' });
   });
 

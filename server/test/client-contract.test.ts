@@ -42,11 +42,13 @@ describe('BooksApi against the server', () => {
     expect(info).toMatchObject({
       word: 'apple',
       phonetic: '/ˈæpəl/',
-      meaning: 'n. 苹果, 家伙',
+      // The concise meaning, in the practice options' form; the full lines stay in tran_memo.
+      meaning: 'n. 苹果',
       phoneticBreakdown: ['æ', 'p', 'ə', 'l_back'],
       audioFileName: 'apple.mp3',
       splitFileName: 'apple_split.mp3',
       syllable: 'ap-ple',
+      picture: '🍎',
     });
     expect(JSON.parse(info!.yPhonics)).toHaveLength(3);
     expect(await BooksApi.getWordInfo('zzqx')).toBeNull();

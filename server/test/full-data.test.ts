@@ -5,7 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PHONICS_KEY_SET } from '@lexmora/wire';
-import { openSqliteWords, writeWordDatabase } from '../src/repo/sqlite-words.js';
+import { openSqliteWords, RECORD_COLUMNS, writeWordDatabase } from '../src/repo/sqlite-words.js';
+import { PRACTICE_GLOSSES } from '../../app/src/components/study/practice-glosses.js';
+import { buildPracticeOptions } from '../../app/src/components/study/practice-options.js';
+import { buildWordInfo } from '../../app/src/api/word-info.js';
 import { buildWordData, formatCoverage, type WordData } from '../src/data/build.js';
 import { ecdictCsvPath } from '../src/data/ecdict.js';
 
@@ -42,6 +45,58 @@ describe('the full word data', { timeout: 60_000 }, () => {
     expect([...sounds].filter((x) => !PHONICS_KEY_SET.has(x))).toEqual([]);
   });
 
+  it('gives every book word meanings, phonics and syllables, and reports what the cards cover', () => {
+    const byId = new Map(data.records.map((r) => [r.record.id, r.record]));
+    const withoutPhonics = new Set<string>();
+    for (const cat of data.categories)
+      for (const b of cat.books)
+        for (const w of b.words) {
+          const r = byId.get(w.id)!;
+          expect((JSON.parse(r.tran_memo) as string[]).length, r.word).toBeGreaterThan(0);
+          expect(r.meaning, r.word).not.toBe('');
+          expect((JSON.parse(r.my_syllable) as { ws: string }).ws, r.word).not.toBe('');
+          if ((JSON.parse(r.y_phonics) as unknown[]).length === 0) withoutPhonics.add(r.word);
+        }
+    const c = data.coverage;
+    // Only the few the letter groups cannot cover (abbreviations such as "vcd") go without.
+    expect(withoutPhonics.size).toBeLessThanOrEqual(c.words - c.phonics);
+    expect(formatCoverage(c)).toMatch(/; examples [\d.]+%, forms [\d.]+%, roots [\d.]+%, confusable words [\d.]+%, pictures [\d.]+%$/);
+    // What the sources hold: WordNet examples for most words, forms for most, roots and pictures for some.
+    expect(c.examples / c.words).toBeGreaterThan(0.5);
+    expect(c.forms / c.words).toBeGreaterThan(0.6);
+    expect(c.roots / c.words).toBeGreaterThan(0.15);
+    expect(c.confusables / c.words).toBeGreaterThan(0.15);
+    expect(c.pictures).toBeGreaterThan(150);
+  });
+
+  it('keeps the right practice option from being the longest of the four more than 35% of the time', () => {
+    // 1,000 random words of each level, the options built as the practice step builds them; a
+    // right option tied for the longest counts as its share of the tie (chance is 25%).
+    let seed = 20_240_501;
+    const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+    const byId = new Map(data.records.map((r) => [r.record.id, r.record]));
+    for (const cat of data.categories) {
+      const words = cat.books.find((b) => b.name.endsWith('全部词汇'))!.words;
+      let longest = 0;
+      let fullLongest = 0; // the same draw with every meaning line joined, as records of version 1 give it
+      const share = (meaning: string, texts: string[]) => {
+        const max = Math.max(...texts.map((t) => t.length));
+        return meaning.length === max ? 1 / texts.filter((t) => t.length === max).length : 0;
+      };
+      for (let i = 0; i < 1000; i++) {
+        const record = byId.get(words[Math.floor(random() * words.length)]!.id)!;
+        const meaning = buildWordInfo(record).meaning;
+        longest += share(meaning, buildPracticeOptions(meaning, PRACTICE_GLOSSES, random).texts);
+        const full = buildWordInfo({ ...record, meaning: undefined }).meaning;
+        fullLongest += share(full, buildPracticeOptions(full, PRACTICE_GLOSSES, random).texts);
+      }
+      console.log(
+        `${cat.name}: the right option is the longest in ${(longest / 10).toFixed(1)}% (full meanings: ${(fullLongest / 10).toFixed(1)}%)`,
+      );
+      expect(longest / 1000, cat.name).toBeLessThanOrEqual(0.35);
+    }
+  });
+
   it('searches the full data: at most 30 results, the exact word first, then the more common', () => {
     const dir = mkdtempSync(join(tmpdir(), 'lexmora-full-'));
     try {
@@ -65,7 +120,7 @@ describe('the full word data', { timeout: 60_000 }, () => {
       const repo = openSqliteWords(path);
       const db = new Database(path, { readonly: true });
       const like = db.prepare(
-        `SELECT id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp FROM words
+        `SELECT ${RECORD_COLUMNS} FROM words
          WHERE meanings LIKE ? ESCAPE '\\' ORDER BY rank, word LIMIT ?`,
       );
       const escaped = (k: string) => `%${k.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

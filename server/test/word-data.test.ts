@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { NO_COVERAGE } from '../src/data/build.js';
 import { ensureWordDatabase } from '../src/data/word-data.js';
 import { openSqliteWords, writeWordDatabase } from '../src/repo/sqlite-words.js';
 
@@ -33,7 +34,7 @@ describe('word data on start-up', () => {
     dir = mkdtempSync(join(tmpdir(), 'lexmora-data-'));
     const path = await ensureWordDatabase(dir, { onlyWords: ['apple'], onProgress: () => undefined });
     const clash = { id: 1, name: 'same', books: [] };
-    const data = { records: [], categories: [clash, { ...clash, id: 2 }], coverage: { words: 0, phonics: 0, syllables: 0, us: 0, all: 0 } };
+    const data = { records: [], categories: [clash, { ...clash, id: 2 }], coverage: NO_COVERAGE };
     expect(() => writeWordDatabase(path, data)).toThrow(/UNIQUE/);
     expect(readdirSync(dir)).toEqual(['words.db']);
     const repo = openSqliteWords(path);

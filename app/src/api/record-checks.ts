@@ -21,10 +21,16 @@ const WORD_TEXT_MEMBERS = {
   us: 'none',
   uk: 'none',
   tran_memo: 'list',
+  meaning: 'none',
   my_syllable: 'object',
   y_phonics: 'list',
   audio_file_name: 'object',
   en_sp: 'list',
+  word_forms: 'object',
+  roots: 'list',
+  confusables: 'list',
+  examples: 'list',
+  picture: 'none',
 } as const;
 
 /**
@@ -36,6 +42,8 @@ const WORD_TEXT_MEMBERS = {
 export function checkWordRecord(record: ReceivedWordRecord): ReceivedWordRecord {
   const checked: Record<string, unknown> = { ...record };
   if ('id' in checked && !isId(checked.id)) delete checked.id;
+  if ('record_version' in checked && !(typeof checked.record_version === 'number' && Number.isFinite(checked.record_version)))
+    delete checked.record_version;
   for (const [key, structure] of Object.entries(WORD_TEXT_MEMBERS)) {
     const v = checked[key];
     if (v === undefined || typeof v === 'string') continue;

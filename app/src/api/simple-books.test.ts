@@ -6,6 +6,7 @@ import { resetSettings } from '../utils/app-settings';
 import { getGlobalDatabase, initGlobalDatabase } from '../utils/database-base';
 import { wordsStorage } from '../utils/words-storage';
 import { startLocalServer, type LocalServer, type Reply } from '../../test/local-http-server';
+import { RECORD_VERSION } from '@lexmora/wire';
 import { BooksApi, apiRequest, type ReceivedWordRecord } from './simple-books';
 import { bookUnits, flattenUnits } from '../utils/plan/plan-setup';
 
@@ -101,6 +102,15 @@ describe('getWordInfo', () => {
         y_phonics: '[{"position":[0],"sound":"æ"}]',
       },
       book: { word: 'book', tran_memo: 'n. 书；v. 预订', audio_file_name: 'book.mp3', my_syllable: 'book', en_sp: 'not json' },
+      // A record with a word card: the concise meaning is the one asked for, the full lines stay in tran_memo.
+      pear: {
+        word: 'pear',
+        tran_memo: '["n. 梨, 梨树"]',
+        meaning: 'n. 梨',
+        examples: '[{"en":"a ripe pear","zh":""},{"zh":"没有英文"},"text",{"en":"pears and apples","zh":"梨和苹果"}]',
+        picture: '🍐',
+        record_version: RECORD_VERSION,
+      },
     };
     server.route = (req) => {
       const word = (req.json as { word: string }).word;
@@ -123,6 +133,7 @@ describe('getWordInfo', () => {
       ],
       yPhonics: '[{"position":[0],"sound":"æ"}]',
       examples: [],
+      picture: '',
     });
     expect(await BooksApi.getWordInfo('book')).toEqual({
       word: 'book',
@@ -136,9 +147,18 @@ describe('getWordInfo', () => {
       en_sp: '',
       yPhonics: '',
       examples: [],
+      picture: '',
+    });
+    expect(await BooksApi.getWordInfo('pear')).toMatchObject({
+      meaning: 'n. 梨',
+      examples: [
+        { en: 'a ripe pear', zh: '' },
+        { en: 'pears and apples', zh: '梨和苹果' },
+      ],
+      picture: '🍐',
     });
     expect(await BooksApi.getWordInfo('zzz')).toBeNull();
-    expect(server.requests.map((r) => [r.method, r.url])).toEqual(Array(3).fill(['POST', '/api/wordinfo/getword']));
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual(Array(4).fill(['POST', '/api/wordinfo/getword']));
   });
 
   it.each([
@@ -229,10 +249,10 @@ describe('uploadImage', () => {
 
 describe('getWords, cache first', () => {
   const dictionary: Record<string, ReceivedWordRecord> = {
-    apple: { word: 'apple', us: 'ˈæpl', tran_memo: '["苹果"]' },
-    book: { word: 'book', us: 'bʊk', tran_memo: '["书"]' },
-    "o'clock": { word: "o'clock", us: 'əˈklɑːk', tran_memo: '["…点钟"]' },
-    zzz: { word: 'Zzz', tran_memo: '["打鼾声"]' },
+    apple: { word: 'apple', us: 'ˈæpl', tran_memo: '["苹果"]', record_version: RECORD_VERSION },
+    book: { word: 'book', us: 'bʊk', tran_memo: '["书"]', record_version: RECORD_VERSION },
+    "o'clock": { word: "o'clock", us: 'əˈklɑːk', tran_memo: '["…点钟"]', record_version: RECORD_VERSION },
+    zzz: { word: 'Zzz', tran_memo: '["打鼾声"]', record_version: RECORD_VERSION },
   };
   beforeEach(() => {
     // Answers in its own order (reversed), and only for words it knows.

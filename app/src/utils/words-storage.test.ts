@@ -3,7 +3,11 @@ import { setHost } from '../host';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import { getGlobalDatabase, initGlobalDatabase } from './database-base';
 import { START_UP_TABLES } from './simple-init';
+import { RECORD_VERSION } from '@lexmora/wire';
 import { wordsStorage } from './words-storage';
+
+// The form of record the server sends now; a cached record of an older form reads as missing.
+const v = RECORD_VERSION;
 
 let h: MemoryHost;
 
@@ -25,11 +29,11 @@ describe('WordsStorage', () => {
 
   it('stores, replaces, counts, deletes and clears records', async () => {
     const saved = await wordsStorage.saveWords([
-      { word: "o'clock", us: 'əˈklɑːk' },
+      { word: "o'clock", us: 'əˈklɑːk', record_version: v },
       { us: 'x' } as never,
       null,
-      { word: 'book', us: 'bʊk' },
-      { word: 'book', us: 'bʊk', uk: 'bʊk' },
+      { word: 'book', us: 'bʊk', record_version: v },
+      { word: 'book', us: 'bʊk', uk: 'bʊk', record_version: v },
     ]);
     expect(saved).toEqual([
       { word: "o'clock", success: true },
@@ -37,8 +41,8 @@ describe('WordsStorage', () => {
       { word: 'book', success: true },
     ]);
     expect(await wordsStorage.getWords(['book', 'nope', "o'clock"])).toEqual([
-      { word: 'book', us: 'bʊk', uk: 'bʊk' },
-      { word: "o'clock", us: 'əˈklɑːk' },
+      { word: 'book', us: 'bʊk', uk: 'bʊk', record_version: v },
+      { word: "o'clock", us: 'əˈklɑːk', record_version: v },
     ]);
     expect(await wordsStorage.getStats()).toMatchObject({ platform: 'APP (SQLite)', table: 'word_cache', totalWords: 2 });
 
@@ -58,7 +62,7 @@ describe('WordsStorage', () => {
   });
 
   it('stores a list in one batch and reads it in one statement, keeping the order asked, duplicates and all', async () => {
-    const records = Array.from({ length: 1000 }, (_, i) => ({ word: `w${i}`, us: `u${i}` }));
+    const records = Array.from({ length: 1000 }, (_, i) => ({ word: `w${i}`, us: `u${i}`, record_version: v }));
     const before = h.sqlite.statements.length;
     const saved = await wordsStorage.saveWords(records);
     expect(saved.every((r) => r.success)).toBe(true);
@@ -71,16 +75,25 @@ describe('WordsStorage', () => {
     const reads = h.sqlite.statements.slice(from).filter((s) => s.sql.startsWith('SELECT'));
     expect(reads).toHaveLength(1);
     expect(found.map((r) => r.word)).toEqual(['w999', ...records.slice(0, 900).map((r) => r.word), 'w5']);
-    expect(found[0]).toEqual({ word: 'w999', us: 'u999' });
+    expect(found[0]).toEqual({ word: 'w999', us: 'u999', record_version: v });
   });
 
   it("sends the lookup of a list in the caller's own turn once the table is there", async () => {
-    await wordsStorage.saveWords([{ word: 'apple' }]);
+    await wordsStorage.saveWords([{ word: 'apple', record_version: v }]);
     const before = h.sqlite.statements.length;
     const found = wordsStorage.getWords(['apple']);
     // Nothing was awaited yet: a screen that asks while it is being drawn gets its rows meanwhile.
     expect(h.sqlite.statements.slice(before).map((s) => s.sql)).toEqual([expect.stringMatching(/^SELECT word, data FROM word_cache/)]);
-    expect(await found).toEqual([{ word: 'apple' }]);
+    expect(await found).toEqual([{ word: 'apple', record_version: v }]);
+  });
+
+  it.each([
+    ['without a version (cached before versions)', {}],
+    ['of an older version', { record_version: v - 1 }],
+    ['with a version that is not a number', { record_version: '9' }],
+  ])('reads a record %s as missing, so that it is fetched again', async (_name, version) => {
+    await wordsStorage.saveWords([{ word: 'old', ...version } as never, { word: 'new', record_version: v }]);
+    expect((await wordsStorage.getWords(['old', 'new'])).map((r) => r.word)).toEqual(['new']);
   });
 
   it('reports every word of a batch that failed to store as not saved', async () => {

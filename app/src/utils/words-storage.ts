@@ -1,9 +1,10 @@
 // The word cache: every server word record fetched for a word list, kept in `word_cache` so a
 // word is fetched only once. Rows never expire. Every operation reports failure through its
 // result rather than failing.
-import type { ReceivedWordRecord } from '@lexmora/wire';
+import { RECORD_VERSION, type ReceivedWordRecord } from '@lexmora/wire';
 import TableStore, { getGlobalDatabase, type DatabaseManager } from './database-base';
 import { log } from './log';
+import { isRecord } from './value-checks';
 
 export interface WordCacheStats {
   platform: 'APP (SQLite)';
@@ -86,7 +87,7 @@ export class WordsStorage extends TableStore {
     return kept.map((r) => ({ word: r.word, success }));
   }
 
-  /** The cached records in the order of the given words; words not cached are left out. */
+  /** The cached records in the order of the given words; words not cached, or cached in an older form, are left out. */
   async getWords(words: string[]): Promise<ReceivedWordRecord[]> {
     const asked = [...new Set((words ?? []).filter((w) => typeof w === 'string' && w !== ''))];
     if (asked.length === 0) return [];
@@ -98,7 +99,9 @@ export class WordsStorage extends TableStore {
       for (const row of rows) {
         if (typeof row.word !== 'string' || typeof row.data !== 'string' || row.data === '') continue;
         try {
-          byWord.set(row.word, JSON.parse(row.data) as ReceivedWordRecord);
+          const record: unknown = JSON.parse(row.data);
+          // A record of an older form lacks what the screens now show: it counts as missing and is fetched again.
+          if (isCurrentRecord(record)) byWord.set(row.word, record);
         } catch (err) {
           log.error(`解析单词数据失败 [${row.word}]:`, err);
         }
@@ -150,3 +153,8 @@ export class WordsStorage extends TableStore {
 export const wordsStorage = new WordsStorage(getGlobalDatabase());
 
 export default wordsStorage;
+
+/** Whether a cached record is of the form the server sends now (records before version 2 carry none). */
+export function isCurrentRecord(record: unknown): record is ReceivedWordRecord {
+  return isRecord(record) && typeof record.record_version === 'number' && record.record_version >= RECORD_VERSION;
+}

@@ -1,15 +1,30 @@
 // Word books from ECDICT's exam tags: one category per exam level, a few books in each.
 
-export const EXAM_LEVELS: ReadonlyArray<{ tag: string; name: string; short: string }> = [
-  { tag: 'zk', name: '中考词汇', short: '中考' },
-  { tag: 'gk', name: '高考词汇', short: '高考' },
-  { tag: 'cet4', name: '大学英语四级', short: '四级' },
-  { tag: 'cet6', name: '大学英语六级', short: '六级' },
-  { tag: 'ky', name: '考研英语', short: '考研' },
-  { tag: 'toefl', name: '托福', short: '托福' },
-  { tag: 'ielts', name: '雅思', short: '雅思' },
-  { tag: 'gre', name: 'GRE', short: 'GRE' },
+export interface ExamLevel {
+  tag: string;
+  name: string;
+  short: string;
+  /** The levels a learner of this one has passed: its core book leaves out their words. */
+  below: readonly string[];
+}
+
+const SCHOOL = ['zk', 'gk', 'cet4', 'cet6'];
+
+export const EXAM_LEVELS: readonly ExamLevel[] = [
+  { tag: 'zk', name: '中考词汇', short: '中考', below: [] },
+  { tag: 'gk', name: '高考词汇', short: '高考', below: ['zk'] },
+  { tag: 'cet4', name: '大学英语四级', short: '四级', below: ['zk', 'gk'] },
+  { tag: 'cet6', name: '大学英语六级', short: '六级', below: ['zk', 'gk', 'cet4'] },
+  { tag: 'ky', name: '考研英语', short: '考研', below: SCHOOL },
+  { tag: 'toefl', name: '托福', short: '托福', below: SCHOOL },
+  { tag: 'ielts', name: '雅思', short: '雅思', below: SCHOOL },
+  { tag: 'gre', name: 'GRE', short: 'GRE', below: SCHOOL },
 ];
+
+const SHORT_NAME = new Map(EXAM_LEVELS.map((l) => [l.tag, l.short]));
+
+/** How many of the lowest level's most frequent words the starter book looks at. */
+const STARTER_RANGE = 300;
 
 /** The level name the client sends for every category tab. */
 export const BOOK_LEVEL = '其他';
@@ -23,6 +38,13 @@ export interface BookWord {
   /** Frequency rank, smaller is more common; 0 when unknown. */
   frq: number;
   bnc: number;
+  /** The word this is a form of ("went": go), from the dictionary's word forms. */
+  lemma?: string;
+  /**
+   * A function word (article, pronoun, preposition, conjunction, numeral, auxiliary): what any
+   * beginner meets first. Only the lowest level's words are asked (the starter book's level).
+   */
+  isFunctionWord?: boolean;
 }
 
 export interface PlannedUnit {
@@ -35,6 +57,8 @@ export interface PlannedUnit {
 export interface PlannedBook {
   id: number;
   name: string;
+  /** What the book holds, for the book list. */
+  description: string;
   words: BookWord[];
   units: PlannedUnit[];
 }
@@ -100,19 +124,81 @@ function distinct(words: readonly BookWord[]): BookWord[] {
   return [...seen.values()];
 }
 
+const count = (n: number) => n.toLocaleString('en');
+
+// American spellings and their British forms: the lower levels' lists often hold only one.
+const SPELLINGS: ReadonlyArray<[RegExp, string]> = [
+  [/or$/, 'our'], // labor, labour
+  [/er$/, 're'], // center, centre
+  [/ense$/, 'ence'], // defense, defence
+  [/ize$/, 'ise'], // realize, realise
+  [/yze$/, 'yse'], // analyze, analyse
+  [/og$/, 'ogue'], // catalog, catalogue
+];
+
+/** The other spellings of a (lower-case) word: British for American and American for British. */
+export function spellingVariants(word: string): string[] {
+  const out: string[] = [];
+  for (const [american, british] of SPELLINGS) {
+    if (american.test(word)) out.push(word.replace(american, british));
+    const back = new RegExp(`${british}$`);
+    if (back.test(word)) out.push(word.replace(back, american.source.slice(0, -1)));
+  }
+  return out;
+}
+
+/**
+ * Each level's books: its core book (the words new at this level, most frequent first), all its
+ * words by frequency and by letters. The lowest level's most frequent function words go to a
+ * starter book of their own, and out of its core book.
+ */
 export function planBooks(words: readonly BookWord[]): PlannedCategory[] {
+  const usable = words.filter((w) => isBookWord(w.word));
+  const members = new Map(EXAM_LEVELS.map((l) => [l.tag, distinct(usable.filter((w) => w.tags.includes(l.tag)))]));
+  const membersOf = (tag: string) => members.get(tag) ?? [];
   // Short book names: a card shows about nine characters on a line.
   return EXAM_LEVELS.map((level, li) => {
-    const members = distinct(words.filter((w) => w.tags.includes(level.tag) && isBookWord(w.word)));
+    const members = membersOf(level.tag);
     const frequent = [...members].sort(byFrequency);
-    const core = frequent.slice(0, Math.ceil(frequent.length / 2));
     const alphabetical = [...members].sort(byLetters);
+    const lower = new Set(level.below.flatMap((tag) => membersOf(tag).map((w) => w.word.toLowerCase())));
+    // A form of a word learnt below ("better": good) is not new either, nor another spelling of one ("labor": labour).
+    const known = (word: string) => lower.has(word) || spellingVariants(word).some((v) => lower.has(v));
+    const isNew = (w: BookWord) => !known(w.word.toLowerCase()) && !(w.lemma && known(w.lemma.toLowerCase()));
+    let core = frequent.filter(isNew);
+
     const categoryId = li + 1;
+    // The lowest level's most frequent function words: its starter book, out of its core book.
+    const starter = new Set(level.below.length === 0 ? frequent.slice(0, STARTER_RANGE).filter((w) => w.isFunctionWord) : []);
+    core = core.filter((w) => !starter.has(w));
+    const coreText =
+      level.below.length === 0
+        ? `${level.short}词汇中入门词汇以外的${count(core.length)}个单词，按词频排列`
+        : `${level.short}新出现的${count(core.length)}个单词（不含${level.below.map((t) => SHORT_NAME.get(t)).join('、')}词汇），按词频排列`;
     const books = [
-      { name: `${level.short}核心词汇`, words: core },
-      { name: `${level.short}全部词汇`, words: frequent },
-      { name: `${level.short}词汇A-Z`, words: alphabetical },
-    ].map((b, bi) => ({ id: categoryId * 100 + bi + 1, name: b.name, words: b.words, units: splitUnits(b.words) }));
-    return { id: categoryId, name: level.name, books };
+      { id: categoryId * 100 + 1, name: `${level.short}核心词汇`, description: coreText, words: core },
+      {
+        id: categoryId * 100 + 2,
+        name: `${level.short}全部词汇`,
+        description: `${level.short}全部${count(frequent.length)}个单词，按词频排列`,
+        words: frequent,
+      },
+      {
+        id: categoryId * 100 + 3,
+        name: `${level.short}词汇A-Z`,
+        description: `${level.short}全部${count(alphabetical.length)}个单词，按字母顺序排列`,
+        words: alphabetical,
+      },
+    ];
+    // Last in its category: a learner who takes the first book starts with the words new to them.
+    // A list without function words (a fixture) has none.
+    if (starter.size > 0)
+      books.push({
+        id: categoryId * 100 + 4,
+        name: '入门词汇',
+        description: `最常见的${count(starter.size)}个功能词：冠词、代词、介词、连词、数词和助动词，按词频排列`,
+        words: frequent.filter((w) => starter.has(w)),
+      });
+    return { id: categoryId, name: level.name, books: books.map((b) => ({ ...b, units: splitUnits(b.words) })) };
   });
 }

@@ -8,6 +8,10 @@ export interface EcdictEntry {
   tags: string[];
   bnc: number;
   frq: number;
+  /** English definitions, one line per sense ("n. fruit with red or yellow …"): WordNet's glosses. */
+  definition: string;
+  /** Word forms ("s:apples/p:went/0:go/1:p"). */
+  exchange: string;
 }
 
 export function ecdictCsvPath(): string {
@@ -93,6 +97,8 @@ export function readEcdict(csvPath: string, rows: RegExp): EcdictEntry[] {
       tags: (f[7] ?? '').split(' ').filter(Boolean),
       bnc: Number(f[8]) || 0,
       frq: Number(f[9]) || 0,
+      definition: f[2] ?? '',
+      exchange: f[10] ?? '',
     });
   }
   return out;

@@ -6,14 +6,16 @@ import { meaningSearch, type MeaningRow } from './meaning-search.js';
 import type { WordJson, WordRepository, WordSpeech } from './types.js';
 
 /** Bumped whenever the build's output changes, so an old data file is rebuilt. */
-export const WORD_DATA_VERSION = '9';
+export const WORD_DATA_VERSION = '11';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE words (
   id INTEGER PRIMARY KEY, word TEXT NOT NULL, word_lower TEXT NOT NULL, rank INTEGER NOT NULL,
-  us TEXT NOT NULL, uk TEXT NOT NULL, tran_memo TEXT NOT NULL, my_syllable TEXT NOT NULL,
-  y_phonics TEXT NOT NULL, audio_file_name TEXT NOT NULL, en_sp TEXT NOT NULL,
+  us TEXT NOT NULL, uk TEXT NOT NULL, tran_memo TEXT NOT NULL, meaning TEXT NOT NULL, my_syllable TEXT NOT NULL,
+  y_phonics TEXT NOT NULL, audio_file_name TEXT NOT NULL, word_forms TEXT NOT NULL, roots TEXT NOT NULL,
+  confusables TEXT NOT NULL, examples TEXT NOT NULL, picture TEXT NOT NULL, record_version INTEGER NOT NULL,
+  en_sp TEXT NOT NULL,
   meanings TEXT NOT NULL, -- the meaning lines as plain text, for searching (tran_memo is JSON)
   phones TEXT NOT NULL, -- what the word audio is spoken from, per syllable ("ae p|p ax l")
   record_json TEXT NOT NULL -- the record as sent: JSON.stringify of the record columns, in their order
@@ -22,11 +24,14 @@ CREATE INDEX words_lower ON words (word_lower);
 CREATE TABLE categories (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, position INTEGER NOT NULL);
 CREATE TABLE books (
   id INTEGER PRIMARY KEY, category_id INTEGER NOT NULL REFERENCES categories (id), name TEXT NOT NULL,
-  position INTEGER NOT NULL, voc_count INTEGER NOT NULL, units TEXT NOT NULL
+  position INTEGER NOT NULL, voc_count INTEGER NOT NULL, description TEXT NOT NULL, units TEXT NOT NULL
 );
 `;
 
-const RECORD_COLUMNS = 'id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp';
+// `en_sp` last: it is filled in when a record is served (see withEnSp of the word audio).
+export const RECORD_COLUMNS =
+  'id, word, us, uk, tran_memo, meaning, my_syllable, y_phonics, audio_file_name, word_forms, roots, confusables, examples, picture, record_version, en_sp';
+const RECORD_KEYS = RECORD_COLUMNS.split(', ') as Array<keyof ServerWordRecord>;
 
 /** Writes the built word data to a new file at `path` (atomically: written aside, then renamed). */
 export function writeWordDatabase(path: string, data: WordData): void {
@@ -38,35 +43,25 @@ export function writeWordDatabase(path: string, data: WordData): void {
     db.pragma('synchronous = OFF');
     db.exec(SCHEMA);
     const insertWord = db.prepare(
-      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank, meanings, phones, record_json) VALUES (${Array(14).fill('?').join(', ')})`,
+      `INSERT INTO words (${RECORD_COLUMNS}, word_lower, rank, meanings, phones, record_json) VALUES (${Array(RECORD_KEYS.length + 5)
+        .fill('?')
+        .join(', ')})`,
     );
     const insertCategory = db.prepare('INSERT INTO categories (id, name, position) VALUES (?, ?, ?)');
-    const insertBook = db.prepare('INSERT INTO books (id, category_id, name, position, voc_count, units) VALUES (?, ?, ?, ?, ?, ?)');
+    const insertBook = db.prepare(
+      'INSERT INTO books (id, category_id, name, position, voc_count, description, units) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
     db.transaction(() => {
       for (const { record, rank, phones } of data.records) {
         const meanings = (JSON.parse(record.tran_memo) as string[]).join('\n');
-        const { id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp } = record;
-        const record_json = JSON.stringify({ id, word, us, uk, tran_memo, my_syllable, y_phonics, audio_file_name, en_sp });
-        insertWord.run(
-          id,
-          word,
-          us,
-          uk,
-          tran_memo,
-          my_syllable,
-          y_phonics,
-          audio_file_name,
-          en_sp,
-          word.toLowerCase(),
-          rank,
-          meanings,
-          phones,
-          record_json,
-        );
+        // Every column filled, in the columns' order: the JSON text has the members in the same order.
+        const complete: Record<string, unknown> = {};
+        for (const key of RECORD_KEYS) complete[key] = record[key] ?? (key === 'record_version' ? 0 : '');
+        insertWord.run(...Object.values(complete), record.word.toLowerCase(), rank, meanings, phones, JSON.stringify(complete));
       }
       data.categories.forEach((c, ci) => {
         insertCategory.run(c.id, c.name, ci);
-        c.books.forEach((b, bi) => insertBook.run(b.id, c.id, b.name, bi, b.words.length, JSON.stringify(b.units)));
+        c.books.forEach((b, bi) => insertBook.run(b.id, c.id, b.name, bi, b.words.length, b.description, JSON.stringify(b.units)));
       });
       db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run('version', WORD_DATA_VERSION);
     })();
@@ -106,12 +101,12 @@ export function openSqliteWords(path: string): WordRepository {
        FROM categories c LEFT JOIN books b ON b.category_id = c.id GROUP BY c.id ORDER BY c.position`,
     ),
     books: db.prepare(
-      `SELECT b.id AS id, b.name AS name, b.voc_count AS voc_count, c.name AS category_name
+      `SELECT b.id AS id, b.name AS name, b.voc_count AS voc_count, c.name AS category_name, b.description AS description
        FROM books b JOIN categories c ON c.id = b.category_id WHERE c.name = ? ORDER BY b.position`,
     ),
     book: db.prepare(
-      `SELECT b.id AS id, b.name AS name, b.voc_count AS voc_count, c.name AS category_name, b.units AS units
-       FROM books b JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
+      `SELECT b.id AS id, b.name AS name, b.voc_count AS voc_count, c.name AS category_name, b.description AS description,
+       b.units AS units FROM books b JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
     ),
     // A range on the index rather than LIKE, which cannot use it: [prefix, prefix with its last letter raised).
     prefix: db.prepare(

@@ -1,4 +1,5 @@
-import type { ServerWordRecord } from '@lexmora/wire';
+import { RECORD_VERSION, type ServerWordRecord } from '@lexmora/wire';
+import type { WordCard } from './card.js';
 import { syllablePhones } from '../audio/phones.js';
 import { arpabetToPhonemes, ecdictToPhonemes, normaliseEcdictPhonetic, type Phoneme } from './ipa.js';
 import { writeTranscription } from './syllables.js';
@@ -56,4 +57,9 @@ export function buildWord(id: number, src: WordSource, cmuArpa: string | undefin
     en_sp: '',
   };
   return { record, phones: syllablePhones(phonemes, shape.phonemeBreaks), shape };
+}
+
+/** The record with its word card: the record of the version the server sends now. */
+export function withCard(record: ServerWordRecord, card: WordCard): ServerWordRecord {
+  return { ...record, ...card, record_version: RECORD_VERSION };
 }

@@ -30,6 +30,20 @@ async function open(component: typeof List | typeof Detail, query: Record<string
   return view;
 }
 
+const APPLY = {
+  id: 48,
+  word: 'apply',
+  us: 'əˈplaɪ',
+  tran_memo: '["vt. 涂, 应用","vi. 申请, 适用"]',
+  meaning: 'v. 涂；应用',
+  word_forms: '{"forms":[{"name":"过去式","word":"applied"},{"name":"第三人称单数","word":"applies"}]}',
+  roots: '[{"parts":["plic","ply"],"meaning":"fold","origin":"Latin","examples":["complex"]}]',
+  confusables: '[{"words":["apply","use"],"summary":"都有“使用”的意思","notes":[{"word":"apply","note":"指运用"}]}]',
+  examples: '[{"en":"The same laws apply to you!","zh":""}]',
+  picture: '',
+  record_version: 2,
+};
+
 const rows = (w: VueWrapper) => w.findAll('[data-test="word-row"]');
 const byText = (w: VueWrapper, sel: string, label: string) => w.findAll(sel).find((b) => b.text().trim() === label)!;
 
@@ -146,6 +160,34 @@ describe('word detail', () => {
     expect(h.ui.toasts.at(-1)).toEqual({ title: '功能开发中', icon: 'none' });
     await w.find('[data-test="favorite"]').trigger('click');
     expect(h.ui.toasts.at(-1)).toEqual({ title: '已收藏', icon: 'success', duration: 1000 });
+  });
+
+  it("shows a named word's card from the server below its meanings, without sample figures", async () => {
+    h.http.handler = async (req) => ({
+      statusCode: 200,
+      data: {
+        code: 1,
+        data: {
+          words: String((req.data as { words: string }).words) === 'apply' ? [APPLY] : [],
+        },
+      },
+    });
+    const w = await open(Detail, { word: 'apply', wordId: '48' });
+    expect(w.find('.head__word').text()).toBe('apply');
+    expect(w.findAll('[data-test="meaning"]').map((m) => m.text())).toEqual(['1. vt. 涂, 应用', '2. vi. 申请, 适用']);
+    expect(w.find('[data-test="forms"]').text()).toBe('词形变化过去式 applied第三人称单数 applies');
+    expect(w.find('[data-test="roots"]').text()).toBe('词根词缀plic / ply = fold（Latin）同根词：complex');
+    expect(w.find('[data-test="confusables"]').text()).toBe('易混词辨析apply / use都有“使用”的意思apply：指运用');
+    expect(w.findAll('[data-test="example"]').map((e) => e.text())).toEqual(['The same laws apply to you!']);
+    expect(w.find('[data-test="mastery"]').exists()).toBe(false);
+    await w.find('[data-test="study"]').trigger('click');
+    expect(h.nav.log.at(-1)).toEqual({ type: 'navigateTo', url: '/pages/study/study?mode=single&word=apply&wordId=48' });
+  });
+
+  it('says a named word the server does not know does not exist', async () => {
+    h.http.handler = async () => ({ statusCode: 200, data: { code: 1, data: { words: [] } } });
+    const w = await open(Detail, { word: 'zzqx' });
+    expect(w.find('[data-test="missing"]').text()).toContain('单词不存在或加载失败');
   });
 
   it('without a word id says the word does not exist, and goes back', async () => {

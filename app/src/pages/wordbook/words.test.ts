@@ -245,6 +245,12 @@ describe('words screen, book mode', () => {
     expect(wr.findAll('[data-test="meaning"]').map((x) => x.text())).toEqual(['cat义一；cat义二', '点击显示解释']);
   });
 
+  it('opens the detail of a word tapped without a mask', async () => {
+    const wr = await open({}, { bookDetail: { units: [{ id: 1, title: 'U', list: [{ id: 7, w: "o'clock" }] }] } });
+    await wr.findAll('[data-test="word"]')[0].trigger('click');
+    expect(h.nav.log.at(-1)).toEqual({ type: 'navigateTo', url: "/pages/wordbook/detail?word=o'clock&wordId=7" });
+  });
+
   it('ignores a long press', async () => {
     const wr = await open({}, { bookDetail: { units: [{ id: 1, title: 'U', list: ['cat'] }] } });
     await press(wr, 0);

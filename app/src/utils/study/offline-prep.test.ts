@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RECORD_VERSION } from '@lexmora/wire';
 import { setHost } from '../../host';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { startLocalServer, type LocalServer, type Reply } from '../../../test/local-http-server';
@@ -61,6 +62,7 @@ describe('OfflinePrep', () => {
     us: w,
     tran_memo: `${w} 的意思`,
     audio_file_name: JSON.stringify({ word: `${w}.mp3`, split: `${w}_split.mp3` }),
+    record_version: RECORD_VERSION,
   });
   let audio: (url: string) => Reply;
 

@@ -19,6 +19,8 @@ export interface WordListEntry {
   word: string;
   phonetic: string;
   translation: string;
+  /** The concise meaning the row shows (records before version 2 have none: the row shows `translation`). */
+  meaning: string;
   example: string;
   exampleTranslation: string;
   audioFileName: string;
@@ -62,6 +64,7 @@ export function buildEntry(word: string, id: UnitId, record?: ReceivedWordRecord
     word,
     phonetic: str(record?.us) || str(record?.uk),
     translation: str(record?.tran_memo),
+    meaning: str(record?.meaning),
     example: '',
     exampleTranslation: '',
     audioFileName: str(record?.audio_file_name),
