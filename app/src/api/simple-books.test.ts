@@ -306,7 +306,7 @@ describe('getWords, cache first', () => {
 
 describe('a unit longer than one request takes', () => {
   const words = Array.from({ length: 250 }, (_, i) => `w${String(i).padStart(3, '0')}`);
-  const recordOf = (w: string): ReceivedWordRecord => ({ word: w, tran_memo: `["${w}义"]` });
+  const recordOf = (w: string): ReceivedWordRecord => ({ word: w, tran_memo: `["${w}义"]`, record_version: RECORD_VERSION });
   /** Like the server: at most 500 words a request, the words it has no audio for now named apart. */
   const serve = (opts: { failOn?: number; unavailable?: string[] } = {}) => {
     let n = 0;
