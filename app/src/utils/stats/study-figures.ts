@@ -1,0 +1,304 @@
+// The statistics screen's figures: what the learner did on each calendar date, the streaks, how
+// well reviews went at each stage, what the next plan days hold and the totals. Pure functions
+// over the records the plan store keeps; "today" comes in as the learner's local date, and every
+// instant is dated in the learner's local calendar. One walk over the learned words gathers
+// everything, so a plan of 10,000 words costs about as much as parsing its entries.
+import { dueReviewsInRows, entryOf } from '../study/learned-rows';
+import { REVIEW_INTERVALS, REVIEW_STAGES, planFigures } from '../study/plan-rules';
+import { planDays } from '../study/plan-schedule';
+import { isNumber, isRecord } from '../value-checks';
+import type { DayProgress, LearnedRow, StoredPlan } from '../study/study-types';
+import { addDays, daysBetween, isDateText, localDater, weekdayOf } from './calendar-dates';
+
+export const CALENDAR_WEEKS = 26;
+export const RECENT_DAYS = 30;
+export const COMING_DAYS = 30;
+/** Shades of the calendar above "nothing done". */
+export const CALENDAR_LEVELS = 4;
+
+export interface StatsInput {
+  /** The plan as read, its day already moved on by the date rule. */
+  plan: StoredPlan;
+  progress: DayProgress[];
+  learned: LearnedRow[];
+  /** The learner's local date, YYYY-MM-DD. */
+  today: string;
+}
+
+export interface DayActivity {
+  date: string;
+  learned: number;
+  reviewed: number;
+}
+
+export interface CalendarCell extends DayActivity {
+  /** Column, 0 for the oldest week. */
+  week: number;
+  /** Row, 0 for Monday. */
+  weekday: number;
+  /** 0 for nothing done, else 1 to CALENDAR_LEVELS by the day's share of the busiest day. */
+  level: number;
+  isToday: boolean;
+}
+
+export interface CalendarFigures {
+  /** Every date from the Monday 25 weeks before this week's to today. */
+  cells: CalendarCell[];
+  currentStreak: number;
+  longestStreak: number;
+}
+
+export interface StageFigures {
+  /** The review stage (0 to 3): the review `interval` plan days after learning. */
+  stage: number;
+  interval: number;
+  reviews: number;
+  right: number;
+  /** Percent of reviews answered right, rounded; null while there are none. */
+  percent: number | null;
+}
+
+export interface MemoryFigures {
+  stages: StageFigures[];
+  overall: Omit<StageFigures, 'stage' | 'interval'>;
+}
+
+export interface ComingDay {
+  day: number;
+  /** The earliest date the plan day can be studied on. */
+  date: string;
+  newWords: number;
+  reviews: number;
+}
+
+export interface ComingFigures {
+  days: ComingDay[];
+  /** The date of the plan's last day if each day is studied on its date; null once finished. */
+  endDate: string | null;
+  finished: boolean;
+}
+
+export interface TotalFigures {
+  learnedWords: number;
+  totalWords: number;
+  /** Dates on which anything was learned or reviewed. */
+  studyDays: number;
+  /** Plan days still to study (today's included while it is open). */
+  daysLeft: number;
+}
+
+export interface StudyFigures {
+  hasPlan: boolean;
+  /** Anything learned or reviewed at all. */
+  hasRecords: boolean;
+  calendar: CalendarFigures;
+  /** Per date, oldest first: the last 30 dates, and every date from the plan's start. */
+  recent: DayActivity[];
+  wholePlan: DayActivity[];
+  memory: MemoryFigures;
+  coming: ComingFigures;
+  totals: TotalFigures;
+}
+
+// Positions in a learned-words row (see learned-rows).
+const REST = 2;
+const LEARN_DAY = 3;
+const LAST_REVIEW_DAY = 5;
+const CREATED_AT = 6;
+const UPDATED_AT = 7;
+const HISTORY = 8;
+
+/** What one walk over the learned words gathers. */
+interface Walk {
+  byDate: Map<string, DayActivity>;
+  reviews: number[];
+  right: number[];
+}
+
+/**
+ * Dates each learn and review. A learning has its own time. A review record holds only its plan
+ * day; the latest review of a word has its time too, and any other is put on the date its plan
+ * day was last studied on (the day record's latest change), or failing that on the date the day
+ * would have had with one plan day per date.
+ */
+function walkLearned(input: StatsInput, dateOf: (time: number) => string): Walk {
+  const { plan, progress, learned } = input;
+  const dayDates = new Map<number, string>();
+  for (const record of progress) {
+    const time = isNumber(record.updatedAt) ? record.updatedAt : record.completedAt;
+    if (isNumber(time) && !dayDates.has(record.day)) dayDates.set(record.day, dateOf(time));
+  }
+  const start = isDateText(plan.startDate) ? plan.startDate : null;
+  const dateOfDay = (day: number): string | null => dayDates.get(day) ?? (start && day >= 1 ? addDays(start, day - 1) : null);
+
+  const byDate = new Map<string, DayActivity>();
+  const activity = (date: string): DayActivity => {
+    let a = byDate.get(date);
+    if (!a) byDate.set(date, (a = { date, learned: 0, reviewed: 0 }));
+    return a;
+  };
+  const reviews = new Array<number>(REVIEW_STAGES).fill(0);
+  const right = new Array<number>(REVIEW_STAGES).fill(0);
+  const countReview = (stage: number, success: boolean, date: string | null) => {
+    if (stage >= 0 && stage < REVIEW_STAGES) {
+      reviews[stage]++;
+      if (success) right[stage]++;
+    }
+    if (date) activity(date).reviewed++;
+  };
+
+  for (const row of learned) {
+    if (isRecord(row[REST])) {
+      // Fields that did not fit their cells (an odd entry of an earlier version): read the whole entry.
+      const entry = entryOf(row);
+      const learnedOn = isNumber(entry.createdAt) ? dateOf(entry.createdAt) : isNumber(entry.learnDay) ? dateOfDay(entry.learnDay) : null;
+      if (learnedOn) activity(learnedOn).learned++;
+      const history = Array.isArray(entry.reviewHistory) ? entry.reviewHistory : [];
+      history.forEach((r, i) => {
+        if (!isRecord(r) || !isNumber(r.day)) return;
+        const latest = i === history.length - 1 && isNumber(entry.updatedAt) && r.day === entry.lastReviewDay;
+        countReview(isNumber(r.stage) ? r.stage : -1, r.success === true, latest ? dateOf(entry.updatedAt as number) : dateOfDay(r.day));
+      });
+      continue;
+    }
+    const createdAt = row[CREATED_AT];
+    const learnDay = row[LEARN_DAY];
+    const learnedOn = createdAt !== null ? dateOf(createdAt) : learnDay !== null ? dateOfDay(learnDay) : null;
+    if (learnedOn) activity(learnedOn).learned++;
+    const updatedAt = row[UPDATED_AT];
+    const last = row.length - 3;
+    for (let i = HISTORY; i + 2 < row.length; i += 3) {
+      const day = row[i] as number;
+      const latest = i === last && updatedAt !== null && day === row[LAST_REVIEW_DAY];
+      countReview(row[i + 2] as number, row[i + 1] === 1, latest ? dateOf(updatedAt) : dateOfDay(day));
+    }
+  }
+  return { byDate, reviews, right };
+}
+
+/** Every date from `from` to `to`, both included, with what was done on it. */
+function datesBetween(byDate: Map<string, DayActivity>, from: string, to: string): DayActivity[] {
+  const days: DayActivity[] = [];
+  const n = daysBetween(from, to);
+  for (let i = 0; i <= n; i++) {
+    const date = addDays(from, i);
+    days.push(byDate.get(date) ?? { date, learned: 0, reviewed: 0 });
+  }
+  return days;
+}
+
+const done = (a: DayActivity | undefined): boolean => !!a && a.learned + a.reviewed > 0;
+
+/**
+ * Runs of dates on which something was done. The current run ends today, or yesterday while
+ * today has nothing yet (the day is not over); a date with nothing breaks a run.
+ */
+export function streaks(byDate: Map<string, DayActivity>, today: string): { current: number; longest: number } {
+  const dates = [...byDate.values()]
+    .filter(done)
+    .map((a) => a.date)
+    .filter((d) => d <= today)
+    .sort();
+  let longest = 0;
+  let run = 0;
+  for (let i = 0; i < dates.length; i++) {
+    run = i > 0 && daysBetween(dates[i - 1], dates[i]) === 1 ? run + 1 : 1;
+    if (run > longest) longest = run;
+  }
+  let current = 0;
+  let date = done(byDate.get(today)) ? today : addDays(today, -1);
+  while (done(byDate.get(date))) {
+    current++;
+    date = addDays(date, -1);
+  }
+  return { current, longest };
+}
+
+function calendar(byDate: Map<string, DayActivity>, today: string): CalendarFigures {
+  const first = addDays(today, -weekdayOf(today) - (CALENDAR_WEEKS - 1) * 7);
+  const days = datesBetween(byDate, first, today);
+  const busiest = days.reduce((m, a) => Math.max(m, a.learned + a.reviewed), 0);
+  const cells = days.map((a, i): CalendarCell => {
+    const total = a.learned + a.reviewed;
+    return {
+      ...a,
+      week: Math.floor(i / 7),
+      weekday: i % 7,
+      level: total > 0 ? Math.max(1, Math.ceil((total / busiest) * CALENDAR_LEVELS)) : 0,
+      isToday: a.date === today,
+    };
+  });
+  const { current, longest } = streaks(byDate, today);
+  return { cells, currentStreak: current, longestStreak: longest };
+}
+
+const percentOf = (part: number, whole: number): number | null => (whole > 0 ? Math.round((part / whole) * 100) : null);
+
+function memory(walk: Walk): MemoryFigures {
+  const stages = REVIEW_INTERVALS.map((interval, stage) => ({
+    stage,
+    interval,
+    reviews: walk.reviews[stage],
+    right: walk.right[stage],
+    percent: percentOf(walk.right[stage], walk.reviews[stage]),
+  }));
+  const reviews = stages.reduce((n, s) => n + s.reviews, 0);
+  const right = stages.reduce((n, s) => n + s.right, 0);
+  return { stages, overall: { reviews, right, percent: percentOf(right, reviews) } };
+}
+
+/**
+ * The next plan days from the schedule projection, each on the earliest date it can be studied:
+ * today's day while it is open, else the next one tomorrow, one plan day per date after that.
+ */
+function coming(input: StatsInput): { coming: ComingFigures; daysLeft: number } {
+  const { plan, progress, learned, today } = input;
+  const figures = planFigures(plan);
+  const current = figures.currentDay;
+  const currentDone = progress.some((p) => p.day === current && p.isCompleted === true);
+  const finished = figures.totalDays > 0 && current >= figures.totalDays && currentDone;
+  if (!figures.totalWords || !figures.dailyNewWords || !figures.totalDays || finished)
+    return { coming: { days: [], endDate: null, finished }, daysLeft: 0 };
+  const firstOpen = currentDone ? current + 1 : current;
+  const firstDate = currentDone ? addDays(today, 1) : today;
+  const days = planDays(plan, progress, dueReviewsInRows(learned, current).length)
+    .filter((d) => d.day >= firstOpen)
+    .slice(0, COMING_DAYS)
+    .map((d) => ({
+      day: d.day,
+      date: addDays(firstDate, d.day - firstOpen),
+      newWords: d.targetNewWords,
+      // Today's reviews still count while it is open, as the plan screen shows them.
+      reviews: d.targetReviewWords,
+    }));
+  const daysLeft = Math.max(0, figures.totalDays - firstOpen + 1);
+  return { coming: { days, endDate: daysLeft > 0 ? addDays(firstDate, daysLeft - 1) : null, finished }, daysLeft };
+}
+
+export function studyFigures(input: StatsInput): StudyFigures {
+  const { plan, learned, today } = input;
+  const figures = planFigures(plan);
+  const walk = walkLearned(input, localDater());
+  const { byDate } = walk;
+  const hasRecords = [...byDate.values()].some(done);
+  const recentFrom = addDays(today, -(RECENT_DAYS - 1));
+  // From the plan's start (or the first thing done, if earlier) to today.
+  let planFrom = isDateText(plan.startDate) && plan.startDate < today ? plan.startDate : today;
+  for (const date of byDate.keys()) if (date < planFrom) planFrom = date;
+  const next = coming(input);
+  return {
+    hasPlan: figures.totalWords > 0,
+    hasRecords,
+    calendar: calendar(byDate, today),
+    recent: datesBetween(byDate, recentFrom, today),
+    wholePlan: datesBetween(byDate, planFrom, today),
+    memory: memory(walk),
+    coming: next.coming,
+    totals: {
+      learnedWords: learned.length,
+      totalWords: figures.totalWords,
+      studyDays: [...byDate.values()].filter((a) => done(a) && a.date <= today).length,
+      daysLeft: next.daysLeft,
+    },
+  };
+}
