@@ -14,6 +14,9 @@ const countAxis = { beginAtZero: true, grid, border: { display: false }, ticks: 
 /** Touch or hover a bar: the whole date's figures. */
 const byIndex = { mode: 'index', intersect: false } as const;
 
+const WEEKDAY_ROWS = [0, 1, 2, 3, 4, 5, 6];
+const WEEKDAY_LABELS: Record<number, string> = { 0: '一', 2: '三', 4: '五', 6: '日' };
+
 interface CalendarPoint extends MatrixDataPoint {
   date: string;
   learned: number;
@@ -41,6 +44,7 @@ export function calendarChart(calendar: CalendarFigures): ChartConfiguration<'ma
     if (!date) return '';
     return !before || monthText(before) !== monthText(date) ? monthText(date) : '';
   };
+  const weeks = Array.from({ length: CALENDAR_WEEKS }, (_, i) => i);
   const point = (ctx: ScriptableContext<'matrix'>) => ctx.dataset.data[ctx.dataIndex] as CalendarPoint | undefined;
   return {
     type: 'matrix',
@@ -68,7 +72,11 @@ export function calendarChart(calendar: CalendarFigures): ChartConfiguration<'ma
           offset: false,
           grid: noGrid,
           border: { display: false },
-          ticks: { stepSize: 1, autoSkip: false, maxRotation: 0, callback: (v) => monthLabel(Number(v)) },
+          // One tick a week, named by the month that begins in it.
+          afterBuildTicks: (scale) => {
+            scale.ticks = weeks.map((value) => ({ value }));
+          },
+          ticks: { autoSkip: false, maxRotation: 0, padding: 2, callback: (v) => monthLabel(Number(v)) },
         },
         y: {
           type: 'linear',
@@ -78,7 +86,10 @@ export function calendarChart(calendar: CalendarFigures): ChartConfiguration<'ma
           offset: false,
           grid: noGrid,
           border: { display: false },
-          ticks: { stepSize: 1, callback: (v) => ({ 0: '一', 2: '三', 4: '五', 6: '日' })[Number(v)] ?? '' },
+          afterBuildTicks: (scale) => {
+            scale.ticks = WEEKDAY_ROWS.map((value) => ({ value }));
+          },
+          ticks: { autoSkip: false, padding: 4, callback: (v) => WEEKDAY_LABELS[Number(v)] ?? '' },
         },
       },
       plugins: {
