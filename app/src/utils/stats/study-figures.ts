@@ -8,7 +8,11 @@ import { REVIEW_INTERVALS, REVIEW_STAGES, planFigures } from '../study/plan-rule
 import { planDays } from '../study/plan-schedule';
 import { isNumber, isRecord } from '../value-checks';
 import type { DayProgress, LearnedRow, StoredPlan } from '../study/study-types';
-import { addDays, daysBetween, isDateText, localDater, weekdayOf } from './calendar-dates';
+import { addDays, dateRange, dayNumber, isDateText, localDateOf, weekdayOf } from './calendar-dates';
+
+const QUARTER_HOUR_MS = 900_000;
+/** A plan day beyond any real plan's (a 50,000-word book at one word a day) is no day. */
+const MAX_PLAN_DAY = 100_000;
 
 export const CALENDAR_WEEKS = 26;
 export const RECENT_DAYS = 30;
@@ -115,76 +119,98 @@ interface Walk {
   right: number[];
 }
 
+/** Events counted by the quarter hour of their time, or by their plan day where that is all there is. */
+class Tally {
+  readonly byQuarter = new Map<number, number>();
+  readonly byDay: number[] = [];
+  at(time: number): void {
+    const q = Math.floor(time / QUARTER_HOUR_MS);
+    this.byQuarter.set(q, (this.byQuarter.get(q) ?? 0) + 1);
+  }
+  on(day: number): void {
+    if (!(day >= 1 && day <= MAX_PLAN_DAY && Number.isInteger(day))) return;
+    // Kept a packed array of numbers: grown in order, never with holes.
+    while (this.byDay.length <= day) this.byDay.push(0);
+    this.byDay[day]++;
+  }
+}
+
 /**
  * Dates each learn and review. A learning has its own time. A review record holds only its plan
  * day; the latest review of a word has its time too, and any other is put on the date its plan
  * day was last studied on (the day record's latest change), or failing that on the date the day
- * would have had with one plan day per date.
+ * would have had with one plan day per date. Events are tallied by quarter hour (every time zone
+ * in use is offset by whole quarter hours, so a quarter hour has one date) and by plan day, and
+ * each of those is dated once.
  */
-function walkLearned(input: StatsInput, dateOf: (time: number) => string): Walk {
+function walkLearned(input: StatsInput): Walk {
   const { plan, progress, learned } = input;
-  const dayDates = new Map<number, string>();
-  for (const record of progress) {
-    const time = isNumber(record.updatedAt) ? record.updatedAt : record.completedAt;
-    if (isNumber(time) && !dayDates.has(record.day)) dayDates.set(record.day, dateOf(time));
-  }
-  const start = isDateText(plan.startDate) ? plan.startDate : null;
-  const dateOfDay = (day: number): string | null => dayDates.get(day) ?? (start && day >= 1 ? addDays(start, day - 1) : null);
-
-  const byDate = new Map<string, DayActivity>();
-  const activity = (date: string): DayActivity => {
-    let a = byDate.get(date);
-    if (!a) byDate.set(date, (a = { date, learned: 0, reviewed: 0 }));
-    return a;
-  };
+  const learnedAt = new Tally();
+  const reviewedAt = new Tally();
   const reviews = new Array<number>(REVIEW_STAGES).fill(0);
   const right = new Array<number>(REVIEW_STAGES).fill(0);
-  const countReview = (stage: number, success: boolean, date: string | null) => {
+  const countReview = (stage: number, success: boolean) => {
     if (stage >= 0 && stage < REVIEW_STAGES) {
       reviews[stage]++;
       if (success) right[stage]++;
     }
-    if (date) activity(date).reviewed++;
   };
 
   for (const row of learned) {
     if (isRecord(row[REST])) {
       // Fields that did not fit their cells (an odd entry of an earlier version): read the whole entry.
       const entry = entryOf(row);
-      const learnedOn = isNumber(entry.createdAt) ? dateOf(entry.createdAt) : isNumber(entry.learnDay) ? dateOfDay(entry.learnDay) : null;
-      if (learnedOn) activity(learnedOn).learned++;
+      if (isNumber(entry.createdAt)) learnedAt.at(entry.createdAt);
+      else if (isNumber(entry.learnDay)) learnedAt.on(entry.learnDay);
       const history = Array.isArray(entry.reviewHistory) ? entry.reviewHistory : [];
       history.forEach((r, i) => {
         if (!isRecord(r) || !isNumber(r.day)) return;
-        const latest = i === history.length - 1 && isNumber(entry.updatedAt) && r.day === entry.lastReviewDay;
-        countReview(isNumber(r.stage) ? r.stage : -1, r.success === true, latest ? dateOf(entry.updatedAt as number) : dateOfDay(r.day));
+        countReview(isNumber(r.stage) ? r.stage : -1, r.success === true);
+        if (i === history.length - 1 && isNumber(entry.updatedAt) && r.day === entry.lastReviewDay) reviewedAt.at(entry.updatedAt);
+        else reviewedAt.on(r.day);
       });
       continue;
     }
     const createdAt = row[CREATED_AT];
-    const learnDay = row[LEARN_DAY];
-    const learnedOn = createdAt !== null ? dateOf(createdAt) : learnDay !== null ? dateOfDay(learnDay) : null;
-    if (learnedOn) activity(learnedOn).learned++;
+    if (createdAt !== null) learnedAt.at(createdAt);
+    else if (row[LEARN_DAY] !== null) learnedAt.on(row[LEARN_DAY]);
     const updatedAt = row[UPDATED_AT];
     const last = row.length - 3;
     for (let i = HISTORY; i + 2 < row.length; i += 3) {
       const day = row[i] as number;
-      const latest = i === last && updatedAt !== null && day === row[LAST_REVIEW_DAY];
-      countReview(row[i + 2] as number, row[i + 1] === 1, latest ? dateOf(updatedAt) : dateOfDay(day));
+      countReview(row[i + 2] as number, row[i + 1] === 1);
+      if (i === last && updatedAt !== null && day === row[LAST_REVIEW_DAY]) reviewedAt.at(updatedAt);
+      else reviewedAt.on(day);
     }
+  }
+
+  const dayDates = new Map<number, string>();
+  for (const record of progress) {
+    const time = isNumber(record.updatedAt) ? record.updatedAt : record.completedAt;
+    if (isNumber(time) && !dayDates.has(record.day)) dayDates.set(record.day, localDateOf(time));
+  }
+  const start = isDateText(plan.startDate) ? plan.startDate : null;
+  const dateOfDay = (day: number): string | null => dayDates.get(day) ?? (start ? addDays(start, day - 1) : null);
+  const byDate = new Map<string, DayActivity>();
+  const add = (date: string | null, field: 'learned' | 'reviewed', n: number) => {
+    if (!date) return;
+    let a = byDate.get(date);
+    if (!a) byDate.set(date, (a = { date, learned: 0, reviewed: 0 }));
+    a[field] += n;
+  };
+  for (const [field, tally] of [
+    ['learned', learnedAt],
+    ['reviewed', reviewedAt],
+  ] as const) {
+    for (const [q, n] of tally.byQuarter) add(localDateOf(q * QUARTER_HOUR_MS), field, n);
+    for (let day = 1; day < tally.byDay.length; day++) if (tally.byDay[day] > 0) add(dateOfDay(day), field, tally.byDay[day]);
   }
   return { byDate, reviews, right };
 }
 
 /** Every date from `from` to `to`, both included, with what was done on it. */
 function datesBetween(byDate: Map<string, DayActivity>, from: string, to: string): DayActivity[] {
-  const days: DayActivity[] = [];
-  const n = daysBetween(from, to);
-  for (let i = 0; i <= n; i++) {
-    const date = addDays(from, i);
-    days.push(byDate.get(date) ?? { date, learned: 0, reviewed: 0 });
-  }
-  return days;
+  return dateRange(from, to).map((date) => byDate.get(date) ?? { date, learned: 0, reviewed: 0 });
 }
 
 const done = (a: DayActivity | undefined): boolean => !!a && a.learned + a.reviewed > 0;
@@ -194,23 +220,19 @@ const done = (a: DayActivity | undefined): boolean => !!a && a.learned + a.revie
  * today has nothing yet (the day is not over); a date with nothing breaks a run.
  */
 export function streaks(byDate: Map<string, DayActivity>, today: string): { current: number; longest: number } {
-  const dates = [...byDate.values()]
-    .filter(done)
-    .map((a) => a.date)
-    .filter((d) => d <= today)
-    .sort();
+  const last = dayNumber(today);
+  const days = new Set<number>();
+  for (const a of byDate.values()) if (done(a)) days.add(dayNumber(a.date));
   let longest = 0;
   let run = 0;
-  for (let i = 0; i < dates.length; i++) {
-    run = i > 0 && daysBetween(dates[i - 1], dates[i]) === 1 ? run + 1 : 1;
+  let before = NaN;
+  for (const n of [...days].filter((n) => n <= last).sort((x, y) => x - y)) {
+    run = n === before + 1 ? run + 1 : 1;
+    before = n;
     if (run > longest) longest = run;
   }
   let current = 0;
-  let date = done(byDate.get(today)) ? today : addDays(today, -1);
-  while (done(byDate.get(date))) {
-    current++;
-    date = addDays(date, -1);
-  }
+  for (let n = days.has(last) ? last : last - 1; days.has(n); n--) current++;
   return { current, longest };
 }
 
@@ -278,7 +300,7 @@ function coming(input: StatsInput): { coming: ComingFigures; daysLeft: number } 
 export function studyFigures(input: StatsInput): StudyFigures {
   const { plan, learned, today } = input;
   const figures = planFigures(plan);
-  const walk = walkLearned(input, localDater());
+  const walk = walkLearned(input);
   const { byDate } = walk;
   const hasRecords = [...byDate.values()].some(done);
   const recentFrom = addDays(today, -(RECENT_DAYS - 1));

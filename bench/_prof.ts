@@ -1,0 +1,18 @@
+import { setHost } from '../app/src/host/index.js';
+import { createMemoryHost } from '../app/src/host/memory/index.js';
+import { readRows } from '../app/src/utils/study/learned-rows.js';
+import { LEARNED_WORDS_KEY, StudyPlan, DAY_PROGRESS_KEY, PLAN_KEY } from '../app/src/utils/study/study-plan.js';
+import { studyFigures } from '../app/src/utils/stats/study-figures.js';
+import { localDateOf } from '../app/src/utils/stats/calendar-dates.js';
+import { statsEntries } from './stats.js';
+const h = createMemoryHost({ kv: statsEntries() });
+setHost(h);
+const t = (name: string, fn: () => unknown) => { for (let i=0;i<5;i++) fn(); const s = performance.now(); for (let i=0;i<20;i++) fn(); console.log(name, ((performance.now()-s)/20).toFixed(2)); };
+t('parse learned', () => JSON.parse(h.kv.data.get(LEARNED_WORDS_KEY)!));
+t('parse progress', () => JSON.parse(h.kv.data.get(DAY_PROGRESS_KEY)!));
+t('getStudyPlan', () => StudyPlan.getStudyPlan());
+t('getDayProgress', () => StudyPlan.getDayProgress());
+t('readRows', () => readRows(h.kv.get(LEARNED_WORDS_KEY)));
+const plan = StudyPlan.getStudyPlan(); const progress = StudyPlan.getDayProgress(); const learned = readRows(h.kv.get(LEARNED_WORDS_KEY)).rows;
+const today = localDateOf(Date.now());
+t('figures', () => studyFigures({ plan, progress, learned, today }));
