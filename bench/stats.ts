@@ -32,7 +32,7 @@ export interface StatsDataBench {
 /**
  * The entries as the app stores them: 5,000 words learned four a day, each reviewed on its four
  * due days (the plan's last 15 days brought reviews only, so that every word has all four), one
- * review in ten answered wrong.
+ * review in ten answered wrong; a day's words learned in its first minutes, its reviews 15 minutes later.
  */
 export function statsEntries(totalWords = 10_000, learnedWords = 5_000, daily = 4, now = Date.now()): Record<string, unknown> {
   const learnDays = Math.ceil(learnedWords / daily);
@@ -53,8 +53,8 @@ export function statsEntries(totalWords = 10_000, learnedWords = 5_000, daily = 
         reviewStage: history.filter((r) => r.success).length,
         lastReviewDay: learnDay + 15,
         reviewHistory: history,
-        createdAt: studied(learnDay) + 600_000,
-        updatedAt: studied(learnDay + 15) + 900_000,
+        createdAt: studied(learnDay) + 300_000,
+        updatedAt: studied(learnDay + 15) + 1_200_000,
       }),
     );
   }
@@ -65,6 +65,7 @@ export function statsEntries(totalWords = 10_000, learnedWords = 5_000, daily = 
     targetNewWords: daily,
     targetReviewWords: 16,
     isCompleted: true,
+    // Written by the day's last event, the last review.
     completedAt: studied(i + 1) + 1_200_000,
     updatedAt: studied(i + 1) + 1_200_000,
   }));

@@ -10,6 +10,22 @@ export function localDateOf(time: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+const QUARTER_HOUR_MS = 900_000;
+
+/**
+ * `localDateOf` for many instants: every time zone in use is offset from UTC by whole quarter
+ * hours, so all instants of one quarter hour share their date, and each quarter hour is dated once.
+ */
+export function localDater(): (time: number) => string {
+  const known = new Map<number, string>();
+  return (time) => {
+    const quarter = Math.floor(time / QUARTER_HOUR_MS);
+    let date = known.get(quarter);
+    if (date === undefined) known.set(quarter, (date = localDateOf(quarter * QUARTER_HOUR_MS)));
+    return date;
+  };
+}
+
 const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 // Days since 1970-01-01 and back, by the proleptic Gregorian calendar's arithmetic (the

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rowOf } from '../study/learned-rows';
 import type { DayProgress, LearnedWord, ReviewRecord, StoredPlan } from '../study/study-types';
-import { addDays, daysBetween, localDateOf, weekdayOf } from './calendar-dates';
+import { addDays, dateRange, daysBetween, localDateOf, weekdayOf } from './calendar-dates';
 import { CALENDAR_WEEKS, streaks, studyFigures, type DayActivity, type StatsInput } from './study-figures';
 
 // China has no daylight saving: local midnight is 16:00 UTC the day before, all year.
@@ -65,7 +65,11 @@ describe('calendar dates', () => {
 });
 
 describe('streaks', () => {
-  const active = (dates: string[]) => new Map<string, DayActivity>(dates.map((d) => [d, { date: d, learned: 1, reviewed: 0 }]));
+  // Every date from the first given (or today) to today, those given with a word learned.
+  const active = (dates: string[], today = '2027-01-04'): DayActivity[] => {
+    const from = [...dates, today].sort()[0];
+    return dateRange(from, today).map((date) => ({ date, learned: dates.includes(date) ? 1 : 0, reviewed: 0 }));
+  };
   it.each([
     ['nothing done', [], 0, 0],
     ['only today, finished', ['2027-01-04'], 1, 1],
@@ -73,15 +77,15 @@ describe('streaks', () => {
     ['a missed day breaks the run', ['2027-01-01', '2027-01-02', '2027-01-04'], 1, 2],
     ['yesterday missed: no current run', ['2027-01-01', '2027-01-02'], 0, 2],
     ['across the new year, today included', ['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02', '2027-01-03', '2027-01-04'], 6, 6],
-    ['a date after today (clock set back) is not counted', ['2027-01-04', '2027-01-05'], 1, 1],
   ])('%s', (_name, dates, current, longest) => {
-    expect(streaks(active(dates), '2027-01-04')).toEqual({ current, longest });
+    expect(streaks(active(dates))).toEqual({ current, longest });
   });
 
-  it('a date with a record of nothing done is a missed day', () => {
-    const byDate = active(['2027-01-02', '2027-01-04']);
-    byDate.set('2027-01-03', { date: '2027-01-03', learned: 0, reviewed: 0 });
-    expect(streaks(byDate, '2027-01-04')).toEqual({ current: 1, longest: 1 });
+  it('a date after today (the clock set back) is no part of any run', () => {
+    const words = [word(1, at('2027-01-04T02:00:00Z')), word(1, at('2027-01-05T02:00:00Z'))];
+    const f = studyFigures(input({ words, today: '2027-01-04' }));
+    expect(f.calendar).toMatchObject({ currentStreak: 1, longestStreak: 1 });
+    expect(f.totals.studyDays).toBe(1);
   });
 });
 

@@ -8,7 +8,7 @@ import { REVIEW_INTERVALS, REVIEW_STAGES, planFigures } from '../study/plan-rule
 import { planDays } from '../study/plan-schedule';
 import { isNumber, isRecord } from '../value-checks';
 import type { DayProgress, LearnedRow, StoredPlan } from '../study/study-types';
-import { addDays, dateRange, dayNumber, isDateText, localDateOf, weekdayOf } from './calendar-dates';
+import { addDays, dateRange, daysBetween, isDateText, localDater, weekdayOf } from './calendar-dates';
 
 const QUARTER_HOUR_MS = 900_000;
 /** A plan day beyond any real plan's (a 50,000-word book at one word a day) is no day. */
@@ -184,6 +184,7 @@ function walkLearned(input: StatsInput): Walk {
     }
   }
 
+  const localDateOf = localDater();
   const dayDates = new Map<number, string>();
   for (const record of progress) {
     const time = isNumber(record.updatedAt) ? record.updatedAt : record.completedAt;
@@ -202,7 +203,7 @@ function walkLearned(input: StatsInput): Walk {
     ['learned', learnedAt],
     ['reviewed', reviewedAt],
   ] as const) {
-    for (const [q, n] of tally.byQuarter) add(localDateOf(q * QUARTER_HOUR_MS), field, n);
+    for (const [quarter, n] of tally.byQuarter) add(localDateOf(quarter * QUARTER_HOUR_MS), field, n);
     for (let day = 1; day < tally.byDay.length; day++) if (tally.byDay[day] > 0) add(dateOfDay(day), field, tally.byDay[day]);
   }
   return { byDate, reviews, right };
@@ -216,29 +217,29 @@ function datesBetween(byDate: Map<string, DayActivity>, from: string, to: string
 const done = (a: DayActivity | undefined): boolean => !!a && a.learned + a.reviewed > 0;
 
 /**
- * Runs of dates on which something was done. The current run ends today, or yesterday while
- * today has nothing yet (the day is not over); a date with nothing breaks a run.
+ * Runs of dates on which something was done, over `days`: every date up to today, oldest first.
+ * The current run ends today, or yesterday while today has nothing yet (the day is not over); a
+ * date with nothing breaks a run.
  */
-export function streaks(byDate: Map<string, DayActivity>, today: string): { current: number; longest: number } {
-  const last = dayNumber(today);
-  const days = new Set<number>();
-  for (const a of byDate.values()) if (done(a)) days.add(dayNumber(a.date));
+export function streaks(days: DayActivity[]): { current: number; longest: number } {
   let longest = 0;
   let run = 0;
-  let before = NaN;
-  for (const n of [...days].filter((n) => n <= last).sort((x, y) => x - y)) {
-    run = n === before + 1 ? run + 1 : 1;
-    before = n;
+  for (const a of days) {
+    run = done(a) ? run + 1 : 0;
     if (run > longest) longest = run;
   }
   let current = 0;
-  for (let n = days.has(last) ? last : last - 1; days.has(n); n--) current++;
+  let i = days.length - 1;
+  if (i >= 0 && !done(days[i])) i--;
+  while (i >= 0 && done(days[i--])) current++;
   return { current, longest };
 }
 
-function calendar(byDate: Map<string, DayActivity>, today: string): CalendarFigures {
+/** The calendar's dates taken from `wholePlan` (every date to today, oldest first) where it reaches back far enough. */
+function calendar(byDate: Map<string, DayActivity>, wholePlan: DayActivity[], today: string): CalendarFigures {
   const first = addDays(today, -weekdayOf(today) - (CALENDAR_WEEKS - 1) * 7);
-  const days = datesBetween(byDate, first, today);
+  const days = wholePlan.length > 0 && wholePlan[0].date <= first ? wholePlan.slice(-(daysBetween(first, today) + 1)) : datesBetween(byDate, first, today);
+  const runs = streaks(wholePlan);
   const busiest = days.reduce((m, a) => Math.max(m, a.learned + a.reviewed), 0);
   const cells = days.map((a, i): CalendarCell => {
     const total = a.learned + a.reviewed;
@@ -250,8 +251,7 @@ function calendar(byDate: Map<string, DayActivity>, today: string): CalendarFigu
       isToday: a.date === today,
     };
   });
-  const { current, longest } = streaks(byDate, today);
-  return { cells, currentStreak: current, longestStreak: longest };
+  return { cells, currentStreak: runs.current, longestStreak: runs.longest };
 }
 
 const percentOf = (part: number, whole: number): number | null => (whole > 0 ? Math.round((part / whole) * 100) : null);
@@ -283,7 +283,9 @@ function coming(input: StatsInput): { coming: ComingFigures; daysLeft: number } 
     return { coming: { days: [], endDate: null, finished }, daysLeft: 0 };
   const firstOpen = currentDone ? current + 1 : current;
   const firstDate = currentDone ? addDays(today, 1) : today;
-  const days = planDays(plan, progress, dueReviewsInRows(learned, current).length)
+  // A day's projection rests on the days before it only: the plan cut after the days shown gives the same figures.
+  const shown = { ...plan, totalDays: Math.min(figures.totalDays, firstOpen + COMING_DAYS - 1) };
+  const days = planDays(shown, progress, dueReviewsInRows(learned, current).length)
     .filter((d) => d.day >= firstOpen)
     .slice(0, COMING_DAYS)
     .map((d) => ({
@@ -302,24 +304,25 @@ export function studyFigures(input: StatsInput): StudyFigures {
   const figures = planFigures(plan);
   const walk = walkLearned(input);
   const { byDate } = walk;
-  const hasRecords = [...byDate.values()].some(done);
   const recentFrom = addDays(today, -(RECENT_DAYS - 1));
   // From the plan's start (or the first thing done, if earlier) to today.
   let planFrom = isDateText(plan.startDate) && plan.startDate < today ? plan.startDate : today;
   for (const date of byDate.keys()) if (date < planFrom) planFrom = date;
+  const wholePlan = datesBetween(byDate, planFrom, today);
+  const studyDays = wholePlan.reduce((n, a) => (done(a) ? n + 1 : n), 0);
   const next = coming(input);
   return {
     hasPlan: figures.totalWords > 0,
-    hasRecords,
-    calendar: calendar(byDate, today),
-    recent: datesBetween(byDate, recentFrom, today),
-    wholePlan: datesBetween(byDate, planFrom, today),
+    hasRecords: studyDays > 0,
+    calendar: calendar(byDate, wholePlan, today),
+    recent: planFrom <= recentFrom ? wholePlan.slice(-RECENT_DAYS) : datesBetween(byDate, recentFrom, today),
+    wholePlan,
     memory: memory(walk),
     coming: next.coming,
     totals: {
       learnedWords: learned.length,
       totalWords: figures.totalWords,
-      studyDays: [...byDate.values()].filter((a) => done(a) && a.date <= today).length,
+      studyDays,
       daysLeft: next.daysLeft,
     },
   };

@@ -1,0 +1,16 @@
+import { setHost } from '../app/src/host/index.js';
+import { createMemoryHost } from '../app/src/host/memory/index.js';
+import { readRows } from '../app/src/utils/study/learned-rows.js';
+import { LEARNED_WORDS_KEY, StudyPlan } from '../app/src/utils/study/study-plan.js';
+import { studyFigures } from '../app/src/utils/stats/study-figures.js';
+import { localDateOf } from '../app/src/utils/stats/calendar-dates.js';
+import { statsEntries } from './stats.js';
+(globalThis as any).__T = {};
+const h = createMemoryHost({ kv: statsEntries() });
+setHost(h);
+const plan = StudyPlan.getStudyPlan(); const progress = StudyPlan.getDayProgress(); const learned = readRows(h.kv.get(LEARNED_WORDS_KEY)).rows;
+const today = localDateOf(Date.now());
+for (let i=0;i<20;i++) studyFigures({ plan, progress, learned, today });
+(globalThis as any).__T = {};
+for (let i=0;i<50;i++) studyFigures({ plan, progress, learned, today });
+for (const [k,v] of Object.entries((globalThis as any).__T)) console.log(k, ((v as number)/50).toFixed(3));
