@@ -27,6 +27,8 @@ export interface StatsDataBench {
   figuresMs: number;
   parseMs: number;
   ratio: number;
+  /** JSON.parse of all the plan's entries, its study word list included. */
+  parseAllMs: number;
 }
 
 /**
@@ -91,13 +93,15 @@ export function statsEntries(totalWords = 10_000, learnedWords = 5_000, daily = 
   };
 }
 
-export function benchStatsData(rounds = 21): StatsDataBench {
+export function benchStatsData(rounds = 41): StatsDataBench {
   const entries = statsEntries();
   const h = createMemoryHost({ kv: entries });
   setHost(h);
   // The entries the screen reads; the study word list is not one of them.
   const read = [PLAN_KEY, DAY_PROGRESS_KEY, LEARNED_WORDS_KEY].map((k) => h.kv.data.get(k) ?? '');
   const floor = () => read.map((s) => JSON.parse(s) as unknown);
+  const all = Object.keys(entries).map((k) => h.kv.data.get(k) ?? '');
+  const floorAll = () => all.map((s) => JSON.parse(s) as unknown);
   const figures = readStudyFigures();
   for (let i = 0; i < 3; i++) {
     readStudyFigures();
@@ -105,6 +109,7 @@ export function benchStatsData(rounds = 21): StatsDataBench {
   }
   const f: number[] = [];
   const p: number[] = [];
+  const a: number[] = [];
   for (let i = 0; i < rounds; i++) {
     let t = performance.now();
     floor();
@@ -113,6 +118,12 @@ export function benchStatsData(rounds = 21): StatsDataBench {
     readStudyFigures();
     f.push(performance.now() - t);
   }
+  // Apart, so that its garbage is collected in neither of the others.
+  for (let i = 0; i < rounds; i++) {
+    const t = performance.now();
+    floorAll();
+    a.push(performance.now() - t);
+  }
   return {
     totalWords: figures.totals.totalWords,
     learnedWords: figures.totals.learnedWords,
@@ -120,6 +131,7 @@ export function benchStatsData(rounds = 21): StatsDataBench {
     figuresMs: median(f),
     parseMs: median(p),
     ratio: median(f) / median(p),
+    parseAllMs: median(a),
   };
 }
 
@@ -222,7 +234,8 @@ export async function benchStatsScreen(dataDir: string, rounds = 5, appDist = jo
 export function statsReport(data: StatsDataBench, screen?: StatsScreenBench): string[] {
   const lines = [
     `statistics data (${data.totalWords} words, ${data.learnedWords} learned, ${data.reviews} reviews): ${data.figuresMs.toFixed(2)} ms, ` +
-      `JSON.parse of the entries it reads: ${data.parseMs.toFixed(2)} ms, ratio ${data.ratio.toFixed(2)}`,
+      `JSON.parse of the entries it reads: ${data.parseMs.toFixed(2)} ms, ratio ${data.ratio.toFixed(2)} ` +
+      `(of all the plan's entries, its word list included: ${data.parseAllMs.toFixed(2)} ms, ratio ${(data.figuresMs / data.parseAllMs).toFixed(2)})`,
   ];
   if (screen)
     lines.push(

@@ -11,17 +11,26 @@ export function localDateOf(time: number): string {
 }
 
 const QUARTER_HOUR_MS = 900_000;
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
 
 /**
  * `localDateOf` for many instants: every time zone in use is offset from UTC by whole quarter
- * hours, so all instants of one quarter hour share their date, and each quarter hour is dated once.
+ * hours, so all instants of one quarter hour share their date, and each quarter hour is dated
+ * once, by its offset from UTC (one Date, reused) and calendar arithmetic.
  */
 export function localDater(): (time: number) => string {
   const known = new Map<number, string>();
+  const clock = new Date(0);
   return (time) => {
     const quarter = Math.floor(time / QUARTER_HOUR_MS);
     let date = known.get(quarter);
-    if (date === undefined) known.set(quarter, (date = localDateOf(quarter * QUARTER_HOUR_MS)));
+    if (date === undefined) {
+      const start = quarter * QUARTER_HOUR_MS;
+      clock.setTime(start);
+      date = dateOfDayNumber(Math.floor((start - clock.getTimezoneOffset() * MINUTE_MS) / DAY_MS));
+      known.set(quarter, date);
+    }
     return date;
   };
 }

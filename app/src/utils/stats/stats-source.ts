@@ -3,17 +3,24 @@
 import { host } from '../../host';
 import { log } from '../log';
 import { readRows } from '../study/learned-rows';
-import { LEARNED_WORDS_KEY, StudyPlan } from '../study/study-plan';
+import { HAND_OFFS } from '../hand-offs';
+import { readProgressRows } from '../study/progress-rows';
+import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, type StoredPlan } from '../study/study-plan';
+import { isRecord } from '../value-checks';
 import { WORDBOOK_CONFIG, WORDBOOK_TYPES, wordbookManager, type WordbookType } from '../wordbook/wordbook-manager';
 import { localDateOf } from './calendar-dates';
 import { studyFigures, type StudyFigures } from './study-figures';
 
-/** The figures of the plan as stored now, for the learner's date `today`. */
+/**
+ * The figures of the plan as stored now, for the learner's date `today`. Each entry is read and
+ * parsed once and only read: an entry of an earlier version is rewritten by the plan store, not here.
+ */
 export function readStudyFigures(today = localDateOf(Date.now())): StudyFigures {
-  const plan = StudyPlan.getStudyPlan();
-  const progress = StudyPlan.getDayProgress();
-  // Read as they are: an entry of an earlier version is rewritten by the plan store, not here.
-  const learned = log.orNeutral('获取已学单词失败:', [], () => readRows(host().kv.get(LEARNED_WORDS_KEY)).rows);
+  const kv = host().kv;
+  const stored = log.orNeutral('获取学习计划失败:', {}, () => HAND_OFFS.studyPlan.read());
+  const plan: StoredPlan = isRecord(stored) ? stored : {};
+  const progress = log.orNeutral('获取天数进度失败:', [], () => readProgressRows(kv.get(DAY_PROGRESS_KEY)).progress);
+  const learned = log.orNeutral('获取已学单词失败:', [], () => readRows(kv.get(LEARNED_WORDS_KEY)).rows);
   return studyFigures({ plan, progress, learned, today });
 }
 

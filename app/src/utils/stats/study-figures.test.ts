@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rowOf } from '../study/learned-rows';
 import type { DayProgress, LearnedWord, ReviewRecord, StoredPlan } from '../study/study-types';
-import { addDays, dateRange, daysBetween, localDateOf, weekdayOf } from './calendar-dates';
+import { addDays, dateRange, daysBetween, localDateOf, localDater, weekdayOf } from './calendar-dates';
 import { CALENDAR_WEEKS, streaks, studyFigures, type DayActivity, type StatsInput } from './study-figures';
 
 // China has no daylight saving: local midnight is 16:00 UTC the day before, all year.
@@ -52,6 +52,21 @@ describe('calendar dates', () => {
     ['2026-12-31T16:30:00.000Z', '2027-01-01'],
   ])('the local date of %s in China is %s', (iso, date) => {
     expect(localDateOf(at(iso))).toBe(date);
+    expect(localDater()(at(iso))).toBe(date);
+  });
+
+  it('dates instants either side of a clock change, in a zone that has them', () => {
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      const dateOf = localDater();
+      // Summer time begins at 01:00 UTC on 29 March 2026; midnight is 22:00 UTC before it, 23:00 after.
+      for (const iso of ['2026-03-28T22:59:59Z', '2026-03-28T23:00:00Z', '2026-03-29T21:59:59Z', '2026-03-29T22:00:00Z', '2026-10-25T22:30:00Z'])
+        expect(dateOf(at(iso)), iso).toBe(localDateOf(at(iso)));
+      expect(dateOf(at('2026-03-29T21:59:59Z'))).toBe('2026-03-29');
+      expect(dateOf(at('2026-03-29T22:00:00Z'))).toBe('2026-03-30');
+    } finally {
+      process.env.TZ = 'Asia/Shanghai';
+    }
   });
 
   it('counts calendar days across months, years and a leap day', () => {
@@ -169,10 +184,15 @@ describe('study figures', () => {
     expect(memory.overall).toEqual({ reviews: 10, right: 7, percent: 70 });
   });
 
+  function completed(n: number, completedAt: number): DayProgress {
+    return { ...day(n, completedAt), completedAt };
+  }
+  const dayOneWords = (time: number) => [1, 2, 3, 4].map(() => word(1, time));
   it.each([
     [
       'day 1 open today',
       { currentDay: 1 },
+      [],
       [],
       [
         { day: 1, date: '2027-01-04', newWords: 4, reviews: 0 },
@@ -185,7 +205,8 @@ describe('study figures', () => {
     [
       'day 1 finished today: day 2 tomorrow',
       { currentDay: 1 },
-      [day(1, at('2027-01-04T02:00:00Z'))],
+      [completed(1, at('2027-01-04T02:00:00Z'))],
+      dayOneWords(at('2027-01-04T01:00:00Z')),
       [
         { day: 2, date: '2027-01-05', newWords: 4, reviews: 4 },
         { day: 3, date: '2027-01-06', newWords: 2, reviews: 4 },
@@ -193,8 +214,21 @@ describe('study figures', () => {
       '2027-01-06',
       2,
     ],
-  ])('what is coming, %s', (_name, planChange, progress, days, endDate, daysLeft) => {
-    const f = studyFigures(input({ plan: { ...plan10, ...planChange }, progress }));
+    [
+      // 23:30 on the 3rd in China, still the 3rd by UTC: a day earlier, so day 2 is open today.
+      'day 1 finished late yesterday, the plan not read since: day 2 today',
+      { currentDay: 1 },
+      [completed(1, at('2027-01-03T15:30:00Z'))],
+      dayOneWords(at('2027-01-03T15:00:00Z')),
+      [
+        { day: 2, date: '2027-01-04', newWords: 4, reviews: 4 },
+        { day: 3, date: '2027-01-05', newWords: 2, reviews: 4 },
+      ],
+      '2027-01-05',
+      2,
+    ],
+  ])('what is coming, %s', (_name, planChange, progress, words, days, endDate, daysLeft) => {
+    const f = studyFigures(input({ plan: { ...plan10, ...planChange }, progress, words }));
     expect(f.coming).toEqual({ days, endDate, finished: false });
     expect(f.totals.daysLeft).toBe(daysLeft);
   });

@@ -8,7 +8,7 @@ import { REVIEW_INTERVALS, REVIEW_STAGES, planFigures } from '../study/plan-rule
 import { planDays } from '../study/plan-schedule';
 import { isNumber, isRecord } from '../value-checks';
 import type { DayProgress, LearnedRow, StoredPlan } from '../study/study-types';
-import { addDays, dateRange, daysBetween, isDateText, localDater, weekdayOf } from './calendar-dates';
+import { addDays, dateRange, daysBetween, isDateText, localDateOf, localDater, weekdayOf } from './calendar-dates';
 
 const QUARTER_HOUR_MS = 900_000;
 /** A plan day beyond any real plan's (a 50,000-word book at one word a day) is no day. */
@@ -21,7 +21,7 @@ export const COMING_DAYS = 30;
 export const CALENDAR_LEVELS = 4;
 
 export interface StatsInput {
-  /** The plan as read, its day already moved on by the date rule. */
+  /** The plan as stored (its day is moved on at the plan store's next read; the figures allow for that). */
   plan: StoredPlan;
   progress: DayProgress[];
   learned: LearnedRow[];
@@ -178,17 +178,21 @@ function walkLearned(input: StatsInput): Walk {
     const last = row.length - 3;
     for (let i = HISTORY; i + 2 < row.length; i += 3) {
       const day = row[i] as number;
-      countReview(row[i + 2] as number, row[i + 1] === 1);
+      const stage = row[i + 2] as number;
+      if (stage >= 0 && stage < REVIEW_STAGES) {
+        reviews[stage]++;
+        if (row[i + 1] === 1) right[stage]++;
+      }
       if (i === last && updatedAt !== null && day === row[LAST_REVIEW_DAY]) reviewedAt.at(updatedAt);
       else reviewedAt.on(day);
     }
   }
 
-  const localDateOf = localDater();
+  const dateOf = localDater();
   const dayDates = new Map<number, string>();
   for (const record of progress) {
     const time = isNumber(record.updatedAt) ? record.updatedAt : record.completedAt;
-    if (isNumber(time) && !dayDates.has(record.day)) dayDates.set(record.day, localDateOf(time));
+    if (isNumber(time) && !dayDates.has(record.day)) dayDates.set(record.day, dateOf(time));
   }
   const start = isDateText(plan.startDate) ? plan.startDate : null;
   const dateOfDay = (day: number): string | null => dayDates.get(day) ?? (start ? addDays(start, day - 1) : null);
@@ -203,7 +207,7 @@ function walkLearned(input: StatsInput): Walk {
     ['learned', learnedAt],
     ['reviewed', reviewedAt],
   ] as const) {
-    for (const [quarter, n] of tally.byQuarter) add(localDateOf(quarter * QUARTER_HOUR_MS), field, n);
+    for (const [quarter, n] of tally.byQuarter) add(dateOf(quarter * QUARTER_HOUR_MS), field, n);
     for (let day = 1; day < tally.byDay.length; day++) if (tally.byDay[day] > 0) add(dateOfDay(day), field, tally.byDay[day]);
   }
   return { byDate, reviews, right };
@@ -271,30 +275,27 @@ function memory(walk: Walk): MemoryFigures {
 
 /**
  * The next plan days from the schedule projection, each on the earliest date it can be studied:
- * today's day while it is open, else the next one tomorrow, one plan day per date after that.
+ * the current day while it is open; once it is complete, the next one, today if the current day
+ * was completed on an earlier date (the plan moves on at its next read), else tomorrow; then one
+ * plan day per date. The first of them has the reviews due on it now, the others the projection.
  */
 function coming(input: StatsInput): { coming: ComingFigures; daysLeft: number } {
   const { plan, progress, learned, today } = input;
   const figures = planFigures(plan);
   const current = figures.currentDay;
-  const currentDone = progress.some((p) => p.day === current && p.isCompleted === true);
+  const record = progress.find((p) => p.day === current);
+  const currentDone = record?.isCompleted === true;
   const finished = figures.totalDays > 0 && current >= figures.totalDays && currentDone;
   if (!figures.totalWords || !figures.dailyNewWords || !figures.totalDays || finished)
     return { coming: { days: [], endDate: null, finished }, daysLeft: 0 };
   const firstOpen = currentDone ? current + 1 : current;
-  const firstDate = currentDone ? addDays(today, 1) : today;
+  const doneToday = currentDone && (!isNumber(record?.completedAt) || localDateOf(record.completedAt) >= today);
+  const firstDate = doneToday ? addDays(today, 1) : today;
   // A day's projection rests on the days before it only: the plan cut after the days shown gives the same figures.
-  const shown = { ...plan, totalDays: Math.min(figures.totalDays, firstOpen + COMING_DAYS - 1) };
-  const days = planDays(shown, progress, dueReviewsInRows(learned, current).length)
+  const shown = { ...plan, currentDay: firstOpen, totalDays: Math.min(figures.totalDays, firstOpen + COMING_DAYS - 1) };
+  const days = planDays(shown, progress, dueReviewsInRows(learned, firstOpen).length)
     .filter((d) => d.day >= firstOpen)
-    .slice(0, COMING_DAYS)
-    .map((d) => ({
-      day: d.day,
-      date: addDays(firstDate, d.day - firstOpen),
-      newWords: d.targetNewWords,
-      // Today's reviews still count while it is open, as the plan screen shows them.
-      reviews: d.targetReviewWords,
-    }));
+    .map((d) => ({ day: d.day, date: addDays(firstDate, d.day - firstOpen), newWords: d.targetNewWords, reviews: d.targetReviewWords }));
   const daysLeft = Math.max(0, figures.totalDays - firstOpen + 1);
   return { coming: { days, endDate: daysLeft > 0 ? addDays(firstDate, daysLeft - 1) : null, finished }, daysLeft };
 }
