@@ -2,7 +2,7 @@
 // read from key-value storage and worked out, against the floor: one JSON.parse of each entry it
 // reads. And the screen in Chromium at the start-up bench's 4x CPU throttle: from the tap on the
 // profile tab's "学习统计" to the screen drawn with its figures, and to every chart drawn, against
-// the same tap on "更多信息", a screen of a few rows.
+// the tap on "立即登录" beside it, which opens the login screen (a form).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { join, resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -140,7 +140,7 @@ export interface StatsScreenBench {
   shownMs: number;
   /** From the tap to every chart drawn. */
   chartsMs: number;
-  /** The same tap on "更多信息", to its screen drawn. */
+  /** The same tap on "立即登录", to the login screen drawn. */
   baselineMs: number;
   ratio: number;
 }
@@ -164,24 +164,37 @@ const watch = `
   };
 `;
 
-async function tapAndTime(page: Page, entry: string, marks: Record<string, string>): Promise<Record<string, number>> {
+async function tapAndTime(page: Page, target: string, marks: Record<string, string>): Promise<Record<string, number>> {
   const labels = Object.keys(marks);
-  const told = labels.map((label) =>
-    page.waitForEvent('console', { predicate: (m) => m.text().startsWith(`${TOLD}${label} `), timeout: 60_000 }),
-  );
+  const heard: Record<string, number> = {};
+  const all = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no ${labels.join(', ')} after the tap on ${target}`)), 60_000);
+    const listen = (m: { text(): string }) => {
+      const text = m.text();
+      if (!text.startsWith(TOLD)) return;
+      const [label, ms] = text.slice(TOLD.length).split(' ');
+      heard[label] = Number(ms);
+      if (labels.every((l) => l in heard)) {
+        clearTimeout(timer);
+        page.off('console', listen);
+        resolve();
+      }
+    };
+    page.on('console', listen);
+  });
   // The watch starts in the same task as the tap, so nothing of the test tool runs between them.
   await page.evaluate(
-    ({ entry, marks }) => {
+    ({ target, marks }) => {
       const w = window as unknown as { __benchTap(selector: string, label: string): void };
+      const shown = Array.from(document.querySelectorAll<HTMLElement>(target)).find((e) => e.offsetParent !== null);
+      if (!shown) throw new Error(`nothing to tap: ${target}`);
       for (const [label, selector] of Object.entries(marks)) w.__benchTap(selector, label);
-      const entries = Array.from(document.querySelectorAll<HTMLElement>(`[data-test="menu-${entry}"]`));
-      entries.find((e) => e.offsetParent !== null)!.click();
+      shown.click();
     },
-    { entry, marks },
+    { target, marks },
   );
-  const out: Record<string, number> = {};
-  for (const [i, label] of labels.entries()) out[label] = Number((await told[i]).text().split(' ').at(-1));
-  return out;
+  await all;
+  return heard;
 }
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' };
@@ -212,11 +225,11 @@ export async function benchStatsScreen(dataDir: string, rounds = 5, appDist = jo
       await page.waitForLoadState('networkidle');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const more = await tapAndTime(page, '更多信息', { shown: '[data-screen="/pages/profile/more-info"] .van-cell' });
-      baseline.push(more.shown);
+      const login = await tapAndTime(page, '[data-test="login"]', { shown: '[data-screen="/pages/profile/login"] input' });
+      baseline.push(login.shown);
       await page.evaluate(() => history.back());
       await page.locator('.lx-screen:visible [data-test="menu-学习统计"]').waitFor();
-      const stats = await tapAndTime(page, '学习统计', {
+      const stats = await tapAndTime(page, '[data-test="menu-学习统计"]', {
         shown: '[data-screen="/pages/profile/stats"] [data-test="learned-total"]',
         charts: '[data-screen="/pages/profile/stats"]:not(:has([data-drawn="false"])) [data-drawn="true"]',
       });
@@ -240,7 +253,7 @@ export function statsReport(data: StatsDataBench, screen?: StatsScreenBench): st
   if (screen)
     lines.push(
       `statistics screen (Chromium, 4x CPU throttle, 390x844, that plan): tap to the screen with its figures ${screen.shownMs.toFixed(0)} ms, ` +
-        `to every chart drawn ${screen.chartsMs.toFixed(0)} ms; the same tap on "更多信息" ${screen.baselineMs.toFixed(0)} ms; ratio ${screen.ratio.toFixed(2)}`,
+        `to every chart drawn ${screen.chartsMs.toFixed(0)} ms; the tap on "立即登录" to the login screen ${screen.baselineMs.toFixed(0)} ms; ratio ${screen.ratio.toFixed(2)}`,
     );
   return lines;
 }
