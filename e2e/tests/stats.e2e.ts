@@ -104,11 +104,12 @@ async function tableRows(section: Locator): Promise<string[][]> {
   return out;
 }
 
-/** Waits until every chart of the screen is drawn. */
+/** Waits until every section is there with its chart drawn and its table filled. */
 async function chartsDrawn(screen: Locator): Promise<void> {
-  const charts = screen.locator('.stats-chart');
-  await expect(charts.first()).toBeVisible();
+  // The sections below the first screenful follow the first chart; the totals come last.
+  await expect(screen.locator('[data-test="totals"] .stats-chart')).toHaveAttribute('data-drawn', 'true');
   await expect(screen.locator('.stats-chart[data-drawn="false"]')).toHaveCount(0);
+  await expect(screen.locator('[data-test="figure-table"]:not(:has(tbody))')).toHaveCount(0);
 }
 
 /** Photographs each section (scrolled into view) and then the screen's top, and checks the screen with axe. */

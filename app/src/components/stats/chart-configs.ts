@@ -1,6 +1,6 @@
 // What each chart of the statistics screen draws, as Chart.js configurations made from the
 // figures. Types only from the library: this module loads nothing of it.
-import type { ChartConfiguration, ScriptableContext, TooltipItem } from 'chart.js';
+import type { ChartConfiguration, TooltipItem } from 'chart.js';
 import type { MatrixDataPoint } from 'chartjs-chart-matrix';
 import type { CalendarFigures, ComingDay, DayActivity, MemoryFigures, TotalFigures } from '../../utils/stats/study-figures';
 import { CALENDAR_WEEKS } from '../../utils/stats/study-figures';
@@ -45,16 +45,16 @@ export function calendarChart(calendar: CalendarFigures): ChartConfiguration<'ma
     return !before || monthText(before) !== monthText(date) ? monthText(date) : '';
   };
   const weeks = Array.from({ length: CALENDAR_WEEKS }, (_, i) => i);
-  const point = (ctx: ScriptableContext<'matrix'>) => ctx.dataset.data[ctx.dataIndex] as CalendarPoint | undefined;
   return {
     type: 'matrix',
     data: {
       datasets: [
         {
           data: points,
-          backgroundColor: (ctx) => CALENDAR_SHADES[point(ctx)?.level ?? 0],
-          borderColor: (ctx) => (point(ctx)?.today ? PALETTE.ink : 'transparent'),
-          borderWidth: (ctx) => (point(ctx)?.today ? 2 : 0),
+          // Arrays rather than functions: options resolved once per cell cost the most here.
+          backgroundColor: points.map((p) => CALENDAR_SHADES[p.level]),
+          borderColor: points.map((p) => (p.today ? PALETTE.ink : 'transparent')),
+          borderWidth: points.map((p) => (p.today ? 2 : 0)),
           borderRadius: 2,
           width: ({ chart }) => Math.max(1, (chart.chartArea?.width ?? 0) / CALENDAR_WEEKS - 2),
           height: ({ chart }) => Math.max(1, (chart.chartArea?.height ?? 0) / 7 - 2),
