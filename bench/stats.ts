@@ -71,7 +71,10 @@ export function statsEntries(totalWords = 10_000, learnedWords = 5_000, daily = 
     completedAt: studied(i + 1) + 1_200_000,
     updatedAt: studied(i + 1) + 1_200_000,
   }));
-  const words = Array.from({ length: totalWords }, (_, i) => ({ word: { id: 100_000 + i, w: `word${i + 1}` }, unitId: 1 + Math.floor(i / 50) }));
+  const words = Array.from({ length: totalWords }, (_, i) => ({
+    word: { id: 100_000 + i, w: `word${i + 1}` },
+    unitId: 1 + Math.floor(i / 50),
+  }));
   const totalDays = Math.ceil(totalWords / daily);
   return {
     [PLAN_KEY]: {

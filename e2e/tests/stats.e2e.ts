@@ -162,7 +162,11 @@ async function checkJourneyFigures(screen: Locator): Promise<void> {
   await expect(screen.locator('[data-test="lists"]')).toContainText('已学单词本');
 }
 
-test('two days studied in China, the statistics opened from the profile tab and from the plan tab', async ({ page, app, request }, info) => {
+test('two days studied in China, the statistics opened from the profile tab and from the plan tab', async ({
+  page,
+  app,
+  request,
+}, info) => {
   test.setTimeout(240_000);
   await page.clock.setFixedTime(DAY_1);
   await app.seed(planEntries('2027-01-05', DAY_1.getTime()));
@@ -190,7 +194,9 @@ test('two days studied in China, the statistics opened from the profile tab and 
     ['1月6日', '2', '2'],
   ]);
   await chartsDrawn(frontScreen(page));
-  await frontScreen(page).locator('[data-test="daily"]').screenshot({ path: info.outputPath('journey-daily-whole-plan.png') });
+  await frontScreen(page)
+    .locator('[data-test="daily"]')
+    .screenshot({ path: info.outputPath('journey-daily-whole-plan.png') });
 
   await frontScreen(page).locator('.van-nav-bar__left').click();
   await tabs.nth(2).click();

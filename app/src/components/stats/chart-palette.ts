@@ -11,6 +11,12 @@ export const PALETTE = {
 } as const;
 
 /** Calendar shades from nothing done to the busiest day: the brand colour, ever stronger. */
-export const CALENDAR_SHADES = [PALETTE.track, 'rgba(51, 91, 251, 0.28)', 'rgba(51, 91, 251, 0.5)', 'rgba(51, 91, 251, 0.74)', PALETTE.brand];
+export const CALENDAR_SHADES = [
+  PALETTE.track,
+  'rgba(51, 91, 251, 0.28)',
+  'rgba(51, 91, 251, 0.5)',
+  'rgba(51, 91, 251, 0.74)',
+  PALETTE.brand,
+];
 
 export const CHART_FONT = "-apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif";

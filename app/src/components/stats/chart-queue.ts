@@ -14,7 +14,9 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** The task after the next frame has been painted (at once where there are no frames). */
 const painted = () =>
-  typeof requestAnimationFrame === 'function' ? new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))) : nextTask();
+  typeof requestAnimationFrame === 'function'
+    ? new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+    : nextTask();
 
 /** Runs `draw` with the library once the charts queued before it are drawn, after a painted frame. */
 export function queueChart(draw: (C: typeof Chart) => void): Promise<void> {

@@ -60,7 +60,13 @@ describe('calendar dates', () => {
     try {
       const dateOf = localDater();
       // Summer time begins at 01:00 UTC on 29 March 2026; midnight is 22:00 UTC before it, 23:00 after.
-      for (const iso of ['2026-03-28T22:59:59Z', '2026-03-28T23:00:00Z', '2026-03-29T21:59:59Z', '2026-03-29T22:00:00Z', '2026-10-25T22:30:00Z'])
+      for (const iso of [
+        '2026-03-28T22:59:59Z',
+        '2026-03-28T23:00:00Z',
+        '2026-03-29T21:59:59Z',
+        '2026-03-29T22:00:00Z',
+        '2026-10-25T22:30:00Z',
+      ])
         expect(dateOf(at(iso)), iso).toBe(localDateOf(at(iso)));
       expect(dateOf(at('2026-03-29T21:59:59Z'))).toBe('2026-03-29');
       expect(dateOf(at('2026-03-29T22:00:00Z'))).toBe('2026-03-30');
@@ -160,7 +166,12 @@ describe('study figures', () => {
   });
 
   it('a review without a day record falls on the date its plan day has at one day per date', () => {
-    const words = [word(1, at('2027-01-01T02:00:00Z'), [{ day: 2, success: true, stage: 0 }, { day: 4, success: true, stage: 1 }])];
+    const words = [
+      word(1, at('2027-01-01T02:00:00Z'), [
+        { day: 2, success: true, stage: 0 },
+        { day: 4, success: true, stage: 1 },
+      ]),
+    ];
     const f = studyFigures(input({ words, plan: { ...plan10, startDate: '2027-01-01', currentDay: 4 }, today: '2027-01-06' }));
     expect(f.wholePlan.filter((a) => a.reviewed > 0).map((a) => a.date)).toEqual(['2027-01-02', '2027-01-04']);
   });
@@ -174,7 +185,9 @@ describe('study figures', () => {
       word(2, at('2027-01-02T02:00:00Z'), [r(0, true), r(1, true), r(2, false)]),
       word(2, at('2027-01-02T02:00:00Z')),
     ];
-    const { memory } = studyFigures(input({ words, today: '2027-01-20', plan: { ...plan10, totalWords: 100, totalDays: 25, currentDay: 20 } }));
+    const { memory } = studyFigures(
+      input({ words, today: '2027-01-20', plan: { ...plan10, totalWords: 100, totalDays: 25, currentDay: 20 } }),
+    );
     expect(memory.stages.map(({ interval, reviews, right, percent }) => [interval, reviews, right, percent])).toEqual([
       [1, 4, 3, 75],
       [3, 3, 2, 67],
@@ -235,7 +248,9 @@ describe('study figures', () => {
 
   it("today's reviews in what is coming are the words due today", () => {
     const words = [word(1, at('2027-01-03T02:00:00Z')), word(1, at('2027-01-03T02:00:00Z'))];
-    const f = studyFigures(input({ words, plan: { ...plan10, currentDay: 2, startDate: '2027-01-03' }, progress: [day(1, at('2027-01-03T02:00:00Z'))] }));
+    const f = studyFigures(
+      input({ words, plan: { ...plan10, currentDay: 2, startDate: '2027-01-03' }, progress: [day(1, at('2027-01-03T02:00:00Z'))] }),
+    );
     expect(f.coming.days[0]).toEqual({ day: 2, date: '2027-01-04', newWords: 4, reviews: 2 });
   });
 
@@ -249,7 +264,9 @@ describe('study figures', () => {
   });
 
   it('the next 30 plan days of a long plan', () => {
-    const f = studyFigures(input({ plan: { totalWords: 1000, dailyNewWords: 10, totalDays: 100, currentDay: 5, startDate: '2026-12-31' } }));
+    const f = studyFigures(
+      input({ plan: { totalWords: 1000, dailyNewWords: 10, totalDays: 100, currentDay: 5, startDate: '2026-12-31' } }),
+    );
     expect(f.coming.days).toHaveLength(30);
     expect(f.coming.days[0]).toMatchObject({ day: 5, date: '2027-01-04' });
     expect(f.coming.days[29]).toMatchObject({ day: 34, date: '2027-02-02', newWords: 10, reviews: 40 });

@@ -242,7 +242,10 @@ export function streaks(days: DayActivity[]): { current: number; longest: number
 /** The calendar's dates taken from `wholePlan` (every date to today, oldest first) where it reaches back far enough. */
 function calendar(byDate: Map<string, DayActivity>, wholePlan: DayActivity[], today: string): CalendarFigures {
   const first = addDays(today, -weekdayOf(today) - (CALENDAR_WEEKS - 1) * 7);
-  const days = wholePlan.length > 0 && wholePlan[0].date <= first ? wholePlan.slice(-(daysBetween(first, today) + 1)) : datesBetween(byDate, first, today);
+  const days =
+    wholePlan.length > 0 && wholePlan[0].date <= first
+      ? wholePlan.slice(-(daysBetween(first, today) + 1))
+      : datesBetween(byDate, first, today);
   const runs = streaks(wholePlan);
   const busiest = days.reduce((m, a) => Math.max(m, a.learned + a.reviewed), 0);
   const cells = days.map((a, i): CalendarCell => {
