@@ -181,6 +181,7 @@ test('two days studied in China, the statistics opened from the profile tab and 
 
   const tabs = page.locator('.van-tabbar-item');
   await tabs.nth(3).click();
+  await shot(page, info, 'journey-profile-tab');
   await frontScreen(page).locator('[data-test="menu-学习统计"]').click();
   await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/profile/stats');
   await checkJourneyFigures(frontScreen(page));
@@ -200,6 +201,8 @@ test('two days studied in China, the statistics opened from the profile tab and 
 
   await frontScreen(page).locator('.van-nav-bar__left').click();
   await tabs.nth(2).click();
+  await frontScreen(page).locator('[data-test="open-stats"]').scrollIntoViewIfNeeded();
+  await shot(page, info, 'journey-plan-tab');
   await frontScreen(page).locator('[data-test="open-stats"]').click();
   await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/profile/stats');
   await checkJourneyFigures(frontScreen(page));
