@@ -195,9 +195,13 @@ test('two days studied in China, the statistics opened from the profile tab and 
     ['1月6日', '2', '2'],
   ]);
   await chartsDrawn(frontScreen(page));
+  // A touch on the second date's bar shows its figures.
+  const canvas = frontScreen(page).locator('[data-test="daily"] canvas');
+  const box = (await canvas.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width * 0.75, box.y + box.height * 0.6);
   await frontScreen(page)
     .locator('[data-test="daily"]')
-    .screenshot({ path: info.outputPath('journey-daily-whole-plan.png') });
+    .screenshot({ path: info.outputPath('journey-daily-whole-plan-touched.png') });
 
   await frontScreen(page).locator('.van-nav-bar__left').click();
   await tabs.nth(2).click();
