@@ -224,6 +224,19 @@ test('no plan, one day of data and a finished plan', async ({ page, app }, info)
   await screen.locator('[data-test="create-plan"]').click();
   await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/book-selector/book-selector');
 
+  // A plan, nothing studied yet: the notice, what is coming and the totals.
+  const fresh = planSeed({ totalWords: 12, dailyNewWords: 4, currentDay: 1, learnedWords: 0 }, now);
+  await page.evaluate((entries) => {
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v));
+  }, fresh);
+  await page.evaluate(() => (window as unknown as LexmoraWindow).__lexmora.host.nav.reLaunch('/pages/profile/stats'));
+  await chartsDrawn(frontScreen(page));
+  await expect(frontScreen(page).locator('[data-test="no-records"]')).toHaveText('还没有学习记录，开始学习后这里会显示你的进步');
+  await expect(frontScreen(page).locator('[data-test="calendar"]')).toHaveCount(0);
+  expect(await tableRows(frontScreen(page).locator('[data-test="coming"]'))).toHaveLength(3);
+  await expect(frontScreen(page).locator('[data-test="learned-total"]')).toHaveText('0 / 12');
+  await shootSections(page, info, 'no-records');
+
   // One day: today's four words.
   const oneDay = planSeed({ totalWords: 12, dailyNewWords: 4, currentDay: 1, learnedWords: 4, today: { newWordsLearned: 4 } }, now);
   await page.evaluate((entries) => {
