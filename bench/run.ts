@@ -8,6 +8,7 @@ import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
 import { benchServerThroughput } from './server-throughput.js';
 import { benchStartup, startupReport } from './startup.js';
+import { benchStatsData, benchStatsScreen, statsReport } from './stats.js';
 import { benchWordCache } from './word-cache.js';
 import { benchWordAudio } from './word-audio.js';
 import { benchWordsScreen, wordsScreenReport } from './words-screen.js';
@@ -30,6 +31,9 @@ for (const n of [1_000, 10_000, 50_000]) {
       `${q.storedChars} characters stored, ${q.fitsLocalStorage ? 'fits' : 'does NOT fit'} localStorage`,
   );
 }
+
+const statsData = benchStatsData();
+for (const line of statsReport(statsData)) console.log(line);
 
 const cache = await benchWordCache();
 console.log(
@@ -55,6 +59,7 @@ try {
   // The app is built by the start-up bench above.
   const screen = await benchWordsScreen(dir, build.wordsPath, 15, false);
   for (const line of wordsScreenReport(screen)) console.log(line);
+  console.log(statsReport(statsData, await benchStatsScreen(dir)).at(-1));
   const audio = await benchWordAudio(dir, build.wordsPath);
   console.log(
     `word audio, ${audio.words} words in one thread: synthesis ${(audio.synthMs / audio.words).toFixed(1)} ms + encoding ` +

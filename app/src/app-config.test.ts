@@ -3,8 +3,8 @@ import { SCREENS, TAB_BAR } from './app-config';
 import { appNavigator } from './navigator';
 
 describe('screen map and tab bar', () => {
-  it('lists twenty distinct addresses; the app opens on the home screen', () => {
-    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(20);
+  it('lists twenty-one distinct addresses; the app opens on the home screen', () => {
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(21);
     expect(appNavigator.entryPath).toBe('/pages/index/firstpage');
   });
 

@@ -66,6 +66,7 @@ const SCREEN_LIST = [
   { path: '/pages/custom-wordbook/unit', title: '单元管理' },
   { path: '/pages/profile/more-info', title: '更多信息' },
   { path: '/pages/profile/feedback', title: '用户反馈' },
+  { path: '/pages/profile/stats', title: '学习统计' },
   { path: '/pages/webview/index', title: '网页' },
 ] as const satisfies readonly ScreenInfo[];
 

@@ -25,6 +25,7 @@ const LOADERS: Record<ScreenPath, ScreenLoader> = {
   '/pages/custom-wordbook/unit': () => import('../pages/custom-wordbook/unit.vue'),
   '/pages/profile/more-info': () => import('../pages/profile/more-info.vue'),
   '/pages/profile/feedback': () => import('../pages/profile/feedback.vue'),
+  '/pages/profile/stats': () => import('../pages/profile/stats.vue'),
   '/pages/webview/index': () => import('../pages/webview/index.vue'),
 };
 

@@ -217,6 +217,13 @@ describe('plan tab with a plan', () => {
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/plan/plansetup' }]);
   });
 
+  it('opens the statistics from the progress card', async () => {
+    createPlan(10, 4, 1);
+    const { w } = await open();
+    await w.find('[data-test="open-stats"]').trigger('click');
+    expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/profile/stats' }]);
+  });
+
   it("starts today's study through the study actions", async () => {
     createPlan(10, 4, 1);
     const { w } = await open();

@@ -67,10 +67,10 @@ describe('cache size text', () => {
 });
 
 describe('profile tab', () => {
-  it('logged out shows only the invitation, whose button opens the login screen', async () => {
+  it('logged out shows only the invitation and the statistics entry, whose button opens the login screen', async () => {
     const wr = await show();
     expect(wr.find('[data-test="guest"]').text().replace(/\s+/g, '')).toBe(
-      '您还未登录登录后可享受更多功能个性化学习统计单词收藏管理多端数据同步立即登录登录后享受完整的学习体验',
+      '您还未登录登录后可享受更多功能个性化学习统计单词收藏管理多端数据同步学习统计立即登录登录后享受完整的学习体验',
     );
     expect(wr.find('[data-test="user"]').exists()).toBe(false);
     await wr.find('[data-test="login"]').trigger('click');
@@ -145,6 +145,14 @@ describe('profile tab', () => {
     fireScreen(ctx, 'show');
     await settle();
     expect(books()).toContain('2 本');
+  });
+
+  it('opens the statistics logged out and logged in', async () => {
+    for (const user of [undefined, loggedIn()]) {
+      const wr = await show(user);
+      await wr.find('[data-test="menu-学习统计"]').trigger('click');
+      expect(h.nav.log.at(-1)).toEqual({ type: 'navigateTo', url: '/pages/profile/stats' });
+    }
   });
 
   it.each([
