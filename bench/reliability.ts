@@ -1,11 +1,15 @@
 // npm run reliability -w bench: the server under hostile use, with figures. A fresh server with the
 // full word data; then the first wave of clients, the hostile upload set, a parallel login flood
-// on one account and a parallel registration flood from one address.
+// on one account and a parallel registration flood from one address; and a long run of speech
+// synthesis in one thread, where older Node versions brought the process down.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { startServer } from '../server/src/app.js';
+import { openFlite } from '../server/src/audio/flite.js';
+import { ensureWordDatabase } from '../server/src/data/word-data.js';
 import { hostileImages, textImage } from '../server/test/hostile-images.js';
 
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-reliability-'));
@@ -51,6 +55,20 @@ try {
   // The data first, so that the wave meets a server that has just started, not one still building.
   const build = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, appDist: dir, onProgress: () => undefined });
   await build.close();
+
+  // 3,000 utterances in this thread, as a synthesis worker makes them: a fault here aborts the run.
+  const words = new Database(await ensureWordDatabase(dir), { readonly: true });
+  const texts = (words.prepare('SELECT word FROM words ORDER BY rank LIMIT 3000').all() as Array<{ word: string }>).map((r) => r.word);
+  words.close();
+  const flite = await openFlite();
+  const started = performance.now();
+  let samples = 0;
+  for (const text of texts) samples += flite.speak({ text }).samples.length;
+  flite.close();
+  console.log(
+    `${texts.length} utterances in one thread: ${((performance.now() - started) / 1000).toFixed(1)} s, ` +
+      `${(samples / 16000 / 60).toFixed(0)} min of speech, no fault`,
+  );
 
   // A crowd of new connections on a freshly started server, with Node's default backlog and ours.
   for (const [label, backlog] of [
