@@ -8,7 +8,9 @@ import { createEvalPool, type EvalPool } from './eval/eval-pool.js';
 import { bestMethod, METHOD_NAMES } from './eval/method.js';
 import { openRecordingStore, type RecordingStore } from './eval/recordings.js';
 import type { EvalMethod } from './eval/types.js';
+import { loggerOptions, requestLog, type LogSettings } from './logging.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
+import { describeRoutes, serveDescription } from './openapi.js';
 import { openAccounts, openRecordingIndex } from './repo/open-repositories.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
 import type { AccountRepository, WordRepository } from './repo/types.js';
@@ -19,6 +21,7 @@ import bookRoutes from './routes/books.js';
 import documentRoutes from './routes/documents.js';
 import { envelopeReplies, envelopeServerOptions } from './routes/envelope.js';
 import evaluatorRoutes from './routes/evaluator.js';
+import healthRoutes from './routes/health.js';
 import uploadRoutes from './routes/upload.js';
 import wordAudioRoutes from './routes/word-audio.js';
 
@@ -44,6 +47,10 @@ export interface ServerOptions {
    * 7, 15 s. The system's own limit (net.core.somaxconn) still caps it.
    */
   backlog?: number;
+  /** The log's level (and where its lines go); no log without it. */
+  log?: LogSettings;
+  /** Serve the API's description at /docs. */
+  apiDocs?: boolean;
 }
 
 export const LISTEN_BACKLOG = 4096;
@@ -61,18 +68,26 @@ export interface AppParts {
   evaluator: { pool: EvalPool; recordings: RecordingStore };
   appDist: string;
   now: () => number;
+  log?: LogSettings;
+  apiDocs?: boolean;
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   // Bodies are taken as sent: a number is no text, and a schema never turns it into one.
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(parts.log),
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false } },
     ...envelopeServerOptions,
   });
 
+  // The answer schemas describe the API (/docs); answers are serialised as built, never reshaped by one.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await describeRoutes(app);
+  await app.register(requestLog);
   await app.register(envelopeReplies);
+  await app.register(healthRoutes, { words: parts.words, accounts: parts.accounts });
+  if (parts.apiDocs) serveDescription(app);
   await app.register(auth, { accounts: parts.accounts, now: parts.now });
   await app.register(bookRoutes, { words: parts.words, audio: parts.audio });
   await app.register(accountRoutes, { accounts: parts.accounts, now: parts.now });
@@ -121,6 +136,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
     appDist: opts.appDist,
     now,
+    log: opts.log,
+    apiDocs: opts.apiDocs,
   });
   await app.listen({ port: opts.port, host: opts.host, backlog: opts.backlog ?? LISTEN_BACKLOG });
   const addr = app.server.address();

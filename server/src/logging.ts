@@ -4,7 +4,7 @@
 // not logged, query values named like a secret are masked, and the paths below are redacted in
 // anything else logged with an object (an error, a debugging line).
 import { randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -24,7 +24,8 @@ export interface LogSettings {
 export function readLogLevel(raw: string | undefined): LogLevel {
   if (raw === undefined || raw.trim() === '') return 'info';
   const level = raw.trim().toLowerCase();
-  if (!(LOG_LEVELS as readonly string[]).includes(level)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
   return level as LogLevel;
 }
 
@@ -45,9 +46,14 @@ const SECRET_MEMBERS = [
   'confirmPassword',
   'session-id',
 ];
-const REDACT = [
-  ...SECRET_MEMBERS.flatMap((m) => [`req.headers["${m}"]`, `headers["${m}"]`, `body["${m}"]`, `req.body["${m}"]`, `*["${m}"]`]),
-];
+const REDACT = SECRET_MEMBERS.flatMap((m) => [
+  `["${m}"]`,
+  `*["${m}"]`,
+  `headers["${m}"]`,
+  `*.headers["${m}"]`,
+  `body["${m}"]`,
+  `*.body["${m}"]`,
+]);
 
 /** The request's path with the value of every query parameter named like a secret masked. */
 export function loggableUrl(url: string): string {
@@ -71,8 +77,8 @@ export function loggableUrl(url: string): string {
 }
 
 /** Fastify's options for the log; `false` (no log) without settings. */
-export function loggerOptions(settings: LogSettings | undefined): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging' | 'genReqId'> {
-  if (!settings) return { logger: false, disableRequestLogging: true };
+export function loggerOptions(settings: LogSettings | undefined): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
+  if (!settings) return { logger: false };
   return {
     logger: {
       level: settings.level,
@@ -80,10 +86,12 @@ export function loggerOptions(settings: LogSettings | undefined): Pick<FastifySe
       ...(settings.stream && { stream: settings.stream }),
     },
     // Fastify's own two lines a request carry the URL as sent: the one line below replaces them.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
   };
 }
+
+const PROBES = new Set(['/healthz', '/readyz']);
 
 /** The access log: one line per answered request, and its id in the answer. */
 export const requestLog = fp(
@@ -92,8 +100,16 @@ export const requestLog = fp(
       reply.header('x-request-id', req.id);
     });
     app.addHook('onResponse', async (req, reply) => {
-      req.log.info(
-        { method: req.method, url: loggableUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10, ip: req.ip },
+      // A balancer asks every few seconds: its probes are debugging lines.
+      const level = PROBES.has(req.url) && reply.statusCode === 200 ? 'debug' : 'info';
+      req.log[level](
+        {
+          method: req.method,
+          url: loggableUrl(req.url),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          ip: req.ip,
+        },
         'request',
       );
     });

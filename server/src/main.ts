@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './app.js';
+import { readLogLevel } from './logging.js';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,6 +19,8 @@ const server = await startServer({
   databaseUrl: process.env.DATABASE_URL || undefined,
   sharedDir: process.env.LEXMORA_SHARED_DIR ? resolve(process.env.LEXMORA_SHARED_DIR) : undefined,
   appDist: resolve(serverRoot, '..', 'app', 'dist'),
+  log: { level: readLogLevel(process.env.LOG_LEVEL) },
+  apiDocs: process.env.LEXMORA_API_DOCS === '1',
 });
 console.log(`Lexmora server listening on ${server.url}`);
 
