@@ -3,12 +3,16 @@
 // on one account and a parallel registration flood from one address; then the school network,
 // the load balancer, feedback, recordings that would fill the disk (each on SQLite and, with
 // LEXMORA_TEST_PG_URL set, on PostgreSQL), connections that trickle, a word whose audio fails,
-// the audio directory's accidents and a long unit asked for by the app.
+// the audio directory's accidents and a long unit asked for by the app; and a long run of speech
+// synthesis in one thread, where older Node versions brought the process down.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect } from 'node:net';
 import { startServer } from '../server/src/app.js';
+import { openFlite } from '../server/src/audio/flite.js';
+import { ensureWordDatabase } from '../server/src/data/word-data.js';
 import { hostileImages, textImage } from '../server/test/hostile-images.js';
 import { hostileWorld } from './hostile-world.js';
 
@@ -55,6 +59,20 @@ try {
   // The data first, so that the wave meets a server that has just started, not one still building.
   const build = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, appDist: dir, onProgress: () => undefined });
   await build.close();
+
+  // 3,000 utterances in this thread, as a synthesis worker makes them: a fault here aborts the run.
+  const words = new Database(await ensureWordDatabase(dir), { readonly: true });
+  const texts = (words.prepare('SELECT word FROM words ORDER BY rank LIMIT 3000').all() as Array<{ word: string }>).map((r) => r.word);
+  words.close();
+  const flite = await openFlite();
+  const started = performance.now();
+  let samples = 0;
+  for (const text of texts) samples += flite.speak({ text }).samples.length;
+  flite.close();
+  console.log(
+    `${texts.length} utterances in one thread: ${((performance.now() - started) / 1000).toFixed(1)} s, ` +
+      `${(samples / 16000 / 60).toFixed(0)} min of speech, no fault`,
+  );
 
   // A crowd of new connections on a freshly started server, with Node's default backlog and ours.
   for (const [label, backlog] of [

@@ -2,7 +2,9 @@
 // through E2E_BASE_URL (the config's baseURL). The first start builds the word data, which can
 // take a minute or two, hence the long wait.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
+import { appendFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +20,10 @@ function buildApp(): void {
 function startServer(): Promise<{ url: string; child: ChildProcess }> {
   const env: NodeJS.ProcessEnv = { ...process.env, PORT: '0', HOST: '127.0.0.1' };
   if (process.env.E2E_DATA_DIR) env.LEXMORA_DATA_DIR = process.env.E2E_DATA_DIR;
+  // Debugging lines too, so that the journeys' check for secrets in the log sees the most it can.
+  env.LOG_LEVEL = process.env.LOG_LEVEL || 'debug';
+  const logFile = join(mkdtempSync(join(tmpdir(), 'lexmora-e2e-')), 'server.log');
+  process.env.E2E_SERVER_LOG_FILE = logFile;
   // Its own process group, so stopping it stops npx, tsx and the server under them together.
   const child = spawn('npx', ['tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   return new Promise((resolvePromise, reject) => {
@@ -31,6 +37,7 @@ function startServer(): Promise<{ url: string; child: ChildProcess }> {
     const onData = (chunk: Buffer) => {
       const text = chunk.toString();
       out += text;
+      appendFileSync(logFile, text);
       if (process.env.E2E_SERVER_LOG === '1') process.stdout.write(text);
       const m = out.match(READY);
       if (m) {

@@ -1,5 +1,5 @@
-// npm test: lint and the architecture check, type-check, unit and component tests, then the
-// browser tests.
+// npm test: lint, the architecture check and the third-party notices, type-check, unit and component
+// tests, then the browser tests.
 // Without a Chromium the browser tests are skipped with a plain message; with E2E_REQUIRED=1
 // a missing browser is a failure.
 import { spawnSync } from 'node:child_process';
@@ -22,6 +22,7 @@ function findChromium() {
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 run('npm', ['run', '--silent', 'lint']);
 run('npm', ['run', '--silent', 'check:arch']);
+run('node', ['scripts/licences.mjs', '--check']);
 run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json']);
 run('npx', ['tsc', '--noEmit', '-p', 'server/tsconfig.json']);
 run('npx', ['tsc', '--noEmit', '-p', 'packages/wire/tsconfig.json']);

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, frontScreen, test, shot, showConsoleOnFailure } from '../fixtures';
+import { serverLog } from '../server-log';
 
 // The server's accounts database, where global-setup's server keeps it.
 const dataDir = resolve(process.env.E2E_DATA_DIR || join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'var'));
@@ -166,6 +167,11 @@ test('register, log in, see the profile, send feedback, read the agreement, log 
   await expect(screen.locator('[data-test="guest"]')).toContainText('您还未登录');
   await shot(page, info, '16-profile-logged-out-again');
   expect(app.errors).toEqual([]);
+
+  // The server logged the journey, and none of its secrets.
+  const log = serverLog();
+  expect(log).toContain('"url":"/api/user/login"');
+  for (const secret of [password, token, 'Bearer ']) expect(log).not.toContain(secret);
 });
 
 test('a page that is not a web address is refused by the web page screen', async ({ page, app }, info) => {

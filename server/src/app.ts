@@ -10,7 +10,9 @@ import { openRecordingStore, type RecordingQuota, type RecordingStore } from './
 import type { EvalMethod } from './eval/types.js';
 import { capConnectionsPerAddress, MAX_CONNECTIONS_PER_ADDRESS } from './net/connection-guard.js';
 import type { TrustedProxies } from './net/trusted-proxies.js';
+import { loggerOptions, requestLog, type LogSettings } from './logging.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
+import { describeRoutes, serveDescription } from './openapi.js';
 import { openAccounts, openRecordingIndex } from './repo/open-repositories.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
 import type { AccountRepository, WordRepository } from './repo/types.js';
@@ -21,6 +23,7 @@ import bookRoutes from './routes/books.js';
 import documentRoutes from './routes/documents.js';
 import { envelopeReplies, envelopeServerOptions } from './routes/envelope.js';
 import evaluatorRoutes from './routes/evaluator.js';
+import healthRoutes from './routes/health.js';
 import uploadRoutes from './routes/upload.js';
 import wordAudioRoutes from './routes/word-audio.js';
 
@@ -50,6 +53,10 @@ export interface ServerOptions {
   network?: NetworkOptions;
   /** The recordings kept for play-back, in bytes: all together, per client address, and the free disk always left. */
   recordingQuota?: RecordingQuota;
+  /** The log's level (and where its lines go); no log without it. */
+  log?: LogSettings;
+  /** Serve the API's description at /docs. */
+  apiDocs?: boolean;
 }
 
 export interface NetworkOptions {
@@ -79,6 +86,8 @@ export interface AppParts {
   appDist: string;
   now: () => number;
   network?: NetworkOptions;
+  log?: LogSettings;
+  apiDocs?: boolean;
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
@@ -87,7 +96,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   const proxies = net.trustedProxies ?? null;
   // Bodies are taken as sent: a number is no text, and a schema never turns it into one.
   const app = Fastify({
-    logger: false,
+    ...loggerOptions(parts.log),
     bodyLimit: 256 * 1024,
     // A body trickled byte by byte is cut off (408) once the request has taken this long; Node
     // looks at every connection once a second for it.
@@ -99,7 +108,13 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   });
 
   capConnectionsPerAddress(app.server, net.maxConnectionsPerAddress ?? MAX_CONNECTIONS_PER_ADDRESS, proxies);
+  // The answer schemas describe the API (/docs); answers are serialised as built, never reshaped by one.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+  await describeRoutes(app);
+  await app.register(requestLog);
   await app.register(envelopeReplies);
+  await app.register(healthRoutes, { words: parts.words, accounts: parts.accounts });
+  if (parts.apiDocs) serveDescription(app);
   await app.register(auth, { accounts: parts.accounts, now: parts.now });
   await app.register(bookRoutes, { words: parts.words, audio: parts.audio });
   await app.register(accountRoutes, { accounts: parts.accounts, now: parts.now });
@@ -150,6 +165,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     appDist: opts.appDist,
     now,
     network: opts.network,
+    log: opts.log,
+    apiDocs: opts.apiDocs,
   });
   await app.listen({ port: opts.port, host: opts.host, backlog: opts.backlog ?? LISTEN_BACKLOG });
   const addr = app.server.address();

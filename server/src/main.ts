@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { startServer } from './app.js';
 import { DEFAULT_RECORDING_QUOTA } from './eval/recordings.js';
 import { parseTrustedProxies } from './net/trusted-proxies.js';
+import { readLogLevel } from './logging.js';
 
 const serverRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,6 +39,8 @@ const server = await startServer({
     perAddressBytes: readMegabytes('LEXMORA_RECORDINGS_MB_PER_ADDRESS', DEFAULT_RECORDING_QUOTA.perAddressBytes),
     minFreeBytes: readMegabytes('LEXMORA_MIN_FREE_MB', DEFAULT_RECORDING_QUOTA.minFreeBytes),
   },
+  log: { level: readLogLevel(process.env.LOG_LEVEL) },
+  apiDocs: process.env.LEXMORA_API_DOCS === '1',
 });
 console.log(`Lexmora server listening on ${server.url}`);
 

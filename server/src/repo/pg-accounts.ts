@@ -1,7 +1,7 @@
 // The accounts of any number of server instances in one PostgreSQL database (DATABASE_URL).
 // Every query is parameterised; writes that must land together share one transaction.
 import type pg from 'pg';
-import { LOCK_SPACE, LOCK_SWEEP } from './pg-migrations.js';
+import { LOCK_SPACE, LOCK_SWEEP, pendingMigrations } from './pg-migrations.js';
 import { openMigratedPgPool } from './pg-pool.js';
 import { nameKey } from './name-key.js';
 import type { AccountRepository, UserRow } from './types.js';
@@ -110,6 +110,7 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
         await c.query('DELETE FROM login_locks WHERE locked_until <= $1', [now]);
         return removed.rowCount ?? 0;
       }),
+    pendingMigrations: () => pendingMigrations(pool),
     close: () => pool.end(),
   };
 }

@@ -10,6 +10,14 @@ export const LOCK_MIGRATIONS = 1;
 export const LOCK_SWEEP = 2;
 export const LOCK_RECORDINGS_SWEEP = 3;
 
+/** The migrations this database has not recorded yet. */
+export async function pendingMigrations(pool: pg.Pool): Promise<string[]> {
+  const done = new Set((await pool.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((r) => r.version));
+  return migrationFiles('pg')
+    .filter((m) => !done.has(m.version))
+    .map((m) => m.name);
+}
+
 /** Applies the migrations this database has not had yet; gives the names of those applied. */
 export async function migrate(pool: pg.Pool): Promise<string[]> {
   const client = await pool.connect();

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { nameKey } from './name-key.js';
+import { pendingSqliteMigrations } from './sqlite-migrations.js';
 import type { AccountRepository, FailureLimit, UserRow } from './types.js';
 
 const SCHEMA = `
@@ -138,6 +139,7 @@ export function openSqliteAccounts(path: string): AccountRepository {
     takeBackAttempts: async (key, source, now, limit) => takeBackAttempts(key, source, now, limit),
     // One process owns the file: there is no other sweeper to wait for.
     sweep: async (cancelledBefore, now) => sweep(cancelledBefore, now),
+    pendingMigrations: async () => pendingSqliteMigrations(db),
     close: async () => void db.close(),
   };
 }

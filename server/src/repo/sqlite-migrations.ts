@@ -4,6 +4,14 @@
 import type Database from 'better-sqlite3';
 import { migrationFiles } from './migration-files.js';
 
+/** The migrations this file has not had yet. */
+export function pendingSqliteMigrations(db: Database.Database): string[] {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  return migrationFiles('sqlite')
+    .filter((m) => m.version > version)
+    .map((m) => m.name);
+}
+
 /** Applies the migrations this file has not had yet; gives the names of those applied. */
 export function migrateSqlite(db: Database.Database): string[] {
   const applied: string[] = [];

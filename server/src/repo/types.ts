@@ -85,6 +85,8 @@ export interface AccountRepository {
    * deleted, or null when another instance is sweeping right now.
    */
   sweep(cancelledBefore: number, now: number): Promise<number | null>;
+  /** The schema files this database has not had yet (none once started); answers only when the database does. */
+  pendingMigrations(): Promise<string[]>;
   close(): Promise<void>;
 }
 

@@ -7,7 +7,15 @@ import { DUMMY_HASH, hashPassword, newToken, tokenSelector, verifyPassword } fro
 import type { AccountRepository, UserRow } from '../repo/types.js';
 import { loginOf } from './auth.js';
 import { fail, ok, refusal } from './envelope.js';
-import { textBody } from './schemas.js';
+import {
+  cancelAccountSchema,
+  changePasswordSchema,
+  feedbackSchema,
+  loginSchema,
+  logoutSchema,
+  registerSchema,
+  userInfoSchema,
+} from './schemas.js';
 
 export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000;
 const LOCK_MINUTES = 15;
@@ -60,11 +68,6 @@ function publicUser(u: UserRow): { id: number; username: string; nickname: strin
   return { id: u.id, username: u.username, nickname: u.nickname, avatar: u.avatar };
 }
 
-const registerBody = textBody('username', 'password', 'confirmPassword');
-const loginBody = textBody('account', 'password');
-const passwordBody = textBody('oldPassword', 'newPassword', 'confirmPassword');
-const feedbackBody = textBody('contact', 'content');
-
 type Body<K extends string> = { Body: Record<K, string> };
 
 const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { accounts, now }) => {
@@ -86,7 +89,7 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   const registerRefusal = '用户名、密码和确认密码不能为空';
   app.post<Body<'username' | 'password' | 'confirmPassword'>>(
     '/api/user/register',
-    { schema: { body: registerBody }, ...refusal(registerRefusal) },
+    { schema: registerSchema, ...refusal(registerRefusal) },
     async (req, reply) => {
       const { username, password, confirmPassword } = req.body;
       const name = accountName(username);
@@ -118,7 +121,7 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   const loginRefusal = '用户名和密码不能为空';
   app.post<Body<'account' | 'password'>>(
     '/api/user/login',
-    { schema: { body: loginBody }, ...refusal(loginRefusal) },
+    { schema: loginSchema, ...refusal(loginRefusal) },
     async (req, reply) => {
       const { account, password } = req.body;
       const name = accountName(account);
@@ -147,7 +150,7 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   const passwordRefusal = '旧密码、新密码和确认密码不能为空';
   app.post<Body<'oldPassword' | 'newPassword' | 'confirmPassword'>>(
     '/api/user/changePassword',
-    { ...loggedIn, schema: { body: passwordBody }, ...refusal(passwordRefusal) },
+    { ...loggedIn, schema: changePasswordSchema, ...refusal(passwordRefusal) },
     async (req, reply) => {
       const { user } = loginOf(req);
       const { oldPassword, newPassword, confirmPassword } = req.body;
@@ -167,22 +170,22 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
     },
   );
 
-  app.get('/api/user/info', loggedIn, async (req, reply) => ok(reply, publicUser(loginOf(req).user)));
+  app.get('/api/user/info', { ...loggedIn, schema: userInfoSchema }, async (req, reply) => ok(reply, publicUser(loginOf(req).user)));
 
-  app.post('/api/user/logout', loggedIn, async (req, reply) => {
+  app.post('/api/user/logout', { ...loggedIn, schema: logoutSchema }, async (req, reply) => {
     await accounts.removeToken(loginOf(req).tokenHash);
     return ok(reply, {}, '已退出登录');
   });
 
   // The account stays usable until the sweep deletes it, a grace period later.
-  app.post('/api/user/cancelAccount', loggedIn, async (req, reply) => {
+  app.post('/api/user/cancelAccount', { ...loggedIn, schema: cancelAccountSchema }, async (req, reply) => {
     const requestedAt = await accounts.requestCancellation(loginOf(req).user.id, now());
     return ok(reply, { requestedAt, deleteAfter: requestedAt + CANCELLATION_GRACE_MS }, '注销申请已提交');
   });
 
   app.post<Body<'contact' | 'content'>>(
     '/api/user/feedback',
-    { ...loggedIn, schema: { body: feedbackBody }, ...refusal('请求格式错误', { contact: '请输入联系方式', content: '请输入反馈内容' }) },
+    { ...loggedIn, schema: feedbackSchema, ...refusal('请求格式错误', { contact: '请输入联系方式', content: '请输入反馈内容' }) },
     async (req, reply) => {
       const contact = req.body.contact.trim();
       const content = req.body.content.trim();

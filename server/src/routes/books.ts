@@ -4,7 +4,7 @@ import type { WordAudio } from '../audio/word-audio.js';
 import { BOOK_LEVEL } from '../data/books.js';
 import type { WordRepository } from '../repo/types.js';
 import { fail, ok, okJsonText, refusal } from './envelope.js';
-import { requiredQuery, textBody } from './schemas.js';
+import { bookDetailSchema, booksByCategorySchema, categoriesSchema, multiWordsSchema, searchWordSchema, wordSchema } from './schemas.js';
 
 const SEARCH_LIMIT = 30;
 const WORDS_OPEN = Buffer.from('{"words":[');
@@ -19,28 +19,22 @@ export interface BookRouteOptions {
   audio: WordAudio;
 }
 
-const bookId = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
-
 const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, audio }) => {
   app.get<{ Querystring: { level_name: string } }>(
     '/api/books/getcatebyleve',
-    { schema: { querystring: requiredQuery('level_name') }, ...refusal('缺少参数 level_name') },
+    { schema: categoriesSchema, ...refusal('缺少参数 level_name') },
     async (req, reply) => ok(reply, req.query.level_name === BOOK_LEVEL ? words.categories() : []),
   );
 
   app.get<{ Querystring: { category_name: string } }>(
     '/api/books/getbooksbycategory',
-    { schema: { querystring: requiredQuery('category_name') }, ...refusal('缺少参数 category_name') },
+    { schema: booksByCategorySchema, ...refusal('缺少参数 category_name') },
     async (req, reply) => ok(reply, { books: words.booksByCategory(req.query.category_name) }),
   );
 
   app.get<{ Querystring: { id: string } }>(
     '/api/books/detail',
-    { schema: { querystring: bookId }, ...refusal('书籍编号无效') },
+    { schema: bookDetailSchema, ...refusal('书籍编号无效') },
     async (req, reply) => {
       const book = words.bookDetail(Number(req.query.id));
       return book ? ok(reply, book) : fail(reply, 404, '书籍不存在');
@@ -49,7 +43,7 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, au
 
   app.post<{ Body: { keyword: string } }>(
     '/api/wordinfo/searchword',
-    { schema: { body: textBody('keyword') }, ...refusal('请输入搜索关键词') },
+    { schema: searchWordSchema, ...refusal('请输入搜索关键词') },
     async (req, reply) => {
       const { keyword } = req.body;
       if (keyword.length > MAX_KEYWORD) return fail(reply, 400, `关键词不能超过${MAX_KEYWORD}个字符`);
@@ -59,7 +53,7 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, au
 
   app.post<{ Body: { words: string } }>(
     '/api/wordinfo/getmultiwords',
-    { schema: { body: textBody('words') }, ...refusal('缺少参数 words') },
+    { schema: multiWordsSchema, ...refusal('缺少参数 words') },
     async (req, reply) => {
       const asked = [
         ...new Set(
@@ -91,15 +85,11 @@ const bookRoutes: FastifyPluginAsync<BookRouteOptions> = async (app, { words, au
     },
   );
 
-  app.post<{ Body: { word: string } }>(
-    '/api/wordinfo/getword',
-    { schema: { body: textBody('word') }, ...refusal('缺少参数 word') },
-    async (req, reply) => {
-      const w = req.body.word.trim();
-      const record = w ? words.word(w) : null;
-      return ok(reply, record ? (await audio.withSegments([record]))[0]! : {});
-    },
-  );
+  app.post<{ Body: { word: string } }>('/api/wordinfo/getword', { schema: wordSchema, ...refusal('缺少参数 word') }, async (req, reply) => {
+    const w = req.body.word.trim();
+    const record = w ? words.word(w) : null;
+    return ok(reply, record ? (await audio.withSegments([record]))[0]! : {});
+  });
 };
 
 /** Categories, books and word information, from the word repository. */

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { documentSchema } from './schemas.js';
 
 const DOCUMENTS = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'documents');
 
@@ -15,7 +16,7 @@ const PAGES: Array<{ path: string; file: string }> = [
 const documentRoutes: FastifyPluginAsync = async (app) => {
   for (const page of PAGES) {
     const html = readFileSync(join(DOCUMENTS, page.file), 'utf8');
-    app.get(page.path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
+    app.get(page.path, { schema: documentSchema }, async (_req, reply) => reply.type('text/html; charset=utf-8').send(html));
   }
 };
 

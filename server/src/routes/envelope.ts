@@ -91,7 +91,7 @@ export const envelopeReplies = fp(
       }
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       // Only the method and path: bodies and headers may carry passwords and tokens.
-      if (status >= 500) console.error(`${req.method} ${req.url.split('?')[0]} failed:`, err);
+      if (status >= 500) req.log.error({ err }, `${req.method} ${req.url.split('?')[0]} failed`);
       const msg = status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : status < 500 ? MALFORMED : '服务器内部错误';
       return fail(reply, status, msg);
     });

@@ -7,6 +7,7 @@ import { sessionIdOf, type RecordingKey, type RecordingStore } from '../eval/rec
 import type { Evaluation } from '../eval/types.js';
 import type { WordRepository } from '../repo/types.js';
 import { fail } from './envelope.js';
+import { evaluateSchema, playbackSchema } from './schemas.js';
 
 export const MAX_UPLOAD_BYTES = 1024 * 1024;
 const MAX_TEXT = 64;
@@ -50,7 +51,7 @@ const evaluatorRoutes: FastifyPluginAsync<EvaluatorOptions> = async (app, { pool
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5, fieldSize: 1024 } });
   const allow = rateLimit(PER_MINUTE, now);
 
-  app.post<{ Params: { format: string } }>('/eval/:format', async (req, reply) => {
+  app.post<{ Params: { format: string } }>('/eval/:format', { schema: evaluateSchema }, async (req, reply) => {
     const format = req.params.format.toLowerCase();
     if (!allow(req.ip)) return refuse(reply, EVAL_STATUS.busy);
     if (!req.isMultipart()) return refuse(reply, EVAL_STATUS.badParameters);
@@ -113,6 +114,7 @@ const evaluatorRoutes: FastifyPluginAsync<EvaluatorOptions> = async (app, { pool
   // The play-back address takes the session id's pieces in reverse order.
   app.get<{ Params: { format: string; day: string; id: string } }>(
     '/WebAudio-1.0-SNAPSHOT/audio/play/:format/:day/:id',
+    { schema: playbackSchema },
     async (req, reply) => {
       const { id, day, format } = req.params;
       const data = await recordings.read({ id, day, format });

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import { readableImage, UnreadableImage } from '../image-check.js';
 import { RecognitionTimeout, RecognizerBusy, type TextRecognizer } from '../ocr.js';
 import { fail, ok } from './envelope.js';
+import { uploadImageSchema } from './schemas.js';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
@@ -28,7 +29,7 @@ const uploadRoutes: FastifyPluginAsync<UploadRouteOptions> = async (app, { ocr }
   // Multipart bodies are read on this route alone.
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 10, fieldSize: 1024 } });
 
-  app.post('/api/wordinfo/uploadimage', async (req, reply) => {
+  app.post('/api/wordinfo/uploadimage', { schema: uploadImageSchema }, async (req, reply) => {
     if (!req.isMultipart()) return fail(reply, 400, '请上传图片');
     let image: Buffer | null = null;
     try {

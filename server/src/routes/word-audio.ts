@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import { readFile } from 'node:fs/promises';
 import type { AudioKind, WordAudio } from '../audio/word-audio.js';
 import { fail, refusal } from './envelope.js';
+import { audioFileSchema } from './schemas.js';
 
 export interface WordAudioRoutesOptions {
   audio: WordAudio;
@@ -14,18 +15,11 @@ const FOLDERS: Array<{ prefix: string; kind: AudioKind }> = [
   { prefix: '/app_media/words_mp3_v2/gb/voxa_word', kind: 'word' },
 ];
 
-// A plain file name: no separators (also none arriving percent-encoded), no dot-only names.
-const fileParam = {
-  type: 'object',
-  required: ['file'],
-  properties: { file: { type: 'string', pattern: '^(?!\\.+$)[^/\\\\\\u0000]+$' } },
-} as const;
-
 const wordAudioRoutes: FastifyPluginAsync<WordAudioRoutesOptions> = async (app, opts) => {
   for (const { prefix, kind } of FOLDERS) {
     app.get<{ Params: { file: string } }>(
       `${prefix}/:file`,
-      { schema: { params: fileParam }, ...refusal('文件名不合法') },
+      { schema: audioFileSchema, ...refusal('文件名不合法') },
       async (req, reply) => {
         const path = await opts.audio.file(req.params.file, kind);
         if (!path) return fail(reply, 404, '音频文件不存在');
