@@ -119,33 +119,29 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   );
 
   const loginRefusal = '用户名和密码不能为空';
-  app.post<Body<'account' | 'password'>>(
-    '/api/user/login',
-    { schema: loginSchema, ...refusal(loginRefusal) },
-    async (req, reply) => {
-      const { account, password } = req.body;
-      const name = accountName(account);
-      if (!name || !password) return fail(reply, 400, loginRefusal);
-      const accountKey = accountLimitKey(name);
-      const address = addressKeys(req.ip).login;
-      const attempt = String(req.id);
-      const t = now();
-      const wait = Math.max(await byAccount.retryAfter(accountKey, t), await byAddress.retryAfter(address, t));
-      if (wait > 0) return tooMany(reply, wait);
-      // Counted as failures now, before the slow hash: parallel guesses meet the same limit as
-      // guesses one after another. A success takes back this address's attempts on the account.
-      await byAccount.attempt(accountKey, address, t);
-      await byAddress.attempt(address, attempt, t);
-      const user = await accounts.userByName(name);
-      const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-      if (!user || !good) return fail(reply, 401, '用户名或密码错误');
-      await byAccount.succeed(accountKey, address, t);
-      await byAddress.succeed(address, attempt, t);
-      const { token, hash } = newToken();
-      await accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS);
-      return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
-    },
-  );
+  app.post<Body<'account' | 'password'>>('/api/user/login', { schema: loginSchema, ...refusal(loginRefusal) }, async (req, reply) => {
+    const { account, password } = req.body;
+    const name = accountName(account);
+    if (!name || !password) return fail(reply, 400, loginRefusal);
+    const accountKey = accountLimitKey(name);
+    const address = addressKeys(req.ip).login;
+    const attempt = String(req.id);
+    const t = now();
+    const wait = Math.max(await byAccount.retryAfter(accountKey, t), await byAddress.retryAfter(address, t));
+    if (wait > 0) return tooMany(reply, wait);
+    // Counted as failures now, before the slow hash: parallel guesses meet the same limit as
+    // guesses one after another. A success takes back this address's attempts on the account.
+    await byAccount.attempt(accountKey, address, t);
+    await byAddress.attempt(address, attempt, t);
+    const user = await accounts.userByName(name);
+    const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    if (!user || !good) return fail(reply, 401, '用户名或密码错误');
+    await byAccount.succeed(accountKey, address, t);
+    await byAddress.succeed(address, attempt, t);
+    const { token, hash } = newToken();
+    await accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS);
+    return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
+  });
 
   const passwordRefusal = '旧密码、新密码和确认密码不能为空';
   app.post<Body<'oldPassword' | 'newPassword' | 'confirmPassword'>>(
