@@ -208,6 +208,12 @@ export const audioFileSchema = {
   response: { 200: mp3, 206: mp3, 416: { description: 'Range not satisfiable', type: 'null' }, '4xx': refused },
 } as const;
 
+export const badAudioNameSchema = {
+  summary: 'A name that is no audio file: too long for a file name (400) or a deeper path (404)',
+  params: { type: 'object', properties: { '*': { type: 'string' } } },
+  response: { '4xx': refused },
+} as const;
+
 export const documentSchema = {
   summary: 'A document page',
   response: { 200: { description: 'HTML', content: { 'text/html': { schema: { type: 'string' } } } } },

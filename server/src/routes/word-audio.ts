@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { readFile } from 'node:fs/promises';
 import type { AudioKind, WordAudio } from '../audio/word-audio.js';
 import { fail, refusal } from './envelope.js';
-import { audioFileSchema } from './schemas.js';
+import { audioFileSchema, badAudioNameSchema } from './schemas.js';
 
 export interface WordAudioRoutesOptions {
   audio: WordAudio;
@@ -27,7 +27,7 @@ const wordAudioRoutes: FastifyPluginAsync<WordAudioRoutesOptions> = async (app, 
       },
     );
     // A name too long for a route parameter is a bad name like the others; a deeper path names no file.
-    app.get<{ Params: { '*': string } }>(`${prefix}/*`, async (req, reply) =>
+    app.get<{ Params: { '*': string } }>(`${prefix}/*`, { schema: badAudioNameSchema }, async (req, reply) =>
       req.params['*'].includes('/') ? fail(reply, 404, '音频文件不存在') : fail(reply, 400, '文件名不合法'),
     );
   }

@@ -4,18 +4,12 @@
 
 const pad = (n: number): string => (n < 10 ? `0${n}` : String(n));
 
-/** The local calendar date of `time` as YYYY-MM-DD. */
-export function localDateOf(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
 const QUARTER_HOUR_MS = 900_000;
 const MINUTE_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 /**
- * `localDateOf` for many instants: every time zone in use is offset from UTC by whole quarter
+ * `localDate` of utils/dates for many instants: every time zone in use is offset from UTC by whole quarter
  * hours, so all instants of one quarter hour share their date, and each quarter hour is dated
  * once, by its offset from UTC (one Date, reused) and calendar arithmetic.
  */

@@ -8,14 +8,14 @@ import { readProgressRows } from '../study/progress-rows';
 import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, type StoredPlan } from '../study/study-plan';
 import { isRecord } from '../value-checks';
 import { WORDBOOK_CONFIG, WORDBOOK_TYPES, wordbookManager, type WordbookType } from '../wordbook/wordbook-manager';
-import { localDateOf } from './calendar-dates';
+import { todayDate } from '../dates';
 import { studyFigures, type StudyFigures } from './study-figures';
 
 /**
  * The figures of the plan as stored now, for the learner's date `today`. Each entry is read and
  * parsed once and only read: an entry of an earlier version is rewritten by the plan store, not here.
  */
-export function readStudyFigures(today = localDateOf(Date.now())): StudyFigures {
+export function readStudyFigures(today = todayDate()): StudyFigures {
   const kv = host().kv;
   const stored = log.orNeutral('获取学习计划失败:', {}, () => HAND_OFFS.studyPlan.read());
   const plan: StoredPlan = isRecord(stored) ? stored : {};

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rowOf } from '../study/learned-rows';
 import type { DayProgress, LearnedWord, ReviewRecord, StoredPlan } from '../study/study-types';
-import { addDays, dateRange, daysBetween, localDateOf, localDater, weekdayOf } from './calendar-dates';
+import { addDays, dateRange, daysBetween, localDater, weekdayOf } from './calendar-dates';
+import { localDate } from '../dates';
 import { CALENDAR_WEEKS, streaks, studyFigures, type DayActivity, type StatsInput } from './study-figures';
 
 // China has no daylight saving: local midnight is 16:00 UTC the day before, all year.
@@ -51,7 +52,7 @@ describe('calendar dates', () => {
     ['2027-01-03T16:00:00.000Z', '2027-01-04'],
     ['2026-12-31T16:30:00.000Z', '2027-01-01'],
   ])('the local date of %s in China is %s', (iso, date) => {
-    expect(localDateOf(at(iso))).toBe(date);
+    expect(localDate(at(iso))).toBe(date);
     expect(localDater()(at(iso))).toBe(date);
   });
 
@@ -67,7 +68,7 @@ describe('calendar dates', () => {
         '2026-03-29T22:00:00Z',
         '2026-10-25T22:30:00Z',
       ])
-        expect(dateOf(at(iso)), iso).toBe(localDateOf(at(iso)));
+        expect(dateOf(at(iso)), iso).toBe(localDate(at(iso)));
       expect(dateOf(at('2026-03-29T21:59:59Z'))).toBe('2026-03-29');
       expect(dateOf(at('2026-03-29T22:00:00Z'))).toBe('2026-03-30');
     } finally {

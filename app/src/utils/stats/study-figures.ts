@@ -8,7 +8,8 @@ import { REVIEW_INTERVALS, REVIEW_STAGES, planFigures } from '../study/plan-rule
 import { planDays } from '../study/plan-schedule';
 import { isNumber, isRecord } from '../value-checks';
 import type { DayProgress, LearnedRow, StoredPlan } from '../study/study-types';
-import { addDays, dateRange, daysBetween, isDateText, localDateOf, localDater, weekdayOf } from './calendar-dates';
+import { addDays, dateRange, daysBetween, isDateText, localDater, weekdayOf } from './calendar-dates';
+import { localDate } from '../dates';
 
 const QUARTER_HOUR_MS = 900_000;
 /** A plan day beyond any real plan's (a 50,000-word book at one word a day) is no day. */
@@ -292,7 +293,7 @@ function coming(input: StatsInput): { coming: ComingFigures; daysLeft: number } 
   if (!figures.totalWords || !figures.dailyNewWords || !figures.totalDays || finished)
     return { coming: { days: [], endDate: null, finished }, daysLeft: 0 };
   const firstOpen = currentDone ? current + 1 : current;
-  const doneToday = currentDone && (!isNumber(record?.completedAt) || localDateOf(record.completedAt) >= today);
+  const doneToday = currentDone && (!isNumber(record?.completedAt) || localDate(record.completedAt) >= today);
   const firstDate = doneToday ? addDays(today, 1) : today;
   // A day's projection rests on the days before it only: the plan cut after the days shown gives the same figures.
   const shown = { ...plan, currentDay: firstOpen, totalDays: Math.min(figures.totalDays, firstOpen + COMING_DAYS - 1) };
