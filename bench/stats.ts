@@ -12,7 +12,8 @@ import { createMemoryHost } from '../app/src/host/memory/index.js';
 import { rowOf } from '../app/src/utils/study/learned-rows.js';
 import { progressRows } from '../app/src/utils/study/progress-rows.js';
 import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, PLAN_KEY, STUDY_WORDS_KEY, type DayProgress } from '../app/src/utils/study/study-plan.js';
-import { addDays, localDateOf } from '../app/src/utils/stats/calendar-dates.js';
+import { localDate } from '../app/src/utils/dates.js';
+import { addDays } from '../app/src/utils/stats/calendar-dates.js';
 import { readStudyFigures } from '../app/src/utils/stats/stats-source.js';
 import { median } from './median.js';
 
@@ -39,7 +40,7 @@ export interface StatsDataBench {
 export function statsEntries(totalWords = 10_000, learnedWords = 5_000, daily = 4, now = Date.now()): Record<string, unknown> {
   const learnDays = Math.ceil(learnedWords / daily);
   const currentDay = learnDays + 16;
-  const today = localDateOf(now);
+  const today = localDate(now);
   const startDate = addDays(today, -(currentDay - 1));
   const start = now - (currentDay - 1) * DAY_MS;
   const studied = (day: number) => start + (day - 1) * DAY_MS;
