@@ -22,6 +22,10 @@ export interface StartupFigure {
   /** first or later start */
   start: 'first' | 'later';
   floorMs: number;
+  /** Drawn with taps taking effect: the page's copy of the home screen holding them, or the app's own. */
+  heldMs: number;
+  heldRatio: number;
+  /** The app's own home screen drawn. */
   usableMs: number;
   usableRatio: number;
   learnShownMs: number;
@@ -34,9 +38,10 @@ export type StartupBench = StartupFigure[];
 export function startupReport(figures: StartupBench): string[] {
   return figures.map(
     (f) =>
-      `cold start, ${f.state}, ${f.start} start (Chromium, 4x CPU throttle, 375x812): usable ${f.usableMs.toFixed(0)} ms, ` +
-      `"学习" first shown ${f.learnShownMs.toFixed(0)} ms; the home screen as a static page painted ${f.floorMs.toFixed(0)} ms; ` +
-      `ratios ${f.usableRatio.toFixed(2)} (usable) and ${f.learnShownRatio.toFixed(2)} ("学习" shown)`,
+      `cold start, ${f.state}, ${f.start} start (Chromium, 4x CPU throttle, 375x812): usable ${f.heldMs.toFixed(0)} ms ` +
+      `(taps held until live), live ${f.usableMs.toFixed(0)} ms, "学习" first shown ${f.learnShownMs.toFixed(0)} ms; ` +
+      `the home screen as a static page painted ${f.floorMs.toFixed(0)} ms; ratios ${f.heldRatio.toFixed(2)} (usable), ` +
+      `${f.usableRatio.toFixed(2)} (live), ${f.learnShownRatio.toFixed(2)} ("学习" shown)`,
   );
 }
 
@@ -44,8 +49,10 @@ export function startupReport(figures: StartupBench): string[] {
 // waiting for it with a page function would have the test tool load its script into the page in
 // the middle of the start, on the main thread being measured. A moment is reached when its
 // selectors all match, with the start-up screen gone; it is taken once the frame showing it has
-// been painted (the task after the next animation frame). "usable" also needs the screen live:
-// a home screen put on the page before the app's code ran carries [data-lx-static] until then.
+// been painted (the task after the next animation frame). "usable" is the home screen drawn with
+// the learner's taps taking effect: either the app's own, or the page's copy of it from the last
+// start, which holds each tap until the app's is drawn and then carries it out there. "live" is
+// the app's own only: the copy carries [data-lx-static] until it goes.
 const MOMENT = 'lexmora-bench-moment ';
 const watch = (moments: Record<string, { all: string[]; live: boolean }>) => `
   (() => {
@@ -81,7 +88,9 @@ async function coldOpen(context: BrowserContext, url: string, state: HomeState, 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(watch({ usable: { all: state.drawn, live: true }, learn: { all: [LEARN], live: false } }));
+  await page.addInitScript(
+    watch({ held: { all: state.drawn, live: false }, usable: { all: state.drawn, live: true }, learn: { all: [LEARN], live: false } }),
+  );
   const at: Record<string, number> = {};
   const told = new Promise<void>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`${url}: the home screen was not drawn`)), 60_000);
@@ -90,7 +99,7 @@ async function coldOpen(context: BrowserContext, url: string, state: HomeState, 
       if (!text.startsWith(MOMENT)) return;
       const [name, ms] = text.slice(MOMENT.length).split(' ');
       at[name!] = Number(ms);
-      if (at.usable !== undefined && at.learn !== undefined) {
+      if (['held', 'usable', 'learn'].every((m) => at[m] !== undefined)) {
         clearTimeout(timer);
         done();
       }
@@ -158,7 +167,12 @@ export async function benchStartup(dataDir: string, rounds = 7, appDist?: string
   try {
     writeStaticSite(dist, floorDir, await captureHomes(browser, app.url));
     floor = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: floorDir, onProgress: () => undefined });
-    const runs = HOME_STATES.map(() => ({ floor: [[], []] as number[][], usable: [[], []] as number[][], learn: [[], []] as number[][] }));
+    const runs = HOME_STATES.map(() => ({
+      floor: [[], []] as number[][],
+      held: [[], []] as number[][],
+      usable: [[], []] as number[][],
+      learn: [[], []] as number[][],
+    }));
     for (let r = 0; r < rounds; r++)
       for (const [i, state] of HOME_STATES.entries()) {
         const run = runs[i]!;
@@ -168,6 +182,7 @@ export async function benchStartup(dataDir: string, rounds = 7, appDist?: string
         const context = await contextIn(browser, app.url, state);
         for (const s of [0, 1]) {
           const at = await coldOpen(context, `${app.url}/#/pages/index/firstpage`, state, s === 0);
+          run.held[s]!.push(at.held!);
           run.usable[s]!.push(at.usable!);
           run.learn[s]!.push(at.learn!);
         }
@@ -176,11 +191,13 @@ export async function benchStartup(dataDir: string, rounds = 7, appDist?: string
     return HOME_STATES.flatMap((state, i) =>
       (['first', 'later'] as const).map((start, s) => {
         const run = runs[i]!;
-        const [f, u, l] = [run.floor[s]!, run.usable[s]!, run.learn[s]!];
+        const [f, h, u, l] = [run.floor[s]!, run.held[s]!, run.usable[s]!, run.learn[s]!];
         return {
           state: state.name,
           start,
           floorMs: median(f),
+          heldMs: median(h),
+          heldRatio: ratioOf(h, f),
           usableMs: median(u),
           usableRatio: ratioOf(u, f),
           learnShownMs: median(l),
