@@ -98,7 +98,8 @@ async function main(): Promise<void> {
   const onHome = () => appNavigator.shown()?.path === ENTRY_SCREEN.path;
   watch(
     () => appNavigator.shown()?.path,
-    () => {
+    (path) => {
+      if (path === undefined) return;
       if (!onHome()) dropKeptScreen();
       else void afterPaint().then(() => onHome() && keepScreen(ENTRY_SCREEN.path));
     },

@@ -106,7 +106,7 @@ export function goLive(doc: Document = document): void {
   for (const tap of taps) {
     let el: Element | undefined = root ?? undefined;
     for (const i of tap.path) el = el?.children[i];
-    if (el instanceof HTMLElement && el.tagName === tap.tag && String(el.className) === tap.className && el.textContent === tap.text)
+    if (el instanceof win.HTMLElement && el.tagName === tap.tag && String(el.className) === tap.className && el.textContent === tap.text)
       el.click();
   }
 }

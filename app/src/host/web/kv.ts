@@ -4,6 +4,7 @@
 // the mirror keeps each entry's number, and the start restores what the mirror holds newer.
 import { HostError } from '../errors';
 import type { KvHost } from '../types';
+import { KEPT_SCREEN_KEY } from './kept-screen';
 
 /** The write number localStorage last holds; not an entry of the app's. */
 export const SEQ_KEY = '__lexmora_kv_seq';
@@ -124,7 +125,9 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
       record(key, null);
     },
     keys() {
-      return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((k): k is string => k !== null && k !== SEQ_KEY);
+      return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
+        (k): k is string => k !== null && k !== SEQ_KEY && k !== KEPT_SCREEN_KEY,
+      );
     },
     async flush() {
       send();

@@ -1,0 +1,78 @@
+// The home screen kept from the last start: the page draws it in place of the logo only where it
+// still shows what the start will draw, and the taps it holds are carried out on the live screen
+// only on a control that reads the same there.
+import { describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import { KEPT_SCREEN_KEY, dropKeptScreen, goLive, keepScreen, keptScreenScript } from './kept-screen';
+
+const HOME = '/pages/index/firstpage';
+const SCREEN =
+  '<div class="home"><div class="plan"><button class="action--learn"><span>🎯</span>学习</button><p class="tip">今日</p></div></div>';
+
+/** A page of the given build at an address, as index.html is before the app's code runs. */
+function page(hash = `#${HOME}`, build = './assets/index-a.js') {
+  const win = new Window({ url: `http://localhost/${hash}` });
+  win.document.write(
+    `<html><head><link rel="modulepreload" href="${build}"></head>` + '<body><div id="lx-splash"></div><div id="app"></div></body></html>',
+  );
+  return win;
+}
+
+const run = (win: Window, code: string) => (win as unknown as { eval(code: string): void }).eval(code);
+const doc = (win: Window) => win.document as unknown as Document;
+
+/** A page whose last start kept the home screen (optionally altered), opened again. */
+function reopened(alter: (kept: Record<string, unknown>) => void = () => undefined, hash?: string, build?: string) {
+  const last = page();
+  last.document.getElementById('app')!.innerHTML = SCREEN;
+  keepScreen(HOME, doc(last));
+  const kept = JSON.parse(last.localStorage.getItem(KEPT_SCREEN_KEY)!) as Record<string, unknown>;
+  alter(kept);
+  const win = page(hash, build);
+  win.localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(kept));
+  run(win, keptScreenScript(HOME));
+  return win;
+}
+
+describe('the kept home screen', () => {
+  it('is drawn in place of the logo, holds a tap, and the tap is carried out on the live screen', () => {
+    const win = reopened();
+    const copy = win.document.getElementById('lx-static')!;
+    expect(copy.hasAttribute('data-lx-static')).toBe(true);
+    expect(win.document.getElementById('lx-splash')).toBeNull();
+    (copy.querySelector('.action--learn span') as unknown as HTMLElement).click();
+    (copy.querySelector('.tip') as unknown as HTMLElement).click();
+
+    // The app draws its own screen; the tip now reads otherwise.
+    const app = win.document.getElementById('app')!;
+    app.innerHTML = SCREEN.replace('今日', '明日');
+    const taps: string[] = [];
+    app.addEventListener('click', (e) => taps.push((e.target as unknown as Element).textContent ?? ''));
+    goLive(doc(win));
+    expect(win.document.getElementById('lx-static')).toBeNull();
+    expect(taps).toEqual(['🎯']);
+    // Once live, nothing is held any more.
+    goLive(doc(win));
+    expect(taps).toEqual(['🎯']);
+  });
+
+  it.each([
+    ['a screen other than the home screen at the address', () => undefined, '#/pages/wordbook/wordbook', undefined],
+    ['another build', () => undefined, undefined, './assets/index-b.js'],
+    ['another day', (k: Record<string, unknown>) => (k.day = '2001-1-1'), undefined, undefined],
+    ['another screen kept', (k: Record<string, unknown>) => (k.path = '/pages/plan/plan'), undefined, undefined],
+  ])('is not drawn for %s: the logo stays', (_, alter, hash, build) => {
+    const win = reopened(alter, hash, build);
+    expect(win.document.getElementById('lx-static')).toBeNull();
+    expect(win.document.getElementById('lx-splash')).not.toBeNull();
+  });
+
+  it('is not drawn once dropped, nor from an entry that is not one', () => {
+    const win = page();
+    win.localStorage.setItem(KEPT_SCREEN_KEY, '{');
+    run(win, keptScreenScript(HOME));
+    expect(win.document.getElementById('lx-static')).toBeNull();
+    dropKeptScreen(doc(win));
+    expect(win.localStorage.getItem(KEPT_SCREEN_KEY)).toBeNull();
+  });
+});
