@@ -27,7 +27,7 @@ export interface HeldTap {
   text: string;
 }
 
-type KeptWindow = Window & { __lexmoraHeldTaps?: HeldTap[] };
+type KeptWindow = Window & typeof globalThis & { __lexmoraHeldTaps?: HeldTap[] };
 
 const dayOf = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
 const buildOf = (doc: Document) => doc.querySelector('link[rel="modulepreload"]')?.getAttribute('href') ?? '';
