@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { KEPT_SCREEN_KEY, dropKeptScreen, goLive, keepScreen, keptScreenScript } from './kept-screen';
+import { closeSplash } from './app-window';
 
 const HOME = '/pages/index/firstpage';
 const SCREEN =
@@ -65,6 +66,12 @@ describe('the kept home screen', () => {
     const win = reopened(alter, hash, build);
     expect(win.document.getElementById('lx-static')).toBeNull();
     expect(win.document.getElementById('lx-splash')).not.toBeNull();
+  });
+
+  it('goes with the logo when the start fails before the app is live', () => {
+    const win = reopened();
+    closeSplash(doc(win));
+    expect(win.document.getElementById('lx-static')).toBeNull();
   });
 
   it('is not drawn once dropped, nor from an entry that is not one', () => {

@@ -8,7 +8,7 @@
 // a control that reads the same there (a tap on anything else is not misread as another).
 
 export const KEPT_SCREEN_KEY = 'lx_kept_screen';
-const STATIC_ID = 'lx-static';
+export const STATIC_ID = 'lx-static';
 
 export interface KeptScreen {
   /** The build the markup belongs to: its entry module. */
