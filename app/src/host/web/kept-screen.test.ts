@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { Window } from 'happy-dom';
 import { KEPT_SCREEN_KEY, dropKeptScreen, goLive, keepScreen, keptScreenScript } from './kept-screen';
 import { closeSplash } from './app-window';
+import { createWebKv } from './kv';
 
 const HOME = '/pages/index/firstpage';
 const SCREEN =
@@ -81,5 +82,46 @@ describe('the kept home screen', () => {
     expect(win.document.getElementById('lx-static')).toBeNull();
     dropKeptScreen(doc(win));
     expect(win.localStorage.getItem(KEPT_SCREEN_KEY)).toBeNull();
+  });
+
+  it('keeps the screen on view only, not the hidden tab screens below it', () => {
+    const win = page();
+    win.document.getElementById('app')!.innerHTML =
+      `<div class="lx-navigator"><main class="lx-screen" data-screen="${HOME}">${SCREEN}</main>` +
+      '<main class="lx-screen" data-screen="/pages/wordbook/wordbook" style="display: none">词书</main></div>';
+    keepScreen(HOME, doc(win));
+    const kept = JSON.parse(win.localStorage.getItem(KEPT_SCREEN_KEY)!) as { markup: string };
+    expect(kept.markup).toContain('action--learn');
+    expect(kept.markup).not.toContain('词书');
+  });
+
+  it("gives way to the learner's data when storage is full", () => {
+    const data = new Map<string, string>();
+    const room = 200;
+    const used = () => [...data].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    const storage = {
+      get length() {
+        return data.size;
+      },
+      key: (i: number) => [...data.keys()][i] ?? null,
+      getItem: (k: string) => data.get(k) ?? null,
+      setItem(k: string, v: string) {
+        const before = data.get(k);
+        data.set(k, v);
+        if (used() <= room) return;
+        if (before === undefined) data.delete(k);
+        else data.set(k, before);
+        throw new Error('QuotaExceededError');
+      },
+      removeItem: (k: string) => void data.delete(k),
+      clear: () => data.clear(),
+    } as Storage;
+    storage.setItem(KEPT_SCREEN_KEY, 'x'.repeat(120));
+    const kv = createWebKv(storage);
+    kv.set('study_plan', { bookName: 'y'.repeat(80) });
+    expect(storage.getItem(KEPT_SCREEN_KEY)).toBeNull();
+    expect(kv.get('study_plan')).toEqual({ bookName: 'y'.repeat(80) });
+    // With nothing kept to give way, a write that does not fit still fails.
+    expect(() => kv.set('other', 'z'.repeat(200))).toThrow();
   });
 });

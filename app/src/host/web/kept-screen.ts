@@ -70,11 +70,18 @@ export function keptScreenScript(homePath: string): string {
 })();`;
 }
 
-/** Keeps the home screen's markup for the next start (the app's root holds it, in front). */
+/**
+ * Keeps the home screen's markup for the next start: the app's root as it stands, the screen on
+ * view in it and not the hidden ones (tabs kept alive below), which would only take room.
+ */
 export function keepScreen(path: string, doc: Document = document): void {
   const root = doc.getElementById('app');
   if (!root) return;
-  const kept: KeptScreen = { build: buildOf(doc), day: dayOf(new Date()), path, markup: root.innerHTML };
+  const copy = root.cloneNode(true) as HTMLElement;
+  copy.querySelectorAll('.lx-screen').forEach((screen) => {
+    if (screen.getAttribute('data-screen') !== path) screen.remove();
+  });
+  const kept: KeptScreen = { build: buildOf(doc), day: dayOf(new Date()), path, markup: copy.innerHTML };
   try {
     doc.defaultView!.localStorage.setItem(KEPT_SCREEN_KEY, JSON.stringify(kept));
   } catch {

@@ -116,7 +116,14 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
     set(key, value) {
       assertWritable('setStorageSync');
       const raw = JSON.stringify(value === undefined ? null : value);
-      storage.setItem(key, raw);
+      try {
+        storage.setItem(key, raw);
+      } catch (err) {
+        // The copy of the home screen kept for the next start gives way to the learner's data.
+        if (storage.getItem(KEPT_SCREEN_KEY) === null) throw err;
+        storage.removeItem(KEPT_SCREEN_KEY);
+        storage.setItem(key, raw);
+      }
       record(key, raw);
     },
     remove(key) {
