@@ -3,6 +3,7 @@
 // the key-value mirror while the app's code arrives), and the entry screen's code and styles are
 // preloaded. Only the built page gets these; in development the entry starts the worker as usual.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
+import { keptScreenScript } from './src/host/web/kept-screen.js';
 
 interface BuiltFile {
   type: 'chunk' | 'asset';
@@ -106,11 +107,14 @@ export function earlyStart({ worker, entryScreen }: EarlyStartOptions): Plugin {
             attrs: { rel: 'modulepreload', crossorigin: true, href: base + f },
             injectTo: 'head' as const,
           })),
+          // Applied from the first paint: the home screen the page may draw from the last start
+          // (host/web/kept-screen.ts) needs them before the entry screen's code brings them.
           ...css.map((f) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
             injectTo: 'head' as const,
           })),
+          { tag: 'script', children: keptScreenScript(`/${entryScreen.replace(/^src\//, '').replace(/\.vue$/, '')}`), injectTo: 'body' },
         ];
         const charset = /<meta charset="UTF-8" \/>/i;
         if (!charset.test(html)) throw new Error('index.html has no charset line to start the worker after');

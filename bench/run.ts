@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchDataBuild } from './data-build.js';
+import { entryBundle } from './entry-bundle.js';
 import { benchEvaluator } from './evaluator.js';
 import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
@@ -55,7 +56,9 @@ try {
         `a static file of the same bytes: ${f.staticRps.toFixed(0)} requests/s, ratio ${f.ratio.toFixed(2)}`,
     );
   const start = await benchStartup(dir);
-  console.log(startupReport(start));
+  for (const line of startupReport(start)) console.log(line);
+  const entry = entryBundle(join(import.meta.dirname, '../app/dist'));
+  console.log(`entry bundle (${entry.file}): ${(entry.gzipBytes / 1000).toFixed(1)} kB gzip, goal <= 100 kB`);
   // The app is built by the start-up bench above.
   const screen = await benchWordsScreen(dir, build.wordsPath, 15, false);
   for (const line of wordsScreenReport(screen)) console.log(line);

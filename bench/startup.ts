@@ -1,68 +1,112 @@
-// Cold start to a usable home screen in Chromium with a 4x CPU throttle and a phone viewport,
-// against the floor: a bare Vite + Vue + Vant page mounting one button, built here from the same
-// versions and served by the same server. "First start" is a fresh profile; "later start" opens
-// the app again in the same profile (its caches and service worker in place). Runs interleave.
+// Cold start in Chromium (4x CPU throttle, phone viewport) against its floor: the app's own home
+// screen as a static page (markup taken from the app for the same state, the app's built style
+// sheets and fonts, no script), served by the same server. For the floor "painted" is its first
+// paint with that markup; for the app it is the moment its home screen is usable (drawn, live, so
+// that taps take effect, and the start-up screen gone), and separately the moment the home
+// screen's "学习" button is first on the screen. "First start" is a fresh profile; "later start"
+// opens the same page again in that profile (caches and service worker in place). Floor and app
+// opens interleave; each figure is the median of the ratios of its pairs.
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startServer } from '../server/src/app.js';
+import { HOME_STATES, type HomeState } from './floor/home-states.js';
+import { staticPageOf, writeStaticSite } from './floor/static-home.js';
 import { median } from './median.js';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = resolve(here, '..');
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
-export interface StartupBench {
+export interface StartupFigure {
+  state: string;
+  /** first or later start */
+  start: 'first' | 'later';
   floorMs: number;
-  firstMs: number;
-  laterMs: number;
-  firstRatio: number;
-  laterRatio: number;
+  /** Drawn with taps taking effect: the page's copy of the home screen holding them, or the app's own. */
+  heldMs: number;
+  heldRatio: number;
+  /** The app's own home screen drawn. */
+  usableMs: number;
+  usableRatio: number;
+  learnShownMs: number;
+  learnShownRatio: number;
 }
 
-/** The bench's report line. */
-export function startupReport(start: StartupBench): string {
-  return (
-    `cold start to a usable home screen (Chromium, 4x CPU throttle, 390x844): first start ${start.firstMs.toFixed(0)} ms, ` +
-    `later start ${start.laterMs.toFixed(0)} ms; bare Vite + Vue + Vant page with one button ${start.floorMs.toFixed(0)} ms; ` +
-    `ratios ${start.firstRatio.toFixed(2)} and ${start.laterRatio.toFixed(2)}`
+export type StartupBench = StartupFigure[];
+
+/** The bench's report, one line per state and start. */
+export function startupReport(figures: StartupBench): string[] {
+  return figures.map(
+    (f) =>
+      `cold start, ${f.state}, ${f.start} start (Chromium, 4x CPU throttle, 375x812): usable ${f.heldMs.toFixed(0)} ms ` +
+      `(taps held until live), live ${f.usableMs.toFixed(0)} ms, "学习" first shown ${f.learnShownMs.toFixed(0)} ms; ` +
+      `the home screen as a static page painted ${f.floorMs.toFixed(0)} ms; ratios ${f.heldRatio.toFixed(2)} (usable), ` +
+      `${f.usableRatio.toFixed(2)} (live), ${f.learnShownRatio.toFixed(2)} ("学习" shown)`,
   );
 }
 
-// "Usable" is when the learner sees the control: the selector matches, the start-up screen is gone,
-// and the frame holding them has been painted (the task after the next animation frame). The page
-// notes that moment itself, from its navigation start, and tells it on the console: waiting for it
-// with a page function would have the test tool load its own script into the page in the middle of
-// the start, on the main thread being measured.
-const USABLE_AT = 'lexmora-bench-usable-at ';
-const watch = (selector: string) => `
-  new MutationObserver((_, obs) => {
-    if (!document.querySelector(${JSON.stringify(selector)}) || document.getElementById('lx-splash')) return;
-    obs.disconnect();
-    requestAnimationFrame(() => {
-      const after = new MessageChannel();
-      after.port1.onmessage = () => console.log(${JSON.stringify(USABLE_AT)} + performance.now());
-      after.port2.postMessage(null);
-    });
-  }).observe(document, { childList: true, subtree: true });
+// A moment is noted by the page itself, from its navigation start, and told on the console:
+// waiting for it with a page function would have the test tool load its script into the page in
+// the middle of the start, on the main thread being measured. A moment is reached when its
+// selectors all match, with the start-up screen gone; it is taken once the frame showing it has
+// been painted (the task after the next animation frame). "usable" is the home screen drawn with
+// the learner's taps taking effect: either the app's own, or the page's copy of it from the last
+// start, which holds each tap until the app's is drawn and then carries it out there. "live" is
+// the app's own only: the copy carries [data-lx-static] until it goes.
+const MOMENT = 'lexmora-bench-moment ';
+const watch = (moments: Record<string, { all: string[]; live: boolean }>) => `
+  (() => {
+    const pending = new Map(Object.entries(${JSON.stringify(moments)}));
+    const check = () => {
+      if (document.getElementById('lx-splash')) return;
+      for (const [name, m] of pending) {
+        if (m.live && document.querySelector('[data-lx-static]')) continue;
+        if (!m.all.every((s) => document.querySelector(s))) continue;
+        pending.delete(name);
+        requestAnimationFrame(() => {
+          const after = new MessageChannel();
+          after.port1.onmessage = () => console.log(${JSON.stringify(MOMENT)} + name + ' ' + performance.now());
+          after.port2.postMessage(null);
+        });
+      }
+      if (!pending.size) obs.disconnect();
+    };
+    const obs = new MutationObserver(check);
+    obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-lx-static'] });
+  })();
 `;
+
+const LEARN = '.home .action--learn';
 
 // A later start is one with the caches and the service worker in place: before the first start's
 // page closes, its service worker has installed (it stores the whole app after the first screen
-// is drawn), so the later start does not open while that install still runs. A build without a
+// is drawn), so the later start does not open while that install still runs. A page without a
 // service worker is given up on after a while.
 const SETTLED_LIMIT_MS = 15_000;
 
-async function coldOpen(context: BrowserContext, url: string, selector: string, settle = false): Promise<number> {
+async function coldOpen(context: BrowserContext, url: string, state: HomeState, settle = false): Promise<Record<string, number>> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await page.addInitScript(watch(selector));
-  const told = page.waitForEvent('console', { predicate: (msg) => msg.text().startsWith(USABLE_AT), timeout: 60_000 });
+  await page.addInitScript(
+    watch({ held: { all: state.drawn, live: false }, usable: { all: state.drawn, live: true }, learn: { all: [LEARN], live: false } }),
+  );
+  const at: Record<string, number> = {};
+  const told = new Promise<void>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${url}: the home screen was not drawn`)), 60_000);
+    page.on('console', (msg) => {
+      const text = msg.text();
+      if (!text.startsWith(MOMENT)) return;
+      const [name, ms] = text.slice(MOMENT.length).split(' ');
+      at[name!] = Number(ms);
+      if (['held', 'usable', 'learn'].every((m) => at[m] !== undefined)) {
+        clearTimeout(timer);
+        done();
+      }
+    });
+  });
   await page.goto(url, { waitUntil: 'commit' });
-  const at = Number((await told).text().slice(USABLE_AT.length));
+  await told;
   if (settle)
     await page.evaluate(
       (limit) => Promise.race([navigator.serviceWorker.ready.then(() => undefined), new Promise((r) => setTimeout(r, limit))]),
@@ -72,60 +116,98 @@ async function coldOpen(context: BrowserContext, url: string, selector: string, 
   return at;
 }
 
-const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+const phone = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' };
+
+/** A fresh profile holding the state's entries, written from a page of the origin that is not the app. */
+async function contextIn(browser: Browser, origin: string, state: HomeState): Promise<BrowserContext> {
+  const context = await browser.newContext(phone);
+  if (Object.keys(state.entries).length) {
+    const page = await context.newPage();
+    await page.goto(`${origin}/config.json`);
+    await page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, state.entries);
+    await page.close();
+  }
+  return context;
+}
+
+/** The app's home screen for each state, drawn at full speed and settled, as a static page. */
+async function captureHomes(browser: Browser, origin: string): Promise<Record<string, string>> {
+  const pages: Record<string, string> = {};
+  for (const [i, state] of HOME_STATES.entries()) {
+    const context = await contextIn(browser, origin, state);
+    const page = await context.newPage();
+    await page.goto(`${origin}/#/pages/index/firstpage`);
+    for (const s of [...state.drawn, LEARN]) await page.waitForSelector(s);
+    await page.waitForFunction(() => !document.getElementById('lx-splash') && !document.querySelector('[data-lx-static]'));
+    await page.waitForTimeout(1000);
+    pages[`home-${i}`] = await staticPageOf(page);
+    await context.close();
+  }
+  return pages;
+}
+
+const ratioOf = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]!));
 
 /** `appDist`: an app built beforehand (another version, to compare); built from the sources otherwise. */
-export async function benchStartup(dataDir: string, rounds = 5, appDist?: string): Promise<StartupBench> {
+export async function benchStartup(dataDir: string, rounds = 7, appDist?: string): Promise<StartupBench> {
   if (!appDist) {
     const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' });
     if (built.status !== 0) throw new Error('app build failed');
   }
-  const floorDist = join(dataDir, 'floor-dist');
-  mkdirSync(floorDist, { recursive: true });
-  await build({
-    root: join(here, 'floor'),
-    base: './',
-    logLevel: 'silent',
-    build: { outDir: floorDist, emptyOutDir: true, target: 'es2022' },
-  });
-
-  const app = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir,
-    appDist: appDist ?? join(root, 'app/dist'),
-    onProgress: () => undefined,
-  });
-  const floor = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: floorDist, onProgress: () => undefined });
+  const dist = appDist ?? join(root, 'app/dist');
+  const app = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: dist, onProgress: () => undefined });
   const browser: Browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run'],
   });
-  const home = `${app.url}/#/pages/index/firstpage`;
-  const usable = '.home .book-card__name';
+  const floorDir = join(dataDir, 'floor-home');
+  let floor: Awaited<ReturnType<typeof startServer>> | undefined;
   try {
-    const f: number[] = [];
-    const first: number[] = [];
-    const later: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      const floorContext = await browser.newContext(phone);
-      f.push(await coldOpen(floorContext, `${floor.url}/`, '.usable'));
-      await floorContext.close();
-      const context = await browser.newContext(phone);
-      first.push(await coldOpen(context, home, usable, true));
-      later.push(await coldOpen(context, home, usable));
-      await context.close();
-    }
-    return {
-      floorMs: median(f),
-      firstMs: median(first),
-      laterMs: median(later),
-      firstRatio: median(first) / median(f),
-      laterRatio: median(later) / median(f),
-    };
+    writeStaticSite(dist, floorDir, await captureHomes(browser, app.url));
+    floor = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: floorDir, onProgress: () => undefined });
+    const runs = HOME_STATES.map(() => ({
+      floor: [[], []] as number[][],
+      held: [[], []] as number[][],
+      usable: [[], []] as number[][],
+      learn: [[], []] as number[][],
+    }));
+    for (let r = 0; r < rounds; r++)
+      for (const [i, state] of HOME_STATES.entries()) {
+        const run = runs[i]!;
+        const floorContext = await browser.newContext(phone);
+        for (const s of [0, 1]) run.floor[s]!.push((await coldOpen(floorContext, `${floor.url}/home-${i}.html`, state)).usable!);
+        await floorContext.close();
+        const context = await contextIn(browser, app.url, state);
+        for (const s of [0, 1]) {
+          const at = await coldOpen(context, `${app.url}/#/pages/index/firstpage`, state, s === 0);
+          run.held[s]!.push(at.held!);
+          run.usable[s]!.push(at.usable!);
+          run.learn[s]!.push(at.learn!);
+        }
+        await context.close();
+      }
+    return HOME_STATES.flatMap((state, i) =>
+      (['first', 'later'] as const).map((start, s) => {
+        const run = runs[i]!;
+        const [f, h, u, l] = [run.floor[s]!, run.held[s]!, run.usable[s]!, run.learn[s]!];
+        return {
+          state: state.name,
+          start,
+          floorMs: median(f),
+          heldMs: median(h),
+          heldRatio: ratioOf(h, f),
+          usableMs: median(u),
+          usableRatio: ratioOf(u, f),
+          learnShownMs: median(l),
+          learnShownRatio: ratioOf(l, f),
+        };
+      }),
+    );
   } finally {
     await browser.close();
     await app.close();
-    await floor.close();
+    await floor?.close();
   }
 }

@@ -1,9 +1,12 @@
-// The words screen in Chromium, opening a unit of 100 words until its rows are drawn, against its
-// floors measured in the same page: for cached words one batched SELECT of those rows through
-// the app's own database worker (real WebAssembly SQLite on OPFS), for words not yet cached the
-// getmultiwords request alone, by fetch. The server has answered for the words once before, so
-// both see it warm (its first answer, which makes the words' audio, is the word-audio bench's).
-// Runs interleave; medians compare.
+// The words screen in Chromium, opening a unit of 100 words until its rows are drawn on the screen
+// (painted, and live: their taps take effect), against floors measured in the same page that do
+// the work the screen cannot skip. For cached words: one batched SELECT of those rows through the
+// app's own database worker (real WebAssembly SQLite on OPFS), then the same rows' markup (taken
+// from the app's drawn screen) written as one string with one innerHTML, and its paint. For words
+// not yet cached the floor adds the one getmultiwords request of the 100 records. The server has
+// answered for the words once before, so both see it warm (its first answer, which makes the
+// words' audio, is the word-audio bench's). Runs interleave; each figure is the median of the
+// ratios of its pairs.
 import Database from 'better-sqlite3';
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -16,54 +19,99 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface WordsScreenBench {
   words: number;
-  /** Until the list fills the screen. */
+  /** Until the list fills the screen, painted. */
   cachedMs: number;
-  /** Until all rows of the unit are drawn. */
+  /** Until all rows of the unit are drawn, painted. */
   cachedAllMs: number;
-  selectMs: number;
+  /** SELECT + the rows' markup written + painted. */
+  cachedFloorMs: number;
   cachedRatio: number;
+  cachedAllRatio: number;
   uncachedMs: number;
   uncachedAllMs: number;
-  requestMs: number;
+  /** SELECT + the request + the rows' markup written + painted. */
+  uncachedFloorMs: number;
   uncachedRatio: number;
+  uncachedAllRatio: number;
 }
 
-/** The bench's report, one line per figure. */
-export function wordsScreenReport(screen: WordsScreenBench): string[] {
+/**
+ * The bench's report, one line per figure. The floor writes all the unit's rows, so the figure
+ * set against it is the app's until all of them are drawn; the screenful comes first, beside it.
+ */
+export function wordsScreenReport(s: WordsScreenBench): string[] {
   return [
-    `words screen, opening a unit of ${screen.words} cached words until its list is drawn on the screen (Chromium, SQLite on OPFS): ` +
-      `${screen.cachedMs.toFixed(1)} ms (all ${screen.words} rows ${screen.cachedAllMs.toFixed(1)} ms), ` +
-      `one batched SELECT of those rows through the same worker ${screen.selectMs.toFixed(1)} ms, ratio ${screen.cachedRatio.toFixed(2)}`,
-    `words screen, first opening of a unit of ${screen.words} words not yet cached: ${screen.uncachedMs.toFixed(1)} ms ` +
-      `(all rows ${screen.uncachedAllMs.toFixed(1)} ms), the getmultiwords request alone ${screen.requestMs.toFixed(1)} ms, ` +
-      `ratio ${screen.uncachedRatio.toFixed(2)}`,
+    `words screen, opening a unit of ${s.words} cached words until all its rows are drawn (Chromium, SQLite on OPFS): ` +
+      `${s.cachedAllMs.toFixed(1)} ms (the first screenful ${s.cachedMs.toFixed(1)} ms); one batched SELECT of those rows through ` +
+      `the same worker + their markup in one innerHTML, painted ${s.cachedFloorMs.toFixed(1)} ms; ratio ${s.cachedAllRatio.toFixed(2)} ` +
+      `(screenful ${s.cachedRatio.toFixed(2)})`,
+    `words screen, first opening of a unit of ${s.words} words not yet cached, until all its rows are drawn: ${s.uncachedAllMs.toFixed(1)} ms ` +
+      `(the first screenful ${s.uncachedMs.toFixed(1)} ms); SELECT + the getmultiwords request + the rows' markup in one innerHTML, ` +
+      `painted ${s.uncachedFloorMs.toFixed(1)} ms; ratio ${s.uncachedAllRatio.toFixed(2)} (screenful ${s.uncachedRatio.toFixed(2)})`,
   ];
 }
 
 // Page helpers over the app's diagnostics handle: statements go through the app's own database
-// client and worker, and the unit opens the way a tap on it does.
+// client and worker, and the unit opens the way a tap on it does. A moment is taken once the frame
+// showing it has been painted (the task after the next animation frame).
 const PAGE_HELPERS = `
   (() => {
     window.__sql = (op, sql, params = []) => window.__lexmora.host.sqlite[op]({ name: 'queltoapp.db', sql, params });
+    const painted = () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          const after = new MessageChannel();
+          after.port1.onmessage = () => resolve(performance.now());
+          after.port2.postMessage(null);
+        }),
+      );
     // The list is drawn once its rows, phonetics filled in, reach past the bottom of the screen;
     // all of them are drawn when the last of the unit is there too.
     window.__openUnit = (count) =>
       new Promise((resolve) => {
-        let screen = 0;
+        let screen;
         const filled = (row) => row.querySelector('[data-test="phonetic"]').textContent !== '';
         const t = performance.now();
         const obs = new MutationObserver(() => {
           const rows = document.querySelectorAll('.words-screen [data-test="row"]');
           const last = rows[rows.length - 1];
           if (!last || !filled(last)) return;
-          if (!screen && (rows.length === count || last.getBoundingClientRect().top >= innerHeight)) screen = performance.now() - t;
+          if (!screen && (rows.length === count || last.getBoundingClientRect().top >= innerHeight)) screen = painted();
           if (rows.length < count) return;
           obs.disconnect();
-          resolve({ screen, all: performance.now() - t });
+          Promise.all([screen, painted()]).then(([s, a]) => resolve({ screen: s - t, all: a - t }));
         });
         obs.observe(document.body, { childList: true, subtree: true, characterData: true });
         void window.__lexmora.host.nav.navigateTo('/pages/wordbook/words?unitId=1&unitName=Bench');
       });
+    // The drawn words screen's markup, for the floor.
+    window.__takeMarkup = () => (window.__markup = document.querySelector('.words-screen').outerHTML);
+    // The floor: the rows read (and, uncached, requested), their markup written, painted.
+    window.__floor = async (words, uncached) => {
+      const t = performance.now();
+      const { rows } = await window.__sql(
+        'select',
+        'SELECT word, data FROM word_cache WHERE word IN (' + words.map(() => '?').join(', ') + ')',
+        words,
+      );
+      if (rows.length !== (uncached ? 0 : words.length)) throw new Error('the cache does not hold what the floor expects');
+      if (uncached) {
+        const res = await fetch('/api/wordinfo/getmultiwords', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ words: words.join(',') }),
+        });
+        const body = await res.json();
+        if (body.data?.words?.length !== words.length) throw new Error('the server lacks some of the words');
+      }
+      const box = document.createElement('div');
+      box.style.cssText = 'position:fixed;inset:0;z-index:9000;overflow:hidden;background:#fff';
+      document.body.append(box);
+      box.innerHTML = window.__markup;
+      const ms = (await painted()) - t;
+      box.remove();
+      return ms;
+    };
   })();
 `;
 
@@ -102,7 +150,7 @@ export async function benchWordsScreen(
   });
   try {
     const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
+      viewport: { width: 375, height: 812 },
       deviceScaleFactor: 3,
       isMobile: true,
       hasTouch: true,
@@ -132,38 +180,6 @@ export async function benchWordsScreen(
       { words },
     );
 
-    const request = ({ words }: Words) =>
-      page.evaluate(
-        async ({ words }: Words) => {
-          const t = performance.now();
-          const res = await fetch('/api/wordinfo/getmultiwords', {
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({ words: words.join(',') }),
-          });
-          const body = (await res.json()) as { data?: { words?: unknown[] } };
-          const ms = performance.now() - t;
-          if (body.data?.words?.length !== words.length) throw new Error('the server lacks some of the words');
-          return ms;
-        },
-        { words },
-      );
-    const select = ({ words }: Words) =>
-      page.evaluate(
-        async ({ words }: Words) => {
-          const w = window as unknown as { __sql(op: string, sql: string, params: string[]): Promise<{ rows: unknown[] }> };
-          const t = performance.now();
-          const { rows } = await w.__sql(
-            'select',
-            `SELECT word, data FROM word_cache WHERE word IN (${words.map(() => '?').join(', ')})`,
-            words,
-          );
-          const ms = performance.now() - t;
-          if (rows.length !== words.length) throw new Error('the cache lacks some of the words');
-          return ms;
-        },
-        { words },
-      );
     const forget = ({ words }: Words) =>
       page.evaluate(
         async ({ words }: Words) => {
@@ -173,37 +189,43 @@ export async function benchWordsScreen(
         { words },
       );
 
-    // Warm-up: the server's first answer for these words and the screen's code.
-    await request({ words });
+    const floor = (uncached: boolean) => page.evaluate(`window.__floor(${JSON.stringify(words)}, ${uncached})`) as Promise<number>;
+
+    // Warm-up: the server's first answer for these words and the screen's code; the drawn
+    // screen's markup is the floor's.
     await forget({ words });
     await openUnit(page, words.length);
+    await page.evaluate('window.__takeMarkup()');
     await closeUnit(page);
 
     const uncached: Array<{ screen: number; all: number }> = [],
-      fetched: number[] = [],
+      uncachedFloor: number[] = [],
       cached: Array<{ screen: number; all: number }> = [],
-      selected: number[] = [];
+      cachedFloor: number[] = [];
     for (let i = 0; i < rounds; i++) {
       await forget({ words });
+      uncachedFloor.push(await floor(true));
       uncached.push(await openUnit(page, words.length));
       await closeUnit(page);
-      fetched.push(await request({ words }));
       cached.push(await openUnit(page, words.length));
       await closeUnit(page);
-      selected.push(await select({ words }));
+      cachedFloor.push(await floor(false));
     }
-    const screen = (xs: Array<{ screen: number }>) => median(xs.map((x) => x.screen));
-    const all = (xs: Array<{ all: number }>) => median(xs.map((x) => x.all));
+    const ratio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]!));
+    const screen = (xs: Array<{ screen: number }>) => xs.map((x) => x.screen);
+    const all = (xs: Array<{ all: number }>) => xs.map((x) => x.all);
     return {
       words: words.length,
-      cachedMs: screen(cached),
-      cachedAllMs: all(cached),
-      selectMs: median(selected),
-      cachedRatio: screen(cached) / median(selected),
-      uncachedMs: screen(uncached),
-      uncachedAllMs: all(uncached),
-      requestMs: median(fetched),
-      uncachedRatio: screen(uncached) / median(fetched),
+      cachedMs: median(screen(cached)),
+      cachedAllMs: median(all(cached)),
+      cachedFloorMs: median(cachedFloor),
+      cachedRatio: ratio(screen(cached), cachedFloor),
+      cachedAllRatio: ratio(all(cached), cachedFloor),
+      uncachedMs: median(screen(uncached)),
+      uncachedAllMs: median(all(uncached)),
+      uncachedFloorMs: median(uncachedFloor),
+      uncachedRatio: ratio(screen(uncached), uncachedFloor),
+      uncachedAllRatio: ratio(all(uncached), uncachedFloor),
     };
   } finally {
     await browser.close();

@@ -63,7 +63,7 @@ export function learnedWordIds(value: unknown): string[] {
 
 /** The screen in front (the visible one among the live screens). */
 export function frontScreen(page: Page) {
-  return page.locator('.lx-screen:visible');
+  return page.locator('#app .lx-screen:visible');
 }
 
 export interface PlanSeedOptions {

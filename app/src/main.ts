@@ -17,6 +17,7 @@ import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
 import { AudioManager, AudioPlayer } from './utils/audio/audio-manager';
 import { registerServiceWorker } from './host/web/service-worker';
+import { dropKeptScreen, goLive, keepScreen } from './host/web/kept-screen';
 import { popupOverlays } from './host/web/popup-overlays';
 import { offerUpdate } from './utils/app-update';
 import { log } from './utils/log';
@@ -81,13 +82,32 @@ async function main(): Promise<void> {
   app.mount('#app');
   // The start-up screen stays until the first screen has rendered (already at the mount when the
   // navigator had it ready), or until something went wrong.
+  // The home screen the page drew from the last start goes at the same moment, and the taps it
+  // held are carried out on the live one.
   watch(
     () => appNavigator.state.stack.length > 0,
     (shown) => {
-      if (shown) closeSplash();
+      if (!shown) return;
+      goLive();
+      closeSplash();
     },
     { flush: 'post', immediate: true },
   );
+  // The home screen is kept for the next start while it is the one on view (once drawn, and again
+  // as the page is hidden, where a kill may follow); any other screen on view drops it.
+  const onHome = () => appNavigator.shown()?.path === ENTRY_SCREEN.path;
+  watch(
+    () => appNavigator.shown()?.path,
+    (path) => {
+      if (path === undefined) return;
+      if (!onHome()) dropKeptScreen();
+      else void afterPaint().then(() => onHome() && keepScreen(ENTRY_SCREEN.path));
+    },
+    { flush: 'post', immediate: true },
+  );
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden' && onHome()) keepScreen(ENTRY_SCREEN.path);
+  });
   void appLaunch();
   appShow();
   // Registering (and, on a first visit, installing: the whole app is fetched and stored) waits

@@ -110,7 +110,7 @@ test.describe('a new build', () => {
     server.serve(dirs.a);
     await app.seed(withPlan);
     await page.goto(`${server.url}#/pages/index/firstpage`);
-    await page.locator('.lx-screen:visible').first().waitFor();
+    await page.locator('#app .lx-screen:visible').first().waitFor();
     await workerReady(page);
     expect(await buildOf(page)).toBe('a');
     // Under a sub-path the worker, the manifest's start and its scope stay inside it.
@@ -132,7 +132,7 @@ test.describe('a new build', () => {
     await page.close();
     const next = await context.newPage();
     await next.goto(`${server.url}#/pages/index/firstpage`);
-    await next.locator('.lx-screen:visible').first().waitFor();
+    await next.locator('#app .lx-screen:visible').first().waitFor();
     expect(await buildOf(next)).toBe('b');
     await expect(next.locator('.van-dialog:visible')).toHaveCount(0);
     await expect(frontScreen(next).locator('.banner__count')).toHaveText('5/20 词');

@@ -65,7 +65,7 @@ function kill(r: Running): Promise<void> {
 
 async function openApp(page: Page, baseURL: string, address = ''): Promise<void> {
   await page.goto(address ? `${baseURL}/#${address}` : `${baseURL}/`);
-  await page.locator('.lx-screen:visible').first().waitFor({ timeout: 30_000 });
+  await page.locator('#app .lx-screen:visible').first().waitFor({ timeout: 30_000 });
 }
 
 const readKv = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null'), key);

@@ -41,7 +41,7 @@ test('a reload keeps app_initialized and the database', async ({ page, app }) =>
   });
 
   await page.reload();
-  await page.locator('.lx-screen:visible').first().waitFor();
+  await page.locator('#app .lx-screen:visible').first().waitFor();
   await databaseOpen(page);
   expect(await readWords(page)).toEqual([{ word: "o'clock" }]);
   expect(await app.kv('install_time')).toBe(installTime);
@@ -124,6 +124,6 @@ test('a write restored from the mirror after localStorage lost it', async ({ pag
     else localStorage.setItem('__lexmora_kv_seq', seqBefore);
   });
   await page.reload();
-  await page.locator('.lx-screen:visible').first().waitFor();
+  await page.locator('#app .lx-screen:visible').first().waitFor();
   expect(await app.kv('study_learned_words')).toEqual([[12, 'apple', null, 1, 0, null, 5, null]]);
 });

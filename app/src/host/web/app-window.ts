@@ -1,5 +1,6 @@
 // Window-level bindings of the app object: visibility becomes show/hide, uncaught errors and
 // rejections reach the error moment, and a diagnostics handle is exposed for browser tests.
+import { STATIC_ID } from './kept-screen';
 
 export interface AppMoments {
   show(): void;
@@ -22,9 +23,13 @@ export function exposeDiagnostics(handle: Record<string, unknown>, win: Window =
 
 const SPLASH_ID = 'lx-splash';
 
-/** Takes away the start-up screen index.html draws; once, and harmless where there is none. */
+/**
+ * Takes away the start-up screen index.html draws, and the home screen the page drew from the last
+ * start where the app did not take it over (a start that failed); once, harmless where there is none.
+ */
 export function closeSplash(doc: Document = document): void {
   doc.getElementById(SPLASH_ID)?.remove();
+  doc.getElementById(STATIC_ID)?.remove();
 }
 
 /** Resolves once the start-up screen is gone: the first screen is up, or the start failed. */

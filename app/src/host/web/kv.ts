@@ -4,6 +4,7 @@
 // the mirror keeps each entry's number, and the start restores what the mirror holds newer.
 import { HostError } from '../errors';
 import type { KvHost } from '../types';
+import { KEPT_SCREEN_KEY } from './kept-screen';
 
 /** The write number localStorage last holds; not an entry of the app's. */
 export const SEQ_KEY = '__lexmora_kv_seq';
@@ -115,7 +116,14 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
     set(key, value) {
       assertWritable('setStorageSync');
       const raw = JSON.stringify(value === undefined ? null : value);
-      storage.setItem(key, raw);
+      try {
+        storage.setItem(key, raw);
+      } catch (err) {
+        // The copy of the home screen kept for the next start gives way to the learner's data.
+        if (storage.getItem(KEPT_SCREEN_KEY) === null) throw err;
+        storage.removeItem(KEPT_SCREEN_KEY);
+        storage.setItem(key, raw);
+      }
       record(key, raw);
     },
     remove(key) {
@@ -124,7 +132,9 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
       record(key, null);
     },
     keys() {
-      return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((k): k is string => k !== null && k !== SEQ_KEY);
+      return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
+        (k): k is string => k !== null && k !== SEQ_KEY && k !== KEPT_SCREEN_KEY,
+      );
     },
     async flush() {
       send();
