@@ -103,6 +103,7 @@ test('the next three plan days are prepared while online and studied offline fro
 interface WordRecord {
   word: string;
   tran_memo: string;
+  meaning?: string;
   my_syllable: string;
   y_phonics: string;
 }
@@ -113,7 +114,8 @@ async function answers(request: APIRequestContext, word: string) {
   const units = (JSON.parse(record.y_phonics) as Array<{ position: number[] }>).filter((u) => u.position.length);
   const letters = [...record.word];
   return {
-    meaning: (JSON.parse(record.tran_memo) as string[]).join('；'),
+    // The concise meaning where the record has one (the practice step asks for it), else its lines joined.
+    meaning: record.meaning || (JSON.parse(record.tran_memo) as string[]).join('；'),
     // The record's syllables ("ap-ple"), which spell each of these words.
     syllables: (JSON.parse(record.my_syllable) as { ws: string }).ws.split('-'),
     phonics: units.map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join('')).filter(Boolean),
@@ -166,8 +168,8 @@ test('airplane day: a whole plan day studied offline, every sound from the cache
   for (const [i, word] of day.entries()) {
     const a = expected[i];
     await expect(screen.locator('[data-test="word-tab"]').nth(i)).toHaveClass(/active/);
-    // 学: the word, its meaning from the cached record, its sound from the audio cache.
-    await expect(card).toContainText(word);
+    // 学: the word in its syllables, its meaning from the cached record, its sound from the audio cache.
+    await expect(card).toContainText(a.syllables.join('·'));
     await expect(card).toContainText(a.meaning.split('；')[0]);
     if (i === 0) await shot(page, info, 'offline-learn');
     // 读

@@ -17,6 +17,8 @@ const DAY_2 = new Date('2027-01-06T20:15:00+08:00');
 interface WordRecord {
   word: string;
   tran_memo: string;
+  meaning?: string;
+  my_syllable: string;
   y_phonics: string;
 }
 
@@ -26,13 +28,11 @@ async function answers(request: APIRequestContext, word: string) {
   const record = ((await res.json()) as { data: WordRecord }).data;
   const units = (JSON.parse(record.y_phonics) as Array<{ position: number[] }>).filter((u) => u.position.length);
   const letters = [...record.word];
-  const bounds = [...new Set(units.flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort((a, b) => a - b);
-  const syllables = bounds
-    .slice(1)
-    .map((end, i) => letters.slice(bounds[i], end).join(''))
-    .filter(Boolean);
+  // The record's syllables ("ap-ple"), which spell each of these words.
+  const syllables = (JSON.parse(record.my_syllable) as { ws: string }).ws.split('-');
   const phonics = units.map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join('')).filter(Boolean);
-  return { meaning: (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
+  // The concise meaning where the record has one, else its lines joined.
+  return { meaning: record.meaning || (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
 }
 
 async function arrange(screen: Locator, pieces: string[]): Promise<void> {
@@ -54,7 +54,7 @@ async function studyGroup(page: Page, request: APIRequestContext, action: 'learn
   for (const [i, word] of words.entries()) {
     const a = await answers(request, word);
     await expect(screen.locator('[data-test="word-tab"]').nth(i)).toHaveClass(/active/);
-    await expect(card).toContainText(word);
+    await expect(card).toContainText(a.syllables.join('·'));
     await screen.locator('[data-test="next"]').click();
     await expect(screen.locator('[data-test="read-word"]')).toHaveText(word);
     await screen.locator('[data-test="next"]').click();

@@ -37,7 +37,8 @@ test('the book sheet lies above the tab bar: its last book is seen and takes the
   await categories(page).first().tap();
   await sheetIn(page);
   const last = sheet(page).locator('[data-test="book"]').last();
-  await expect(sheet(page).locator('[data-test="book"]')).toHaveCount(3);
+  // 中考: its core book, all its words, A-Z, and the starter book.
+  await expect(sheet(page).locator('[data-test="book"]')).toHaveCount(4);
   const box = (await last.boundingBox())!;
   // The count at the foot of the last card, and the tab bar's strip, belong to the sheet.
   const at = { x: box.x + box.width / 2, y: box.y + box.height - 8 };
@@ -72,7 +73,7 @@ test('a double tap on a category card opens its sheet once, and it stays open', 
   await page.touchscreen.tap(x, y);
   await page.waitForTimeout(800);
   await expect(sheet(page)).toHaveClass(/shown/);
-  await expect(sheet(page).locator('[data-test="book"]')).toHaveCount(3);
+  await expect(sheet(page).locator('[data-test="book"]')).toHaveCount(4);
   expect(asked).toBe(1);
   expect(app.errors).toEqual([]);
 });
@@ -147,7 +148,7 @@ test('a failed book list says so in the sheet, and "重试" lists the books', as
 
   await page.unroute(BOOKS);
   await failed.getByRole('button', { name: '重试' }).tap();
-  await expect(sheet(page).locator('[data-test="book"]')).toHaveCount(3);
+  await expect(sheet(page).locator('[data-test="book"]')).toHaveCount(4);
   await expect(sheet(page)).toHaveClass(/shown/);
   expect(app.errors).toEqual([]);
 });
