@@ -1,8 +1,10 @@
 // Goodness of pronunciation with CMU pocketsphinx (Debian's libpocketsphinx3 and its en-us model):
-// the recording is decoded twice, held to the expected word's phones and free as a loop of any
-// phones; the less the held decoding loses per frame against the free one, the closer the word.
+// the recording is decoded held to the expected word, free as a loop of any phones, and held to
+// the word or any of its one-sound neighbours. The less the held decoding loses per frame against
+// the free one, and the less a neighbour beats it, the closer the word; a neighbour that wins
+// clearly names the sound said wrong.
 // Words the dictionary lacks are scored by the fallback.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { openDtwScorer } from './dtw-scorer.js';
@@ -12,13 +14,24 @@ import { clampScore, heardWordEvaluation } from './word-score.js';
 
 const MODEL = '/usr/share/pocketsphinx/model/en-us';
 const LIBS = ['/lib/x86_64-linux-gnu/libpocketsphinx.so.3', '/usr/lib/x86_64-linux-gnu/libpocketsphinx.so.3'];
-// Loss per frame (natural log) that scores 100 and 0.
+// Loss per frame (natural log, against the free phone loop, plus the best rival's gain weighted)
+// that scores 100 and 0: 60, the pass, at 3.0. Set on the human calibration set (bench/eval-calibration.ts).
 const BEST_LOSS = 1.0;
-const WORST_LOSS = 5.0;
+const WORST_LOSS = 6.0;
+const RIVAL_WEIGHT = 1.5;
 const FRAME_S = 0.01;
 // Acoustic scores come shifted down by 10 bits (in units of the log base).
 const SCORE_SCALE = 1024;
 const WORDS = /^[a-z']+( [a-z']+){0,9}$/;
+// How much better per frame a one-sound neighbour must fit than the word for its sound to be named
+// as off (native speakers' right words: 95% under it), and the score that sound then gets: at most
+// 30, and 30 under the word's, so that it stands out from the word's other sounds.
+const CLEARLY_OFF = 1.4;
+const OFF_PHONE_SCORE = 30;
+const OFF_PHONE_BELOW = 30;
+// A sound of a single word said on its own lasts about 150 ms (human calibration voices).
+const PHONE_S = 0.15;
+const MAX_RIVALS = 40;
 
 type Koffi = typeof import('koffi');
 
@@ -63,6 +76,7 @@ export async function openGopScorer(): Promise<WordScorer> {
   const segFrames = ps.func('void ps_seg_frames(void *seg, _Out_ int *sf, _Out_ int *ef)');
   const segProb = ps.func('int ps_seg_prob(void *seg, _Out_ int *ascr, _Out_ int *lscr, _Out_ int *lback)');
   const lookupWord = ps.func('const char *ps_lookup_word(void *ps, const char *word)');
+  const addWord = ps.func('int ps_add_word(void *ps, const char *word, const char *phones, int update)');
   const getLogmath = ps.func('void *ps_get_logmath(void *ps)');
 
   const s = (v: string | null) => ['const char *', v] as const;
@@ -80,6 +94,14 @@ export async function openGopScorer(): Promise<WordScorer> {
     ...s('yes'),
     ...s('-allphone_ci'),
     ...s('yes'),
+    // Each utterance on its own: no noise estimate or cepstral mean carried over from the one before,
+    // so a recording scores the same on any thread after any other.
+    ...s('-remove_noise'),
+    ...s('no'),
+    ...s('-remove_silence'),
+    ...s('no'),
+    ...s('-cmn'),
+    ...s('current'),
     ...s('-logfn'),
     ...s('/dev/null'),
     ...s(null),
@@ -89,6 +111,8 @@ export async function openGopScorer(): Promise<WordScorer> {
   if (setAllphone(decoder, 'free', join(MODEL, 'en-us-phone.lm.bin')) !== 0) throw new Error('pocketsphinx has no phone loop');
   const lnBase = Math.log(logmathGetBase(getLogmath(decoder)));
   const fallback = await openDtwScorer();
+  const neighbours = oneSoundNeighbours(join(MODEL, 'cmudict-en-us.dict'));
+  const perFrame = (ascr: number, frames: number) => (ascr * SCORE_SCALE * lnBase) / Math.max(1, frames);
 
   /** One decoding: the segments with their frames and acoustic scores. */
   const decode = (search: string, pcm: Int16Array) => {
@@ -98,7 +122,7 @@ export async function openGopScorer(): Promise<WordScorer> {
     endUtt(decoder);
     const score = [0];
     const hyp = getHyp(decoder, score) as string | null;
-    const segs: Array<{ word: string; from: number; to: number; ascr: number }> = [];
+    const segs: Segment[] = [];
     for (let seg = segIter(decoder); seg; seg = segNext(seg)) {
       const sf = [0];
       const ef = [0];
@@ -109,6 +133,12 @@ export async function openGopScorer(): Promise<WordScorer> {
     }
     return { hyp, segs };
   };
+  /** The recording held to one of `words`: the words said, with their frames and scores. */
+  const hold = (name: string, words: string[], pcm: Int16Array): Segment[] => {
+    setJsgf(decoder, name, `#JSGF V1.0;\ngrammar ${name};\npublic <${name}> = ${words.join(' | ')};\n`);
+    const { hyp, segs } = decode(name, pcm);
+    return hyp ? segs.filter((g) => !/^(<s>|<\/s>|<sil>|\[.*\]|\+.*\+)$/.test(g.word)).map((g) => ({ ...g, word: g.word.replace(/\(\d+\)$/, '') })) : [];
+  };
 
   return {
     score(text, phones, speech) {
@@ -116,66 +146,84 @@ export async function openGopScorer(): Promise<WordScorer> {
       const prons = WORDS.test(words) ? words.split(' ').map((w) => lookupWord(decoder, w) as string | null) : [null];
       if (prons.some((p) => !p)) return fallback.score(text, phones, speech);
       const expected = prons.join(' ').toLowerCase().split(/\s+/);
-      setJsgf(decoder, 'held', `#JSGF V1.0;\ngrammar word;\npublic <word> = ${words};\n`);
       const pcm = Int16Array.from(speech, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32767))));
-      const held = decode('held', pcm);
+      const held = hold('held', [words], pcm);
+      if (held.length === 0) return zero(text, expected);
       const free = decode('free', pcm);
-      const heldWords = held.segs.filter((g) => !/^(<s>|<\/s>|<sil>|\[.*\]|\+.*\+)$/.test(g.word));
-      if (!held.hyp || heldWords.length === 0) return zero(text, expected);
-      // Compared over the frames the held decoding gives the word.
-      const from = heldWords[0]!.from;
-      const to = heldWords.at(-1)!.to;
+      const from = held[0]!.from;
+      const to = held.at(-1)!.to;
       const frames = to - from + 1;
-      const heldScore = heldWords.reduce((n, g) => n + g.ascr, 0);
+      const heldScore = held.reduce((n, g) => n + g.ascr, 0);
       const freeScore = free.segs.reduce((n, g) => n + g.ascr * overlap(g, from, to), 0);
-      const loss = (Math.max(0, freeScore - heldScore) * SCORE_SCALE * lnBase) / frames;
-      const pronunciation = clampScore((WORST_LOSS - loss) / (WORST_LOSS - BEST_LOSS));
-      const heard = free.segs.filter((g) => g.to >= from && g.from <= to && g.word !== 'SIL').map((g) => g.word.toLowerCase());
-      const matched = alignMatches(expected, heard);
+      const loss = perFrame(Math.max(0, freeScore - heldScore), frames);
+      // The word against its one-sound neighbours: when one of them fits the recording clearly
+      // better, its sound was said in place of the expected one ("free" for "three").
+      const rivals = words.includes(' ') ? [] : neighbours(expected).filter((r) => r.word !== words).slice(0, MAX_RIVALS);
+      let off: { at: number; gain: number } | null = null;
+      if (rivals.length > 0) {
+        const best = hold('rivals', [words, ...rivals.map((r) => r.word)], pcm);
+        const rival = best.length === 1 ? rivals.find((r) => r.word === best[0]!.word) : undefined;
+        if (rival) off = { at: rival.at, gain: Math.max(0, perFrame(best[0]!.ascr - heldScore, frames)) };
+      }
+      if (process.env.EVAL_DEBUG) console.error('GOP', text, JSON.stringify({ loss: +loss.toFixed(2), gain: off ? +off.gain.toFixed(2) : 0, frames, n: expected.length, rivals: rivals.length }));
+      const pronunciation = clampScore(1 - (loss + RIVAL_WEIGHT * (off?.gain ?? 0) - BEST_LOSS) / (WORST_LOSS - BEST_LOSS));
+      // A sound is named as off only when its rival fits clearly better than a native speaker's own colour.
       const phoneScores: PhoneScore[] = expected.map((p, i) => ({
         phone: p,
-        score: matched[i] ? pronunciation : Math.round(pronunciation / 2),
+        score: off?.at === i && off.gain >= CLEARLY_OFF ? Math.max(0, Math.min(pronunciation - OFF_PHONE_BELOW, OFF_PHONE_SCORE)) : pronunciation,
       }));
       return heardWordEvaluation({
         text,
         pronunciation,
         phones: phoneScores,
-        phonesHeard: matched.filter(Boolean).length / expected.length,
-        // About 80 ms a phone for a clear speaker.
-        pace: (frames * FRAME_S) / (expected.length * 0.08),
-        paceSpread: 0.5,
+        phonesHeard: phoneScores.filter((p) => p.score >= 60).length / expected.length,
+        pace: (frames * FRAME_S) / (expected.length * PHONE_S),
+        paceSpread: 0.6,
         speech,
       });
     },
   };
 }
 
+/**
+ * The words of the pronouncing dictionary one sound away from a pronunciation (one phone swapped
+ * for another), with the place of the swap.
+ */
+function oneSoundNeighbours(dictPath: string): (phones: string[]) => Array<{ word: string; at: number }> {
+  const byPhones = new Map<string, string>();
+  const phoneSet = new Set<string>();
+  for (const line of readFileSync(dictPath, 'utf8').split('\n')) {
+    const [word, ...phones] = line.trim().split(/\s+/);
+    if (!word || !/^[a-z]+$/.test(word) || phones.length === 0) continue;
+    const key = phones.join(' ').toLowerCase();
+    if (!byPhones.has(key)) byPhones.set(key, word);
+    for (const p of phones) phoneSet.add(p.toLowerCase());
+  }
+  const all = [...phoneSet].sort();
+  return (phones) => {
+    const out: Array<{ word: string; at: number }> = [];
+    phones.forEach((p, at) => {
+      for (const q of all) {
+        if (q === p) continue;
+        const word = byPhones.get([...phones.slice(0, at), q, ...phones.slice(at + 1)].join(' '));
+        if (word && !out.some((r) => r.word === word)) out.push({ word, at });
+      }
+    });
+    return out;
+  };
+}
+
+interface Segment {
+  word: string;
+  from: number;
+  to: number;
+  ascr: number;
+}
+
 /** The share of a segment's frames that lie between `from` and `to`. */
 function overlap(g: { from: number; to: number }, from: number, to: number): number {
   const n = Math.min(g.to, to) - Math.max(g.from, from) + 1;
   return n <= 0 ? 0 : n / (g.to - g.from + 1);
-}
-
-/** For each expected phone, whether the free decoding heard it (edit-distance alignment). */
-function alignMatches(expected: string[], heard: string[]): boolean[] {
-  const n = expected.length;
-  const m = heard.length;
-  const d = Array.from({ length: n + 1 }, (_, i) => Array.from({ length: m + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
-  for (let i = 1; i <= n; i++) {
-    for (let j = 1; j <= m; j++) {
-      d[i]![j] = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + (expected[i - 1] === heard[j - 1] ? 0 : 1));
-    }
-  }
-  const out = new Array<boolean>(n).fill(false);
-  for (let i = n, j = m; i > 0 && j > 0;) {
-    if (d[i]![j] === d[i - 1]![j - 1]! + (expected[i - 1] === heard[j - 1] ? 0 : 1)) {
-      out[i - 1] = expected[i - 1] === heard[j - 1];
-      i--;
-      j--;
-    } else if (d[i]![j] === d[i - 1]![j]! + 1) i--;
-    else j--;
-  }
-  return out;
 }
 
 function zero(text: string, expected: string[]): Evaluation {
