@@ -38,7 +38,14 @@ function post(port: number, audio: Uint8Array, text: string): Promise<{ answer: 
         const t = performance.now();
         const localAddress = `127.0.${1 + ((nextAddress >> 8) % 200)}.${1 + (nextAddress++ % 250)}`;
         const req = request(
-          { host: '127.0.0.1', port, path: '/eval/mp3', method: 'POST', localAddress, headers: { 'content-type': r.headers.get('content-type')! } },
+          {
+            host: '127.0.0.1',
+            port,
+            path: '/eval/mp3',
+            method: 'POST',
+            localAddress,
+            headers: { 'content-type': r.headers.get('content-type')! },
+          },
           (res) => {
             const chunks: Buffer[] = [];
             res.on('data', (c: Buffer) => chunks.push(c));
@@ -84,7 +91,16 @@ async function buildJobs(words: ReturnType<typeof openSqliteWords>): Promise<{ j
   const rnd = random(99);
   jobs.push({ kind: 'silence', text: 'hello', audio: encode(new Float32Array(seconds(2))) });
   jobs.push({ kind: 'room', text: 'hello', audio: encode(pinkNoise(seconds(2), 0.001, 5)) });
-  jobs.push({ kind: 'room', text: 'hello', audio: encode(mixed(pinkNoise(seconds(2), 0.003, 6), Float32Array.from({ length: seconds(2) }, () => 0.002 * (rnd() - 0.5)))) });
+  jobs.push({
+    kind: 'room',
+    text: 'hello',
+    audio: encode(
+      mixed(
+        pinkNoise(seconds(2), 0.003, 6),
+        Float32Array.from({ length: seconds(2) }, () => 0.002 * (rnd() - 0.5)),
+      ),
+    ),
+  });
   jobs.push({ kind: 'loud', text: 'hello', audio: encode(pinkNoise(seconds(2), 0.25, 7)) });
   jobs.push({ kind: 'loud', text: 'hello', audio: encode(Float32Array.from({ length: seconds(2) }, () => 0.6 * (rnd() - 0.5))) });
   return { jobs, clips };
@@ -138,7 +154,9 @@ function report(method: EvalMethod, jobs: Job[], clips: HumanClip[], r: { first:
   const quiet = of('quiet');
   const pink = of('pink');
   const narrow = of('narrow');
-  const differ = jobs.filter((_, i) => JSON.stringify(r.first[i]!.data ?? r.first[i]!.status) !== JSON.stringify(r.second[i]!.data ?? r.second[i]!.status));
+  const differ = jobs.filter(
+    (_, i) => JSON.stringify(r.first[i]!.data ?? r.first[i]!.status) !== JSON.stringify(r.second[i]!.data ?? r.second[i]!.status),
+  );
   const noise = (kind: Job['kind']) => of(kind).map(({ a }) => overall(a));
   const sub = (k: 'pronunciation' | 'fluency' | 'integrity') =>
     quantile(
@@ -169,7 +187,14 @@ try {
   const { jobs, clips } = await buildJobs(words);
   const methods = (process.env.EVAL_METHODS?.split(',') as EvalMethod[] | undefined) ?? (gopAvailable() ? ['gop', 'dtw'] : ['dtw']);
   for (const method of methods) {
-    const server = await startServer({ port: 0, host: '127.0.0.1', dataDir: dir, appDist: dir, evalMethod: method, onProgress: () => undefined });
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: dir,
+      appDist: dir,
+      evalMethod: method,
+      onProgress: () => undefined,
+    });
     try {
       const port = Number(new URL(server.url).port);
       await Promise.all(jobs.slice(0, 2).map((j) => post(port, j.audio, j.text))); // threads started

@@ -22,14 +22,46 @@ const ASTERISK = '/usr/share/asterisk/sounds/en_US_f_Allison';
 const KTUBERLING = '/usr/share/ktuberling/sounds';
 
 const NUMBERS = ['zero', 'one', 'two', 'three', 'four', 'five', 'six', 'seven', 'eight', 'nine', 'ten', 'eleven', 'twelve', 'thirteen'];
-const TENS: Record<string, string> = { 20: 'twenty', 30: 'thirty', 40: 'forty', 50: 'fifty', 60: 'sixty', 70: 'seventy', 80: 'eighty', 90: 'ninety' };
+const TENS: Record<string, string> = {
+  20: 'twenty',
+  30: 'thirty',
+  40: 'forty',
+  50: 'fifty',
+  60: 'sixty',
+  70: 'seventy',
+  80: 'eighty',
+  90: 'ninety',
+};
 const TEENS = ['fourteen', 'fifteen', 'sixteen', 'seventeen', 'eighteen', 'nineteen'];
 const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'];
 const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 const NATO: Record<string, string> = {
-  a: 'alpha', b: 'bravo', c: 'charlie', d: 'delta', e: 'echo', f: 'foxtrot', g: 'golf', h: 'hotel', i: 'india', j: 'juliet',
-  k: 'kilo', l: 'lima', m: 'mike', n: 'november', o: 'oscar', p: 'papa', q: 'quebec', r: 'romeo', s: 'sierra', t: 'tango',
-  u: 'uniform', v: 'victor', w: 'whiskey', x: 'xray', y: 'yankee', z: 'zulu',
+  a: 'alpha',
+  b: 'bravo',
+  c: 'charlie',
+  d: 'delta',
+  e: 'echo',
+  f: 'foxtrot',
+  g: 'golf',
+  h: 'hotel',
+  i: 'india',
+  j: 'juliet',
+  k: 'kilo',
+  l: 'lima',
+  m: 'mike',
+  n: 'november',
+  o: 'oscar',
+  p: 'papa',
+  q: 'quebec',
+  r: 'romeo',
+  s: 'sierra',
+  t: 'tango',
+  u: 'uniform',
+  v: 'victor',
+  w: 'whiskey',
+  x: 'xray',
+  y: 'yankee',
+  z: 'zulu',
 };
 /** Sound names of ktuberling that are not the word said. */
 const KTUBERLING_WORDS: Record<string, string> = { broccolli: 'broccoli', sphynx: 'sphinx', tv: 'television' };
@@ -55,7 +87,8 @@ function asteriskWords(): Array<{ file: string; word: string }> {
     const m = /^([a-z])_p\.wav$/.exec(f);
     if (m) out.push({ file: join('phonetic', f), word: NATO[m[1]!]! });
   }
-  for (const f of ['asterisk', 'dash', 'dollar', 'dot', 'equals', 'plus', 'slash', 'space']) out.push({ file: join('letters', `${f}.wav`), word: f });
+  for (const f of ['asterisk', 'dash', 'dollar', 'dot', 'equals', 'plus', 'slash', 'space'])
+    out.push({ file: join('letters', `${f}.wav`), word: f });
   return out;
 }
 
@@ -63,7 +96,7 @@ function readWav(bytes: Uint8Array): { samples: Float32Array; rate: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
   let rate = 0;
-  for (let at = 12; at + 8 <= bytes.length; ) {
+  for (let at = 12; at + 8 <= bytes.length;) {
     const size = view.getUint32(at + 4, true);
     if (tag(at) === 'fmt ') rate = view.getUint32(at + 12, true);
     if (tag(at) === 'data') {
@@ -164,19 +197,32 @@ export async function humanClips(): Promise<HumanClip[]> {
     for (const { file, word } of asteriskWords()) {
       if (!known(word)) continue;
       const { samples, rate } = readWav(new Uint8Array(readFileSync(join(ASTERISK, file))));
-      clips.push({ word, source: `asterisk-core-sounds-en-wav ${file}`, narrowband: rate <= 8000, samples: peakTo(resample(samples, rate, 16000), -6) });
+      clips.push({
+        word,
+        source: `asterisk-core-sounds-en-wav ${file}`,
+        narrowband: rate <= 8000,
+        samples: peakTo(resample(samples, rate, 16000), -6),
+      });
     }
   }
   if (existsSync(KTUBERLING)) {
     const decoder = new OggVorbisDecoder();
     await decoder.ready;
     for (const f of readdirSync(join(KTUBERLING, 'en')).sort()) {
-      const name = f.replace(/\.ogg$/, '').split('_').at(-1)!;
+      const name = f
+        .replace(/\.ogg$/, '')
+        .split('_')
+        .at(-1)!;
       const word = KTUBERLING_WORDS[name] ?? name;
       if (!known(word)) continue;
       await decoder.reset();
       const { channelData, sampleRate } = await decoder.decodeFile(new Uint8Array(readFileSync(join(KTUBERLING, 'en', f))));
-      clips.push({ word, source: `ktuberling-data en/${f}`, narrowband: false, samples: peakTo(resample(channelData[0]!, sampleRate, 16000), -6) });
+      clips.push({
+        word,
+        source: `ktuberling-data en/${f}`,
+        narrowband: false,
+        samples: peakTo(resample(channelData[0]!, sampleRate, 16000), -6),
+      });
     }
     decoder.free();
   }

@@ -129,11 +129,33 @@ describe('evaluator refusals', () => {
     const whole = clip('apple');
     const encode = await openMp3Encoder();
     const long = encode(new Float32Array(16000 * 31), 16000);
+    const sixSeconds = encode(new Float32Array(16000 * 6), 16000);
+    // A WAV header claiming 2 Hz over 98 KB of samples: 7 hours at its word, refused before any resampling.
+    const wav = (rate: number, bytes: number) => {
+      const b = Buffer.alloc(44 + bytes);
+      b.write('RIFF', 0);
+      b.writeUInt32LE(36 + bytes, 4);
+      b.write('WAVEfmt ', 8);
+      b.writeUInt32LE(16, 16);
+      b.writeUInt16LE(1, 20);
+      b.writeUInt16LE(1, 22);
+      b.writeUInt32LE(rate, 24);
+      b.writeUInt32LE(rate * 2, 28);
+      b.writeUInt16LE(2, 32);
+      b.writeUInt16LE(16, 34);
+      b.write('data', 36);
+      b.writeUInt32LE(bytes, 40);
+      return new Uint8Array(b);
+    };
     const cases: Array<[string, Uint8Array, string, string, number]> = [
       // Cut inside a frame (a cut between frames leaves a shorter, sound file).
       ['a cut-off mp3', whole.slice(0, Math.floor(whole.length * 0.6) + 100), 'apple', 'mp3', 10003],
       ['bytes that are no mp3', new TextEncoder().encode('not audio at all, not at all'), 'apple', 'mp3', 10003],
       ['31 seconds', long, 'apple', 'mp3', 10008],
+      ['6 seconds of a single word', sixSeconds, 'apple', 'mp3', 10008],
+      ['a WAV at 2 Hz', wav(2, 98_000), 'apple', 'wav', 10002],
+      ['a WAV at 96 kHz', wav(96_000, 98_000), 'apple', 'wav', 10002],
+      ['a WAV at 8 kHz of 6 s', wav(8000, 96_000), 'apple', 'wav', 10008],
       ['an opus recording', whole, 'apple', 'opus', 10002],
       ['an unknown format', whole, 'apple', 'flac', 10002],
       ['no text', whole, ' ', 'mp3', 10001],

@@ -137,7 +137,9 @@ export async function openGopScorer(): Promise<WordScorer> {
   const hold = (name: string, words: string[], pcm: Int16Array): Segment[] => {
     setJsgf(decoder, name, `#JSGF V1.0;\ngrammar ${name};\npublic <${name}> = ${words.join(' | ')};\n`);
     const { hyp, segs } = decode(name, pcm);
-    return hyp ? segs.filter((g) => !/^(<s>|<\/s>|<sil>|\[.*\]|\+.*\+)$/.test(g.word)).map((g) => ({ ...g, word: g.word.replace(/\(\d+\)$/, '') })) : [];
+    return hyp
+      ? segs.filter((g) => !/^(<s>|<\/s>|<sil>|\[.*\]|\+.*\+)$/.test(g.word)).map((g) => ({ ...g, word: g.word.replace(/\(\d+\)$/, '') }))
+      : [];
   };
 
   return {
@@ -146,7 +148,7 @@ export async function openGopScorer(): Promise<WordScorer> {
       const prons = WORDS.test(words) ? words.split(' ').map((w) => lookupWord(decoder, w) as string | null) : [null];
       if (prons.some((p) => !p)) return fallback.score(text, phones, speech);
       const expected = prons.join(' ').toLowerCase().split(/\s+/);
-      const pcm = Int16Array.from(speech, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32767))));
+      const pcm = dithered(speech);
       const held = hold('held', [words], pcm);
       if (held.length === 0) return zero(text, expected);
       const free = decode('free', pcm);
@@ -158,19 +160,37 @@ export async function openGopScorer(): Promise<WordScorer> {
       const loss = perFrame(Math.max(0, freeScore - heldScore), frames);
       // The word against its one-sound neighbours: when one of them fits the recording clearly
       // better, its sound was said in place of the expected one ("free" for "three").
-      const rivals = words.includes(' ') ? [] : neighbours(expected).filter((r) => r.word !== words).slice(0, MAX_RIVALS);
+      const rivals = words.includes(' ')
+        ? []
+        : neighbours(expected)
+            .filter((r) => r.word !== words)
+            .slice(0, MAX_RIVALS);
       let off: { at: number; gain: number } | null = null;
       if (rivals.length > 0) {
         const best = hold('rivals', [words, ...rivals.map((r) => r.word)], pcm);
         const rival = best.length === 1 ? rivals.find((r) => r.word === best[0]!.word) : undefined;
         if (rival) off = { at: rival.at, gain: Math.max(0, perFrame(best[0]!.ascr - heldScore, frames)) };
       }
-      if (process.env.EVAL_DEBUG) console.error('GOP', text, JSON.stringify({ loss: +loss.toFixed(2), gain: off ? +off.gain.toFixed(2) : 0, frames, n: expected.length, rivals: rivals.length }));
+      if (process.env.EVAL_DEBUG)
+        console.error(
+          'GOP',
+          text,
+          JSON.stringify({
+            loss: +loss.toFixed(2),
+            gain: off ? +off.gain.toFixed(2) : 0,
+            frames,
+            n: expected.length,
+            rivals: rivals.length,
+          }),
+        );
       const pronunciation = clampScore(1 - (loss + RIVAL_WEIGHT * (off?.gain ?? 0) - BEST_LOSS) / (WORST_LOSS - BEST_LOSS));
       // A sound is named as off only when its rival fits clearly better than a native speaker's own colour.
       const phoneScores: PhoneScore[] = expected.map((p, i) => ({
         phone: p,
-        score: off?.at === i && off.gain >= CLEARLY_OFF ? Math.max(0, Math.min(pronunciation - OFF_PHONE_BELOW, OFF_PHONE_SCORE)) : pronunciation,
+        score:
+          off?.at === i && off.gain >= CLEARLY_OFF
+            ? Math.max(0, Math.min(pronunciation - OFF_PHONE_BELOW, OFF_PHONE_SCORE))
+            : pronunciation,
       }));
       return heardWordEvaluation({
         text,
@@ -183,6 +203,19 @@ export async function openGopScorer(): Promise<WordScorer> {
       });
     },
   };
+}
+
+/**
+ * 16-bit samples with a little fixed noise (about 2 steps): stretches of digital silence would
+ * otherwise give frames of no energy, whose cepstra pull the utterance's mean far off. The same
+ * noise every time, so the same recording scores the same.
+ */
+function dithered(speech: Float32Array): Int16Array {
+  let seed = 12345;
+  return Int16Array.from(speech, (v) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return Math.max(-32768, Math.min(32767, Math.round(v * 32767 + (seed / 0x3fffffff - 1) * 2)));
+  });
 }
 
 /**

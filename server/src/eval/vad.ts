@@ -40,7 +40,8 @@ export async function findSpeech(samples: Float32Array): Promise<SpeechSpan | nu
     }
     const floor = Math.max(LOWEST_FLOOR, Math.max(0, ...levels) * FLOOR_BELOW_PEAK);
     const voiced = levels.map((level, f) => {
-      for (let i = 0; i < FRAME; i++) m.HEAP16[buf / 2 + i] = Math.max(-32768, Math.min(32767, Math.round(samples[f * FRAME + i]! * 32767)));
+      for (let i = 0; i < FRAME; i++)
+        m.HEAP16[buf / 2 + i] = Math.max(-32768, Math.min(32767, Math.round(samples[f * FRAME + i]! * 32767)));
       return m._fvad_process(vad, buf, FRAME) === 1 && level >= floor;
     });
     // Lone voiced frames are clicks: speech is at least three frames in a row.
