@@ -15,9 +15,9 @@ import { clampScore, heardWordEvaluation } from './word-score.js';
 const MODEL = '/usr/share/pocketsphinx/model/en-us';
 const LIBS = ['/lib/x86_64-linux-gnu/libpocketsphinx.so.3', '/usr/lib/x86_64-linux-gnu/libpocketsphinx.so.3'];
 // Loss per frame (natural log, against the free phone loop, plus the best rival's gain weighted)
-// that scores 100 and 0: 60, the pass, at 3.0. Set on the human calibration set (bench/eval-calibration.ts).
+// that scores 100 and 0: 60, the pass, at 3.25. Set on the human calibration set (bench/eval-calibration.ts).
 const BEST_LOSS = 1.0;
-const WORST_LOSS = 6.0;
+const WORST_LOSS = 6.6;
 const RIVAL_WEIGHT = 1.5;
 const FRAME_S = 0.01;
 // Acoustic scores come shifted down by 10 bits (in units of the log base).
@@ -133,13 +133,21 @@ export async function openGopScorer(): Promise<WordScorer> {
     }
     return { hyp, segs };
   };
-  /** The recording held to one of `words`: the words said, with their frames and scores. */
-  const hold = (name: string, words: string[], pcm: Int16Array): Segment[] => {
+  /**
+   * The recording held to one of `words`: the words said, with their frames and scores, and the
+   * score of the whole recording (silences included: a word squeezed into part of the speech
+   * leaves the rest to fit as silence, and loses there).
+   */
+  const hold = (name: string, words: string[], pcm: Int16Array): { said: Segment[]; total: number } => {
     setJsgf(decoder, name, `#JSGF V1.0;\ngrammar ${name};\npublic <${name}> = ${words.join(' | ')};\n`);
     const { hyp, segs } = decode(name, pcm);
-    return hyp
-      ? segs.filter((g) => !/^(<s>|<\/s>|<sil>|\[.*\]|\+.*\+)$/.test(g.word)).map((g) => ({ ...g, word: g.word.replace(/\(\d+\)$/, '') }))
-      : [];
+    if (!hyp) return { said: [], total: 0 };
+    return {
+      said: segs
+        .filter((g) => !/^(<s>|<\/s>|<sil>|\[.*\]|\+.*\+)$/.test(g.word))
+        .map((g) => ({ ...g, word: g.word.replace(/\(\d+\)$/, '') })),
+      total: segs.reduce((n, g) => n + g.ascr, 0),
+    };
   };
 
   return {
@@ -149,15 +157,15 @@ export async function openGopScorer(): Promise<WordScorer> {
       if (prons.some((p) => !p)) return fallback.score(text, phones, speech);
       const expected = prons.join(' ').toLowerCase().split(/\s+/);
       const pcm = dithered(speech);
-      const held = hold('held', [words], pcm);
+      const { said: held, total: heldTotal } = hold('held', [words], pcm);
       if (held.length === 0) return zero(text, expected);
       const free = decode('free', pcm);
       const from = held[0]!.from;
       const to = held.at(-1)!.to;
       const frames = to - from + 1;
-      const heldScore = held.reduce((n, g) => n + g.ascr, 0);
-      const freeScore = free.segs.reduce((n, g) => n + g.ascr * overlap(g, from, to), 0);
-      const loss = perFrame(Math.max(0, freeScore - heldScore), frames);
+      const allFrames = Math.max(1, (free.segs.at(-1)?.to ?? 0) - (free.segs[0]?.from ?? 0) + 1);
+      const freeTotal = free.segs.reduce((n, g) => n + g.ascr, 0);
+      const loss = perFrame(Math.max(0, freeTotal - heldTotal), allFrames);
       // The word against its one-sound neighbours: when one of them fits the recording clearly
       // better, its sound was said in place of the expected one ("free" for "three").
       const rivals = words.includes(' ')
@@ -168,8 +176,8 @@ export async function openGopScorer(): Promise<WordScorer> {
       let off: { at: number; gain: number } | null = null;
       if (rivals.length > 0) {
         const best = hold('rivals', [words, ...rivals.map((r) => r.word)], pcm);
-        const rival = best.length === 1 ? rivals.find((r) => r.word === best[0]!.word) : undefined;
-        if (rival) off = { at: rival.at, gain: Math.max(0, perFrame(best[0]!.ascr - heldScore, frames)) };
+        const rival = best.said.length === 1 ? rivals.find((r) => r.word === best.said[0]!.word) : undefined;
+        if (rival) off = { at: rival.at, gain: Math.max(0, perFrame(best.total - heldTotal, frames)) };
       }
       if (process.env.EVAL_DEBUG)
         console.error(
@@ -183,14 +191,15 @@ export async function openGopScorer(): Promise<WordScorer> {
             rivals: rivals.length,
           }),
         );
-      const pronunciation = clampScore(1 - (loss + RIVAL_WEIGHT * (off?.gain ?? 0) - BEST_LOSS) / (WORST_LOSS - BEST_LOSS));
-      // A sound is named as off only when its rival fits clearly better than a native speaker's own colour.
+      const byLoss = 1 - (loss - BEST_LOSS) / (WORST_LOSS - BEST_LOSS);
+      const pronunciation = clampScore(byLoss - (RIVAL_WEIGHT * (off?.gain ?? 0)) / (WORST_LOSS - BEST_LOSS));
+      // A sound is named as off only when its rival fits clearly better than a native speaker's own
+      // colour; the word's other sounds keep what the word scores without the rival.
+      const named = off && off.gain >= CLEARLY_OFF ? off.at : -1;
+      const others = named >= 0 ? clampScore(byLoss) : pronunciation;
       const phoneScores: PhoneScore[] = expected.map((p, i) => ({
         phone: p,
-        score:
-          off?.at === i && off.gain >= CLEARLY_OFF
-            ? Math.max(0, Math.min(pronunciation - OFF_PHONE_BELOW, OFF_PHONE_SCORE))
-            : pronunciation,
+        score: i === named ? Math.max(0, Math.min(others - OFF_PHONE_BELOW, OFF_PHONE_SCORE)) : others,
       }));
       return heardWordEvaluation({
         text,
@@ -251,12 +260,6 @@ interface Segment {
   from: number;
   to: number;
   ascr: number;
-}
-
-/** The share of a segment's frames that lie between `from` and `to`. */
-function overlap(g: { from: number; to: number }, from: number, to: number): number {
-  const n = Math.min(g.to, to) - Math.max(g.from, from) + 1;
-  return n <= 0 ? 0 : n / (g.to - g.from + 1);
 }
 
 function zero(text: string, expected: string[]): Evaluation {

@@ -5,9 +5,14 @@
 import fvad from '@echogarden/fvad-wasm';
 
 const FRAME = 320; // 20 ms at 16 kHz
-/** The floor: 26 dB under the loudest frame, never under −66 dBFS. */
+/**
+ * The floor: 26 dB under the loudest frame, never under −66 dBFS, and 6 dB over the room (the
+ * level of the quietest tenth of the frames), so a steady hiss that the detector takes for a
+ * voice is left out around the word.
+ */
 const FLOOR_BELOW_PEAK = 10 ** (-26 / 20);
 const LOWEST_FLOOR = 10 ** (-66 / 20);
+const FLOOR_OVER_ROOM = 10 ** (6 / 20);
 const MIN_SPEECH_FRAMES = 8; // 160 ms
 const MIN_PITCHED_FRAMES = 3; // 60 ms of a vowel
 // A voice's pitch lies between 70 and 400 Hz; at its period the normalised correlation rises again
@@ -38,7 +43,8 @@ export async function findSpeech(samples: Float32Array): Promise<SpeechSpan | nu
       for (let i = 0; i < FRAME; i++) sum += samples[at + i]! ** 2;
       levels.push(Math.sqrt(sum / FRAME));
     }
-    const floor = Math.max(LOWEST_FLOOR, Math.max(0, ...levels) * FLOOR_BELOW_PEAK);
+    const room = [...levels].sort((a, b) => a - b)[Math.floor(levels.length / 10)] ?? 0;
+    const floor = Math.max(LOWEST_FLOOR, Math.max(0, ...levels) * FLOOR_BELOW_PEAK, room * FLOOR_OVER_ROOM);
     const voiced = levels.map((level, f) => {
       for (let i = 0; i < FRAME; i++)
         m.HEAP16[buf / 2 + i] = Math.max(-32768, Math.min(32767, Math.round(samples[f * FRAME + i]! * 32767)));
