@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app.js';
 import { openMp3Encoder } from '../src/audio/mp3.js';
 import { ensureWordDatabase } from '../src/data/word-data.js';
+import { readRecording } from '../src/eval/audio-in.js';
+import { createEvalPool } from '../src/eval/eval-pool.js';
 import { gopAvailable } from '../src/eval/gop-scorer.js';
 import type { EvalMethod } from '../src/eval/types.js';
 import { EVAL_FIXTURES, FIXTURE_DIR } from './make-eval-fixtures.js';
@@ -84,6 +86,14 @@ describe.each(METHODS)('evaluator (%s)', (method, available) => {
     30_000,
   );
 
+  it('answers the same for the same recording and text, whatever was scored before', async () => {
+    const first = await score(server.url, clip('window'), 'window');
+    await score(server.url, clip('noise'), 'window');
+    await score(server.url, clip('elephant-said-sugar'), 'elephant');
+    const again = await score(server.url, clip('window'), 'window');
+    expect(again.data).toEqual(first.data);
+  });
+
   it.each(['silence', 'noise'])('gives %s a score under 20', async (name) => {
     const a = await score(server.url, clip(name), 'apple');
     expect(a.status === 0 ? a.data!.overall : 0).toBeLessThan(20);
@@ -103,6 +113,32 @@ describe.each(METHODS)('evaluator (%s)', (method, available) => {
     clock += 25 * 60 * 60 * 1000;
     expect((await fetch(play)).status).toBe(404);
   });
+});
+
+describe('scoring queue', () => {
+  it('refuses a third scoring in flight from one address, and serves a waiting address before the busy one', async () => {
+    const pool = createEvalPool({ method: 'dtw' });
+    try {
+      const apple = await readRecording(clip('apple'), 'mp3', 5);
+      // 25 s of the word said again and again: a phrase's worth of work.
+      const long = new Int16Array(16000 * 25);
+      for (let i = 0; i < long.length; i++) long[i] = Math.round(apple[i % apple.length]! * 32767);
+      const phrase = Array.from({ length: 20 }, () => 'apple').join(' ');
+      const job = { text: phrase, phones: '', format: 'pcm', data: new Uint8Array(long.buffer) };
+      const done: string[] = [];
+      const hog = [pool.evaluate(job, 'busy').then(() => done.push('busy 1')), pool.evaluate(job, 'busy').then(() => done.push('busy 2'))];
+      await expect(pool.evaluate(job, 'busy')).rejects.toMatchObject({ status: 10007 });
+      await pool.evaluate({ text: 'apple', phones: '', format: 'mp3', data: clip('apple') }, 'learner').then(() => done.push('learner'));
+      await Promise.all(hog);
+      expect(done.indexOf('learner')).toBeLessThan(done.indexOf('busy 2'));
+      // Its two are answered: the address may send again.
+      await expect(pool.evaluate({ text: 'apple', phones: '', format: 'mp3', data: clip('apple') }, 'busy')).resolves.toMatchObject({
+        heard: true,
+      });
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
 });
 
 describe('evaluator refusals', () => {
