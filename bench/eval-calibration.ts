@@ -26,7 +26,7 @@ interface Job {
 
 // Each request from its own loopback address in turn, so the per-address limits stay out of the figures.
 let nextAddress = 0;
-function post(port: number, audio: Uint8Array, text: string): Promise<{ answer: Answer; ms: number }> {
+function post(port: number, audio: Uint8Array, text: string, from?: string): Promise<{ answer: Answer; ms: number }> {
   const form = new FormData();
   form.append('voice', new Blob([audio as Uint8Array<ArrayBuffer>]), 'rec.mp3');
   form.append('text', text);
@@ -36,7 +36,7 @@ function post(port: number, audio: Uint8Array, text: string): Promise<{ answer: 
     (body) =>
       new Promise((resolve, reject) => {
         const t = performance.now();
-        const localAddress = `127.0.${1 + ((nextAddress >> 8) % 200)}.${1 + (nextAddress++ % 250)}`;
+        const localAddress = from ?? `127.0.${1 + ((nextAddress >> 8) % 200)}.${1 + (nextAddress++ % 250)}`;
         const req = request(
           {
             host: '127.0.0.1',
@@ -180,11 +180,50 @@ function report(method: EvalMethod, jobs: Job[], clips: HumanClip[], r: { first:
   ];
 }
 
+/**
+ * A learner's clip while another address keeps the pool busy with 29 s phrases, two in flight (as
+ * many as it may): how long the learner waits for each answer.
+ */
+async function learnerUnderLoad(port: number, clips: HumanClip[]): Promise<number[]> {
+  const encode = await appEncoder();
+  const learner = clips.find((c) => !c.narrowband)!;
+  const phraseWords = clips.filter((c) => !c.narrowband).slice(0, 10);
+  const long = new Float32Array(16000 * 29);
+  for (let at = 0, i = 0; at < long.length; i++) {
+    const c = phraseWords[i % phraseWords.length]!.samples;
+    long.set(c.subarray(0, Math.min(c.length, long.length - at)), at);
+    at += c.length + 3200;
+  }
+  const phrase = encode(long);
+  const text = phraseWords.map((c) => c.word).join(' ');
+  let busy = true;
+  const hog = async () => {
+    while (busy) await post(port, phrase, text, '127.0.0.2');
+  };
+  const hogs = [hog(), hog()];
+  await new Promise((r) => setTimeout(r, 1000));
+  const waits: number[] = [];
+  const clip = encode(learner.samples);
+  for (let i = 0; i < 8; i++) {
+    const { answer, ms } = await post(port, clip, learner.word, '127.0.0.3');
+    if (answer.status !== 0) throw new Error(`the learner's clip was refused: ${answer.status}`);
+    waits.push(ms);
+    await new Promise((r) => setTimeout(r, 700));
+  }
+  busy = false;
+  await Promise.all(hogs);
+  return waits;
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-calibration-'));
 try {
   await ensureWordDatabase(dir, { onProgress: () => undefined });
   const words = openSqliteWords(join(dir, 'words.db'));
   const { jobs, clips } = await buildJobs(words);
+  if (clips.length === 0) {
+    console.log('speech evaluator on human voices: no recordings here (apt-get install asterisk-core-sounds-en-wav ktuberling-data)');
+    process.exit(0);
+  }
   const methods = (process.env.EVAL_METHODS?.split(',') as EvalMethod[] | undefined) ?? (gopAvailable() ? ['gop', 'dtw'] : ['dtw']);
   for (const method of methods) {
     const server = await startServer({
@@ -199,6 +238,10 @@ try {
       const port = Number(new URL(server.url).port);
       await Promise.all(jobs.slice(0, 2).map((j) => post(port, j.audio, j.text))); // threads started
       for (const line of report(method, jobs, clips, await scoreAll(port, jobs))) console.log(line);
+      const waits = await learnerUnderLoad(port, clips);
+      console.log(
+        `  a learner's 1 s clip while another address sends 29 s phrases: median ${quantile(waits, 0.5).toFixed(0)} ms, slowest ${Math.max(...waits).toFixed(0)} ms`,
+      );
     } finally {
       await server.close();
     }

@@ -179,18 +179,6 @@ export async function openGopScorer(): Promise<WordScorer> {
         const rival = best.said.length === 1 ? rivals.find((r) => r.word === best.said[0]!.word) : undefined;
         if (rival) off = { at: rival.at, gain: Math.max(0, perFrame(best.total - heldTotal, frames)) };
       }
-      if (process.env.EVAL_DEBUG)
-        console.error(
-          'GOP',
-          text,
-          JSON.stringify({
-            loss: +loss.toFixed(2),
-            gain: off ? +off.gain.toFixed(2) : 0,
-            frames,
-            n: expected.length,
-            rivals: rivals.length,
-          }),
-        );
       const byLoss = 1 - (loss - BEST_LOSS) / (WORST_LOSS - BEST_LOSS);
       const pronunciation = clampScore(byLoss - (RIVAL_WEIGHT * (off?.gain ?? 0)) / (WORST_LOSS - BEST_LOSS));
       // A sound is named as off only when its rival fits clearly better than a native speaker's own
