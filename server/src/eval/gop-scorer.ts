@@ -14,11 +14,16 @@ import { clampScore, heardWordEvaluation } from './word-score.js';
 
 const MODEL = '/usr/share/pocketsphinx/model/en-us';
 const LIBS = ['/lib/x86_64-linux-gnu/libpocketsphinx.so.3', '/usr/lib/x86_64-linux-gnu/libpocketsphinx.so.3'];
-// Loss per frame (natural log, against the free phone loop, plus the best rival's gain weighted)
-// that scores 100 and 0: 60, the pass, at 3.25. Set on the human calibration set (bench/eval-calibration.ts).
+// Loss per frame (natural log, against the free phone loop, plus the best rival's gain and the
+// squeeze, weighted) that scores 100 and 0: 60, the pass, at 3.5. Set on the human calibration set
+// (bench/eval-calibration.ts).
 const BEST_LOSS = 1.0;
-const WORST_LOSS = 6.6;
+const WORST_LOSS = 7.25;
 const RIVAL_WEIGHT = 1.5;
+// Native speakers give a sound of a word said on its own 10 frames and more (95%); each frame a
+// sound less weighs this much loss.
+const SHORTEST_PHONE_FRAMES = 10;
+const SQUEEZE_WEIGHT = 1.5;
 const FRAME_S = 0.01;
 // Acoustic scores come shifted down by 10 bits (in units of the log base).
 const SCORE_SCALE = 1024;
@@ -179,7 +184,10 @@ export async function openGopScorer(): Promise<WordScorer> {
         const rival = best.said.length === 1 ? rivals.find((r) => r.word === best.said[0]!.word) : undefined;
         if (rival) off = { at: rival.at, gain: Math.max(0, perFrame(best.total - heldTotal, frames)) };
       }
-      const byLoss = 1 - (loss - BEST_LOSS) / (WORST_LOSS - BEST_LOSS);
+      // A word held into far less time than its sounds take was not said: another, shorter one was
+      // ("hundred" fitted onto "hat").
+      const squeezed = SQUEEZE_WEIGHT * Math.max(0, SHORTEST_PHONE_FRAMES - frames / expected.length);
+      const byLoss = 1 - (loss + squeezed - BEST_LOSS) / (WORST_LOSS - BEST_LOSS);
       const pronunciation = clampScore(byLoss - (RIVAL_WEIGHT * (off?.gain ?? 0)) / (WORST_LOSS - BEST_LOSS));
       // A sound is named as off only when its rival fits clearly better than a native speaker's own
       // colour; the word's other sounds keep what the word scores without the rival.
