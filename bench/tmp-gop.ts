@@ -4,8 +4,11 @@ import { appEncoder, humanClips, oneSoundAway } from './eval-set.js';
 import { readRecording } from '../server/src/eval/audio-in.js';
 import { ensureWordDatabase } from '../server/src/data/word-data.js';
 import { openSqliteWords } from '../server/src/repo/sqlite-words.js';
-import { mkdtempSync } from 'node:fs'; import { join } from 'node:path'; import { tmpdir } from 'node:os';
-const dir = mkdtempSync(join(tmpdir(), 'evd-')); await ensureWordDatabase(dir, { onProgress: () => undefined });
+import { mkdtempSync } from 'node:fs';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
+const dir = mkdtempSync(join(tmpdir(), 'evd-'));
+await ensureWordDatabase(dir, { onProgress: () => undefined });
 const words = openSqliteWords(join(dir, 'words.db'));
 const clips = await humanClips();
 const enc = await appEncoder();
@@ -22,6 +25,10 @@ for (const [i, c] of clips.entries()) {
   if (other === c.word) other = set[(set.indexOf(other) + 1) % set.length]!;
   const o = await scorer.score(other, '', sp);
   console.error('O', tag, c.word, other, o.overall);
-  const near = oneSoundAway(c.word); const pick = near.find((w) => words.speech(w)) ?? near[0];
-  if (pick) { const q = await scorer.score(pick, '', sp); console.error('Q', tag, c.word, pick, q.overall); }
+  const near = oneSoundAway(c.word);
+  const pick = near.find((w) => words.speech(w)) ?? near[0];
+  if (pick) {
+    const q = await scorer.score(pick, '', sp);
+    console.error('Q', tag, c.word, pick, q.overall);
+  }
 }

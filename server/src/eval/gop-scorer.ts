@@ -186,7 +186,8 @@ export async function openGopScorer(): Promise<WordScorer> {
       }
       // A word held into far less time than its sounds take was not said: another, shorter one was
       // ("hundred" fitted onto "hat").
-      const squeezed = SQUEEZE_WEIGHT * Math.max(0, SHORTEST_PHONE_FRAMES - frames / expected.length);
+      // Only in a quiet room: in noise a held word shrinks from its masked edges.
+      const squeezed = SQUEEZE_WEIGHT * quietRoom(speech) * Math.max(0, SHORTEST_PHONE_FRAMES - frames / expected.length);
       const byLoss = 1 - (loss + squeezed - BEST_LOSS) / (WORST_LOSS - BEST_LOSS);
       const pronunciation = clampScore(byLoss - (RIVAL_WEIGHT * (off?.gain ?? 0)) / (WORST_LOSS - BEST_LOSS));
       // A sound is named as off only when its rival fits clearly better than a native speaker's own
@@ -208,6 +209,23 @@ export async function openGopScorer(): Promise<WordScorer> {
       });
     },
   };
+}
+
+/**
+ * How quiet the room is around the word, 0 to 1: from 1 where the word stands 30 dB or more over
+ * the quietest tenth of its 20 ms frames, down to 0 at 20 dB.
+ */
+function quietRoom(speech: Float32Array): number {
+  const levels: number[] = [];
+  for (let at = 0; at + 320 <= speech.length; at += 320) {
+    let sum = 0;
+    for (let i = at; i < at + 320; i++) sum += speech[i]! ** 2;
+    levels.push(Math.sqrt(sum / 320) + 1e-6);
+  }
+  if (levels.length === 0) return 0;
+  levels.sort((a, b) => a - b);
+  const db = 20 * Math.log10(levels.at(-1)! / levels[Math.floor(levels.length / 10)]!);
+  return Math.max(0, Math.min(1, (db - 20) / 10));
 }
 
 /**
