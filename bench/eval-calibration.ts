@@ -196,9 +196,9 @@ async function learnerUnderLoad(port: number, clips: HumanClip[]): Promise<numbe
   }
   const phrase = encode(long);
   const text = phraseWords.map((c) => c.word).join(' ');
-  let busy = true;
+  const load = { busy: true };
   const hog = async () => {
-    while (busy) await post(port, phrase, text, '127.0.0.2');
+    while (load.busy) await post(port, phrase, text, '127.0.0.2');
   };
   const hogs = [hog(), hog()];
   await new Promise((r) => setTimeout(r, 1000));
@@ -210,7 +210,7 @@ async function learnerUnderLoad(port: number, clips: HumanClip[]): Promise<numbe
     waits.push(ms);
     await new Promise((r) => setTimeout(r, 700));
   }
-  busy = false;
+  load.busy = false;
   await Promise.all(hogs);
   return waits;
 }

@@ -87,10 +87,10 @@ describe.each(METHODS)('evaluator (%s)', (method, available) => {
   );
 
   it('answers the same for the same recording and text, whatever was scored before', async () => {
-    const first = await score(server.url, clip('window'), 'window');
-    await score(server.url, clip('noise'), 'window');
-    await score(server.url, clip('elephant-said-sugar'), 'elephant');
-    const again = await score(server.url, clip('window'), 'window');
+    const first = await score(server.url, clip('goodbye'), 'goodbye');
+    await score(server.url, clip('noise'), 'goodbye');
+    await score(server.url, clip('tomorrow-said-invalid'), 'tomorrow');
+    const again = await score(server.url, clip('goodbye'), 'goodbye');
     expect(again.data).toEqual(first.data);
   });
 

@@ -81,7 +81,6 @@ export async function openGopScorer(): Promise<WordScorer> {
   const segFrames = ps.func('void ps_seg_frames(void *seg, _Out_ int *sf, _Out_ int *ef)');
   const segProb = ps.func('int ps_seg_prob(void *seg, _Out_ int *ascr, _Out_ int *lscr, _Out_ int *lback)');
   const lookupWord = ps.func('const char *ps_lookup_word(void *ps, const char *word)');
-  const addWord = ps.func('int ps_add_word(void *ps, const char *word, const char *phones, int update)');
   const getLogmath = ps.func('void *ps_get_logmath(void *ps)');
 
   const s = (v: string | null) => ['const char *', v] as const;
