@@ -27,6 +27,7 @@ declare module 'vue' {
     LoadState: typeof import('./src/components/common/LoadState.vue')['default']
     MaskBar: typeof import('./src/components/wordbook/MaskBar.vue')['default']
     NavBar: typeof import('./src/components/common/NavBar.vue')['default']
+    OffSound: typeof import('./src/components/study/OffSound.vue')['default']
     PhoneticLine: typeof import('./src/components/study/PhoneticLine.vue')['default']
     PhonicsStep: typeof import('./src/components/study/spell-steps/PhonicsStep.vue')['default']
     PhotoWordsDialog: typeof import('./src/components/custom-wordbook/PhotoWordsDialog.vue')['default']

@@ -55,10 +55,10 @@ export async function benchEvaluator(dir: string, wordsPath: string): Promise<Ev
     const idleLagMs = await worstLag(server.url, () => true, 20);
     let done = false;
     const t = performance.now();
-    // Two rounds of every clip, at most eight waiting at once (the queue's length).
+    // Two rounds of every clip, two at once (as many as one address may have in flight).
     const work = (async () => {
       const all = [...clips, ...clips];
-      for (let i = 0; i < all.length; i += 8) await Promise.all(all.slice(i, i + 8).map(scoreOne));
+      for (let i = 0; i < all.length; i += 2) await Promise.all(all.slice(i, i + 2).map(scoreOne));
       return all.length;
     })().finally(() => (done = true));
     const busyLagMs = await worstLag(server.url, () => done, 0);

@@ -6,6 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../src/app.js';
 import { openMp3Encoder } from '../src/audio/mp3.js';
 import { ensureWordDatabase } from '../src/data/word-data.js';
+import { readRecording } from '../src/eval/audio-in.js';
+import { createEvalPool } from '../src/eval/eval-pool.js';
 import { gopAvailable } from '../src/eval/gop-scorer.js';
 import type { EvalMethod } from '../src/eval/types.js';
 import { EVAL_FIXTURES, FIXTURE_DIR } from './make-eval-fixtures.js';
@@ -84,6 +86,14 @@ describe.each(METHODS)('evaluator (%s)', (method, available) => {
     30_000,
   );
 
+  it('answers the same for the same recording and text, whatever was scored before', async () => {
+    const first = await score(server.url, clip('goodbye'), 'goodbye');
+    await score(server.url, clip('noise'), 'goodbye');
+    await score(server.url, clip('tomorrow-said-invalid'), 'tomorrow');
+    const again = await score(server.url, clip('goodbye'), 'goodbye');
+    expect(again.data).toEqual(first.data);
+  });
+
   it.each(['silence', 'noise'])('gives %s a score under 20', async (name) => {
     const a = await score(server.url, clip(name), 'apple');
     expect(a.status === 0 ? a.data!.overall : 0).toBeLessThan(20);
@@ -103,6 +113,32 @@ describe.each(METHODS)('evaluator (%s)', (method, available) => {
     clock += 25 * 60 * 60 * 1000;
     expect((await fetch(play)).status).toBe(404);
   });
+});
+
+describe('scoring queue', () => {
+  it('refuses a third scoring in flight from one address, and serves a waiting address before the busy one', async () => {
+    const pool = createEvalPool({ method: 'dtw' });
+    try {
+      const apple = await readRecording(clip('apple'), 'mp3', 5);
+      // 25 s of the word said again and again: a phrase's worth of work.
+      const long = new Int16Array(16000 * 25);
+      for (let i = 0; i < long.length; i++) long[i] = Math.round(apple[i % apple.length]! * 32767);
+      const phrase = Array.from({ length: 20 }, () => 'apple').join(' ');
+      const job = { text: phrase, phones: '', format: 'pcm', data: new Uint8Array(long.buffer) };
+      const done: string[] = [];
+      const hog = [pool.evaluate(job, 'busy').then(() => done.push('busy 1')), pool.evaluate(job, 'busy').then(() => done.push('busy 2'))];
+      await expect(pool.evaluate(job, 'busy')).rejects.toMatchObject({ status: 10007 });
+      await pool.evaluate({ text: 'apple', phones: '', format: 'mp3', data: clip('apple') }, 'learner').then(() => done.push('learner'));
+      await Promise.all(hog);
+      expect(done.indexOf('learner')).toBeLessThan(done.indexOf('busy 2'));
+      // Its two are answered: the address may send again.
+      await expect(pool.evaluate({ text: 'apple', phones: '', format: 'mp3', data: clip('apple') }, 'busy')).resolves.toMatchObject({
+        heard: true,
+      });
+    } finally {
+      await pool.close();
+    }
+  }, 60_000);
 });
 
 describe('evaluator refusals', () => {
@@ -129,11 +165,33 @@ describe('evaluator refusals', () => {
     const whole = clip('apple');
     const encode = await openMp3Encoder();
     const long = encode(new Float32Array(16000 * 31), 16000);
+    const sixSeconds = encode(new Float32Array(16000 * 6), 16000);
+    // A WAV header claiming 2 Hz over 98 KB of samples: 7 hours at its word, refused before any resampling.
+    const wav = (rate: number, bytes: number) => {
+      const b = Buffer.alloc(44 + bytes);
+      b.write('RIFF', 0);
+      b.writeUInt32LE(36 + bytes, 4);
+      b.write('WAVEfmt ', 8);
+      b.writeUInt32LE(16, 16);
+      b.writeUInt16LE(1, 20);
+      b.writeUInt16LE(1, 22);
+      b.writeUInt32LE(rate, 24);
+      b.writeUInt32LE(rate * 2, 28);
+      b.writeUInt16LE(2, 32);
+      b.writeUInt16LE(16, 34);
+      b.write('data', 36);
+      b.writeUInt32LE(bytes, 40);
+      return new Uint8Array(b);
+    };
     const cases: Array<[string, Uint8Array, string, string, number]> = [
       // Cut inside a frame (a cut between frames leaves a shorter, sound file).
       ['a cut-off mp3', whole.slice(0, Math.floor(whole.length * 0.6) + 100), 'apple', 'mp3', 10003],
       ['bytes that are no mp3', new TextEncoder().encode('not audio at all, not at all'), 'apple', 'mp3', 10003],
       ['31 seconds', long, 'apple', 'mp3', 10008],
+      ['6 seconds of a single word', sixSeconds, 'apple', 'mp3', 10008],
+      ['a WAV at 2 Hz', wav(2, 98_000), 'apple', 'wav', 10002],
+      ['a WAV at 96 kHz', wav(96_000, 98_000), 'apple', 'wav', 10002],
+      ['a WAV at 8 kHz of 6 s', wav(8000, 96_000), 'apple', 'wav', 10008],
       ['an opus recording', whole, 'apple', 'opus', 10002],
       ['an unknown format', whole, 'apple', 'flac', 10002],
       ['no text', whole, ' ', 'mp3', 10001],

@@ -3,7 +3,9 @@ import { MPEGDecoder } from 'mpg123-decoder';
 import { EVAL_STATUS, EvalError } from './errors.js';
 
 export const EVAL_RATE = 16000;
-export const MAX_SECONDS = 30;
+/** The rates a microphone records at; a header claiming another is refused before anything is made of it. */
+const MIN_RATE = 8000;
+const MAX_RATE = 48000;
 
 let decoder: MPEGDecoder | null = null;
 
@@ -15,15 +17,26 @@ async function mp3Decoder(): Promise<MPEGDecoder> {
   return decoder;
 }
 
-export async function readRecording(data: Uint8Array, format: string): Promise<Float32Array> {
-  if (format === 'mp3') return readMp3(data);
-  if (format === 'pcm') return readPcm(data);
+/**
+ * The recording at the evaluation rate. How long it lasts is read from its headers and byte count
+ * first: one longer than `maxSeconds` is refused before a sample is decoded or resampled.
+ */
+export async function readRecording(data: Uint8Array, format: string, maxSeconds: number): Promise<Float32Array> {
+  if (format === 'mp3') return readMp3(data, maxSeconds);
+  if (format === 'pcm') return readPcm(data, maxSeconds);
   throw new EvalError(EVAL_STATUS.unsupportedFormat);
 }
 
-async function readMp3(data: Uint8Array): Promise<Float32Array> {
+function refuseLonger(seconds: number, maxSeconds: number): void {
+  // Half a second of grace: a recorder stopped at its limit runs a frame or two over.
+  if (seconds > maxSeconds + 0.5) throw new EvalError(EVAL_STATUS.tooLong);
+}
+
+async function readMp3(data: Uint8Array, maxSeconds: number): Promise<Float32Array> {
   // A file whose frames do not run whole to its end (a cut-off one, junk) is refused undecoded.
-  if (!wholeMp3(data)) return refuseMp3(data, 'its frames do not run to its end');
+  const frames = mp3Frames(data);
+  if (!frames) return refuseMp3(data, 'its frames do not run to its end');
+  refuseLonger(frames.seconds, maxSeconds);
   const dec = await mp3Decoder();
   await dec.reset();
   // The decoder prints a line for every bad frame: a damaged upload is one line of ours instead.
@@ -50,26 +63,29 @@ function withoutConsoleErrors<T>(work: () => T): T {
 }
 
 /**
- * Whether the frames of an mp3 run to its end: walks the frame headers from the first one (after
- * any ID3 tag) and checks that the last frame is complete.
+ * How long an mp3 lasts by its frame headers, walked from the first one (after any ID3 tag); null
+ * when its frames do not run whole to its end.
  */
-function wholeMp3(data: Uint8Array): boolean {
+function mp3Frames(data: Uint8Array): { seconds: number } | null {
   let at = 0;
   if (data.length > 10 && data[0] === 0x49 && data[1] === 0x44 && data[2] === 0x33) {
     at = 10 + (((data[6]! & 0x7f) << 21) | ((data[7]! & 0x7f) << 14) | ((data[8]! & 0x7f) << 7) | (data[9]! & 0x7f));
   }
   while (at + 4 <= data.length && !(data[at] === 0xff && (data[at + 1]! & 0xe0) === 0xe0)) at++;
   let frames = 0;
+  let seconds = 0;
   while (at + 4 <= data.length) {
-    const len = frameLength(data, at);
-    if (len === 0) break;
-    if (at + len > data.length) return false;
-    at += len;
+    const frame = frameAt(data, at);
+    if (!frame) break;
+    if (at + frame.bytes > data.length) return null;
+    at += frame.bytes;
+    seconds += frame.seconds;
     frames++;
   }
   // Only a trailing tag (ID3v1 "TAG", 128 bytes) may follow the last frame.
   const rest = data.length - at;
-  return frames > 0 && (rest === 0 || (rest === 128 && data[at] === 0x54 && data[at + 1] === 0x41 && data[at + 2] === 0x47));
+  const whole = frames > 0 && (rest === 0 || (rest === 128 && data[at] === 0x54 && data[at + 1] === 0x41 && data[at + 2] === 0x47));
+  return whole ? { seconds } : null;
 }
 
 const BITRATES = {
@@ -78,23 +94,23 @@ const BITRATES = {
 };
 const RATES = { v1: [44100, 48000, 32000], v2: [22050, 24000, 16000], v25: [11025, 12000, 8000] };
 
-/** The byte length of the Layer III frame at `at`, 0 when no frame header is there. */
-function frameLength(d: Uint8Array, at: number): number {
-  if (d[at] !== 0xff || (d[at + 1]! & 0xe0) !== 0xe0) return 0;
+/** The byte length and duration of the Layer III frame at `at`, null when no frame header is there. */
+function frameAt(d: Uint8Array, at: number): { bytes: number; seconds: number } | null {
+  if (d[at] !== 0xff || (d[at + 1]! & 0xe0) !== 0xe0) return null;
   const version = (d[at + 1]! >> 3) & 3; // 3: MPEG-1, 2: MPEG-2, 0: MPEG-2.5
   const layer = (d[at + 1]! >> 1) & 3; // 1: Layer III
   const bitrateIndex = d[at + 2]! >> 4;
   const rateIndex = (d[at + 2]! >> 2) & 3;
   const padding = (d[at + 2]! >> 1) & 1;
-  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return 0;
+  if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null;
   const v1 = version === 3;
   const bitrate = (v1 ? BITRATES.v1 : BITRATES.v2)[bitrateIndex]! * 1000;
   const rate = (v1 ? RATES.v1 : version === 2 ? RATES.v2 : RATES.v25)[rateIndex]!;
-  return Math.floor(((v1 ? 144 : 72) * bitrate) / rate) + padding;
+  return { bytes: Math.floor(((v1 ? 144 : 72) * bitrate) / rate) + padding, seconds: (v1 ? 1152 : 576) / rate };
 }
 
 /** WAV (16-bit PCM) or raw 16-bit little-endian samples at 16 kHz. */
-function readPcm(data: Uint8Array): Float32Array {
+function readPcm(data: Uint8Array, maxSeconds: number): Float32Array {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
   const text = (at: number) => String.fromCharCode(...data.subarray(at, at + 4));
   if (data.length >= 12 && text(0) === 'RIFF' && text(8) === 'WAVE') {
@@ -111,8 +127,9 @@ function readPcm(data: Uint8Array): Float32Array {
         bits = view.getUint16(at + 22, true);
       }
       if (id === 'data') {
-        if (bits !== 16 || rate === 0 || channels === 0) throw new EvalError(EVAL_STATUS.unsupportedFormat);
+        if (bits !== 16 || channels === 0 || rate < MIN_RATE || rate > MAX_RATE) throw new EvalError(EVAL_STATUS.unsupportedFormat);
         if (at + 8 + size > data.length) throw new EvalError(EVAL_STATUS.damagedAudio);
+        refuseLonger(size / 2 / channels / rate, maxSeconds);
         return toEvalRate(int16Channels(view, at + 8, size, channels), rate);
       }
       at += 8 + size + (size % 2);
@@ -120,6 +137,7 @@ function readPcm(data: Uint8Array): Float32Array {
     throw new EvalError(EVAL_STATUS.damagedAudio);
   }
   if (data.length < 2 || data.length % 2 !== 0) throw new EvalError(EVAL_STATUS.damagedAudio);
+  refuseLonger(data.length / 2 / EVAL_RATE, maxSeconds);
   return int16Channels(view, 0, data.length, 1);
 }
 

@@ -59,7 +59,9 @@ export async function openDtwScorer(): Promise<DtwScorer> {
       return heardWordEvaluation({
         text,
         pronunciation,
-        phones: phoneScores,
+        // A distance to renderings cannot tell one sound from its neighbour: every phone gets the
+        // word's score, so none is named as the one said wrong.
+        phones: phoneScores.map((p) => ({ phone: p.phone, score: pronunciation })),
         phonesHeard: phoneScores.filter((p) => p.score >= 40).length / Math.max(1, phoneScores.length),
         // The word said at about the pace of a clear speaker, neither dragged nor clipped.
         pace: query.length / (refs.reduce((n, r) => n + r.frames.length, 0) / refs.length),

@@ -1,6 +1,5 @@
 // One recording from upload to scores: read, checked for length, the speech found, then scored.
-import { EVAL_RATE, MAX_SECONDS, readRecording } from './audio-in.js';
-import { EVAL_STATUS, EvalError } from './errors.js';
+import { EVAL_RATE, readRecording } from './audio-in.js';
 import type { Evaluation, EvalJob } from './types.js';
 import { findSpeech } from './vad.js';
 
@@ -8,10 +7,14 @@ export interface WordScorer {
   score(text: string, phones: string, speech: Float32Array): Evaluation | Promise<Evaluation>;
 }
 
+/** The longest recording a text needs: a single word is said well within 5 s; a phrase gets up to 30 s. */
+export function maxSecondsFor(text: string): number {
+  return /\s/.test(text.trim()) ? 30 : 5;
+}
+
 export async function evaluate(job: EvalJob, scorer: WordScorer): Promise<Evaluation> {
-  const samples = await readRecording(job.data, job.format);
+  const samples = await readRecording(job.data, job.format, maxSecondsFor(job.text));
   const seconds = samples.length / EVAL_RATE;
-  if (seconds > MAX_SECONDS + 0.5) throw new EvalError(EVAL_STATUS.tooLong);
   const span = await findSpeech(samples);
   if (!span) return unheard(job.text, seconds);
   const result = await scorer.score(job.text, job.phones, samples.subarray(span.from, span.to));

@@ -1,8 +1,10 @@
 // Goodness of pronunciation with CMU pocketsphinx (Debian's libpocketsphinx3 and its en-us model):
-// the recording is decoded twice, held to the expected word's phones and free as a loop of any
-// phones; the less the held decoding loses per frame against the free one, the closer the word.
+// the recording is decoded held to the expected word, free as a loop of any phones, and held to
+// the word or any of its one-sound neighbours. The less the held decoding loses per frame against
+// the free one, and the less a neighbour beats it, the closer the word; a neighbour that wins
+// clearly names the sound said wrong.
 // Words the dictionary lacks are scored by the fallback.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { openDtwScorer } from './dtw-scorer.js';
@@ -12,13 +14,29 @@ import { clampScore, heardWordEvaluation } from './word-score.js';
 
 const MODEL = '/usr/share/pocketsphinx/model/en-us';
 const LIBS = ['/lib/x86_64-linux-gnu/libpocketsphinx.so.3', '/usr/lib/x86_64-linux-gnu/libpocketsphinx.so.3'];
-// Loss per frame (natural log) that scores 100 and 0.
+// Loss per frame (natural log, against the free phone loop, plus the best rival's gain and the
+// squeeze, weighted) that scores 100 and 0: 60, the pass, at 3.5. Set on the human calibration set
+// (bench/eval-calibration.ts).
 const BEST_LOSS = 1.0;
-const WORST_LOSS = 5.0;
+const WORST_LOSS = 7.25;
+const RIVAL_WEIGHT = 1.5;
+// Native speakers give a sound of a word said on its own 10 frames and more (95%); each frame a
+// sound less weighs this much loss.
+const SHORTEST_PHONE_FRAMES = 10;
+const SQUEEZE_WEIGHT = 1.5;
 const FRAME_S = 0.01;
 // Acoustic scores come shifted down by 10 bits (in units of the log base).
 const SCORE_SCALE = 1024;
 const WORDS = /^[a-z']+( [a-z']+){0,9}$/;
+// How much better per frame a one-sound neighbour must fit than the word for its sound to be named
+// as off (native speakers' right words: 95% under it), and the score that sound then gets: at most
+// 30, and 30 under the word's, so that it stands out from the word's other sounds.
+const CLEARLY_OFF = 1.4;
+const OFF_PHONE_SCORE = 30;
+const OFF_PHONE_BELOW = 30;
+// A sound of a single word said on its own lasts about 150 ms (human calibration voices).
+const PHONE_S = 0.15;
+const MAX_RIVALS = 40;
 
 type Koffi = typeof import('koffi');
 
@@ -80,6 +98,14 @@ export async function openGopScorer(): Promise<WordScorer> {
     ...s('yes'),
     ...s('-allphone_ci'),
     ...s('yes'),
+    // Each utterance on its own: no noise estimate or cepstral mean carried over from the one before,
+    // so a recording scores the same on any thread after any other.
+    ...s('-remove_noise'),
+    ...s('no'),
+    ...s('-remove_silence'),
+    ...s('no'),
+    ...s('-cmn'),
+    ...s('current'),
     ...s('-logfn'),
     ...s('/dev/null'),
     ...s(null),
@@ -89,6 +115,8 @@ export async function openGopScorer(): Promise<WordScorer> {
   if (setAllphone(decoder, 'free', join(MODEL, 'en-us-phone.lm.bin')) !== 0) throw new Error('pocketsphinx has no phone loop');
   const lnBase = Math.log(logmathGetBase(getLogmath(decoder)));
   const fallback = await openDtwScorer();
+  const neighbours = oneSoundNeighbours(join(MODEL, 'cmudict-en-us.dict'));
+  const perFrame = (ascr: number, frames: number) => (ascr * SCORE_SCALE * lnBase) / Math.max(1, frames);
 
   /** One decoding: the segments with their frames and acoustic scores. */
   const decode = (search: string, pcm: Int16Array) => {
@@ -98,7 +126,7 @@ export async function openGopScorer(): Promise<WordScorer> {
     endUtt(decoder);
     const score = [0];
     const hyp = getHyp(decoder, score) as string | null;
-    const segs: Array<{ word: string; from: number; to: number; ascr: number }> = [];
+    const segs: Segment[] = [];
     for (let seg = segIter(decoder); seg; seg = segNext(seg)) {
       const sf = [0];
       const ef = [0];
@@ -109,6 +137,22 @@ export async function openGopScorer(): Promise<WordScorer> {
     }
     return { hyp, segs };
   };
+  /**
+   * The recording held to one of `words`: the words said, with their frames and scores, and the
+   * score of the whole recording (silences included: a word squeezed into part of the speech
+   * leaves the rest to fit as silence, and loses there).
+   */
+  const hold = (name: string, words: string[], pcm: Int16Array): { said: Segment[]; total: number } => {
+    setJsgf(decoder, name, `#JSGF V1.0;\ngrammar ${name};\npublic <${name}> = ${words.join(' | ')};\n`);
+    const { hyp, segs } = decode(name, pcm);
+    if (!hyp) return { said: [], total: 0 };
+    return {
+      said: segs
+        .filter((g) => !/^(<s>|<\/s>|<sil>|\[.*\]|\+.*\+)$/.test(g.word))
+        .map((g) => ({ ...g, word: g.word.replace(/\(\d+\)$/, '') })),
+      total: segs.reduce((n, g) => n + g.ascr, 0),
+    };
+  };
 
   return {
     score(text, phones, speech) {
@@ -116,66 +160,119 @@ export async function openGopScorer(): Promise<WordScorer> {
       const prons = WORDS.test(words) ? words.split(' ').map((w) => lookupWord(decoder, w) as string | null) : [null];
       if (prons.some((p) => !p)) return fallback.score(text, phones, speech);
       const expected = prons.join(' ').toLowerCase().split(/\s+/);
-      setJsgf(decoder, 'held', `#JSGF V1.0;\ngrammar word;\npublic <word> = ${words};\n`);
-      const pcm = Int16Array.from(speech, (v) => Math.max(-32768, Math.min(32767, Math.round(v * 32767))));
-      const held = decode('held', pcm);
+      const pcm = dithered(speech);
+      const { said: held, total: heldTotal } = hold('held', [words], pcm);
+      if (held.length === 0) return zero(text, expected);
       const free = decode('free', pcm);
-      const heldWords = held.segs.filter((g) => !/^(<s>|<\/s>|<sil>|\[.*\]|\+.*\+)$/.test(g.word));
-      if (!held.hyp || heldWords.length === 0) return zero(text, expected);
-      // Compared over the frames the held decoding gives the word.
-      const from = heldWords[0]!.from;
-      const to = heldWords.at(-1)!.to;
+      const from = held[0]!.from;
+      const to = held.at(-1)!.to;
       const frames = to - from + 1;
-      const heldScore = heldWords.reduce((n, g) => n + g.ascr, 0);
-      const freeScore = free.segs.reduce((n, g) => n + g.ascr * overlap(g, from, to), 0);
-      const loss = (Math.max(0, freeScore - heldScore) * SCORE_SCALE * lnBase) / frames;
-      const pronunciation = clampScore((WORST_LOSS - loss) / (WORST_LOSS - BEST_LOSS));
-      const heard = free.segs.filter((g) => g.to >= from && g.from <= to && g.word !== 'SIL').map((g) => g.word.toLowerCase());
-      const matched = alignMatches(expected, heard);
+      const allFrames = Math.max(1, (free.segs.at(-1)?.to ?? 0) - (free.segs[0]?.from ?? 0) + 1);
+      const freeTotal = free.segs.reduce((n, g) => n + g.ascr, 0);
+      const loss = perFrame(Math.max(0, freeTotal - heldTotal), allFrames);
+      // The word against its one-sound neighbours: when one of them fits the recording clearly
+      // better, its sound was said in place of the expected one ("free" for "three").
+      const rivals = words.includes(' ')
+        ? []
+        : neighbours(expected)
+            .filter((r) => r.word !== words)
+            .slice(0, MAX_RIVALS);
+      let off: { at: number; gain: number } | null = null;
+      if (rivals.length > 0) {
+        const best = hold('rivals', [words, ...rivals.map((r) => r.word)], pcm);
+        const rival = best.said.length === 1 ? rivals.find((r) => r.word === best.said[0]!.word) : undefined;
+        if (rival) off = { at: rival.at, gain: Math.max(0, perFrame(best.total - heldTotal, frames)) };
+      }
+      // A word held into far less time than its sounds take was not said: another, shorter one was
+      // ("hundred" fitted onto "hat").
+      // Only in a quiet room: in noise a held word shrinks from its masked edges.
+      const squeezed = SQUEEZE_WEIGHT * quietRoom(speech) * Math.max(0, SHORTEST_PHONE_FRAMES - frames / expected.length);
+      const byLoss = 1 - (loss + squeezed - BEST_LOSS) / (WORST_LOSS - BEST_LOSS);
+      const pronunciation = clampScore(byLoss - (RIVAL_WEIGHT * (off?.gain ?? 0)) / (WORST_LOSS - BEST_LOSS));
+      // A sound is named as off only when its rival fits clearly better than a native speaker's own
+      // colour; the word's other sounds keep what the word scores without the rival.
+      const named = off && off.gain >= CLEARLY_OFF ? off.at : -1;
+      const others = named >= 0 ? clampScore(byLoss) : pronunciation;
       const phoneScores: PhoneScore[] = expected.map((p, i) => ({
         phone: p,
-        score: matched[i] ? pronunciation : Math.round(pronunciation / 2),
+        score: i === named ? Math.max(0, Math.min(others - OFF_PHONE_BELOW, OFF_PHONE_SCORE)) : others,
       }));
       return heardWordEvaluation({
         text,
         pronunciation,
         phones: phoneScores,
-        phonesHeard: matched.filter(Boolean).length / expected.length,
-        // About 80 ms a phone for a clear speaker.
-        pace: (frames * FRAME_S) / (expected.length * 0.08),
-        paceSpread: 0.5,
+        phonesHeard: phoneScores.filter((p) => p.score >= 60).length / expected.length,
+        pace: (frames * FRAME_S) / (expected.length * PHONE_S),
+        paceSpread: 0.6,
         speech,
       });
     },
   };
 }
 
-/** The share of a segment's frames that lie between `from` and `to`. */
-function overlap(g: { from: number; to: number }, from: number, to: number): number {
-  const n = Math.min(g.to, to) - Math.max(g.from, from) + 1;
-  return n <= 0 ? 0 : n / (g.to - g.from + 1);
+/**
+ * How quiet the room is around the word, 0 to 1: from 1 where the word stands 30 dB or more over
+ * the quietest tenth of its 20 ms frames, down to 0 at 20 dB.
+ */
+function quietRoom(speech: Float32Array): number {
+  const levels: number[] = [];
+  for (let at = 0; at + 320 <= speech.length; at += 320) {
+    let sum = 0;
+    for (let i = at; i < at + 320; i++) sum += speech[i]! ** 2;
+    levels.push(Math.sqrt(sum / 320) + 1e-6);
+  }
+  if (levels.length === 0) return 0;
+  levels.sort((a, b) => a - b);
+  const db = 20 * Math.log10(levels.at(-1)! / levels[Math.floor(levels.length / 10)]!);
+  return Math.max(0, Math.min(1, (db - 20) / 10));
 }
 
-/** For each expected phone, whether the free decoding heard it (edit-distance alignment). */
-function alignMatches(expected: string[], heard: string[]): boolean[] {
-  const n = expected.length;
-  const m = heard.length;
-  const d = Array.from({ length: n + 1 }, (_, i) => Array.from({ length: m + 1 }, (_, j) => (i === 0 ? j : j === 0 ? i : 0)));
-  for (let i = 1; i <= n; i++) {
-    for (let j = 1; j <= m; j++) {
-      d[i]![j] = Math.min(d[i - 1]![j]! + 1, d[i]![j - 1]! + 1, d[i - 1]![j - 1]! + (expected[i - 1] === heard[j - 1] ? 0 : 1));
-    }
+/**
+ * 16-bit samples with a little fixed noise (about 2 steps): stretches of digital silence would
+ * otherwise give frames of no energy, whose cepstra pull the utterance's mean far off. The same
+ * noise every time, so the same recording scores the same.
+ */
+function dithered(speech: Float32Array): Int16Array {
+  let seed = 12345;
+  return Int16Array.from(speech, (v) => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return Math.max(-32768, Math.min(32767, Math.round(v * 32767 + (seed / 0x3fffffff - 1) * 2)));
+  });
+}
+
+/**
+ * The words of the pronouncing dictionary one sound away from a pronunciation (one phone swapped
+ * for another), with the place of the swap.
+ */
+function oneSoundNeighbours(dictPath: string): (phones: string[]) => Array<{ word: string; at: number }> {
+  const byPhones = new Map<string, string>();
+  const phoneSet = new Set<string>();
+  for (const line of readFileSync(dictPath, 'utf8').split('\n')) {
+    const [word, ...phones] = line.trim().split(/\s+/);
+    if (!word || !/^[a-z]+$/.test(word) || phones.length === 0) continue;
+    const key = phones.join(' ').toLowerCase();
+    if (!byPhones.has(key)) byPhones.set(key, word);
+    for (const p of phones) phoneSet.add(p.toLowerCase());
   }
-  const out = new Array<boolean>(n).fill(false);
-  for (let i = n, j = m; i > 0 && j > 0;) {
-    if (d[i]![j] === d[i - 1]![j - 1]! + (expected[i - 1] === heard[j - 1] ? 0 : 1)) {
-      out[i - 1] = expected[i - 1] === heard[j - 1];
-      i--;
-      j--;
-    } else if (d[i]![j] === d[i - 1]![j]! + 1) i--;
-    else j--;
-  }
-  return out;
+  const all = [...phoneSet].sort();
+  return (phones) => {
+    const out: Array<{ word: string; at: number }> = [];
+    phones.forEach((p, at) => {
+      for (const q of all) {
+        if (q === p) continue;
+        const word = byPhones.get([...phones.slice(0, at), q, ...phones.slice(at + 1)].join(' '));
+        if (word && !out.some((r) => r.word === word)) out.push({ word, at });
+      }
+    });
+    return out;
+  };
+}
+
+interface Segment {
+  word: string;
+  from: number;
+  to: number;
+  ascr: number;
 }
 
 function zero(text: string, expected: string[]): Evaluation {

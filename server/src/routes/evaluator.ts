@@ -76,7 +76,7 @@ const evaluatorRoutes: FastifyPluginAsync<EvaluatorOptions> = async (app, { pool
 
     let evaluation: Evaluation;
     try {
-      evaluation = await pool.evaluate({ text, phones: words.speech(text)?.phones ?? '', format: stored, data: voice });
+      evaluation = await pool.evaluate({ text, phones: words.speech(text)?.phones ?? '', format: stored, data: voice }, req.ip);
     } catch (err) {
       if (err instanceof EvalError) return refuse(reply, err.status);
       throw err;
