@@ -9,9 +9,9 @@ import { bestMethod, METHOD_NAMES } from './eval/method.js';
 import { openRecordingStore, type RecordingStore } from './eval/recordings.js';
 import type { EvalMethod } from './eval/types.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
-import { openAccounts, openRecordingIndex } from './repo/open-repositories.js';
+import { openAccounts, openRecordingIndex, openSyncStore } from './repo/open-repositories.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
-import type { AccountRepository, WordRepository } from './repo/types.js';
+import type { AccountRepository, SyncRepository, WordRepository } from './repo/types.js';
 import accountRoutes from './routes/accounts.js';
 import appFiles from './routes/app-files.js';
 import { auth } from './routes/auth.js';
@@ -19,6 +19,7 @@ import bookRoutes from './routes/books.js';
 import documentRoutes from './routes/documents.js';
 import { envelopeReplies, envelopeServerOptions } from './routes/envelope.js';
 import evaluatorRoutes from './routes/evaluator.js';
+import syncRoutes from './routes/sync.js';
 import uploadRoutes from './routes/upload.js';
 import wordAudioRoutes from './routes/word-audio.js';
 
@@ -61,6 +62,8 @@ export interface AppParts {
   evaluator: { pool: EvalPool; recordings: RecordingStore };
   appDist: string;
   now: () => number;
+  /** The learners' synced items; without it the sync routes are not served. */
+  sync?: SyncRepository;
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
@@ -80,6 +83,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(documentRoutes);
   await app.register(wordAudioRoutes, { audio: parts.audio });
   await app.register(evaluatorRoutes, { ...parts.evaluator, words: parts.words, now: parts.now });
+  if (parts.sync) await app.register(syncRoutes, { sync: parts.sync, now: parts.now });
   await app.register(appFiles, { root: parts.appDist });
 
   const stopSweep = startCancellationSweep(parts.accounts, parts.now);
@@ -121,6 +125,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
     appDist: opts.appDist,
     now,
+    sync: await openSyncStore({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir }),
   });
   await app.listen({ port: opts.port, host: opts.host, backlog: opts.backlog ?? LISTEN_BACKLOG });
   const addr = app.server.address();
