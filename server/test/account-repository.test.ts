@@ -274,6 +274,7 @@ describe.skipIf(!PG_URL)('PostgreSQL only', () => {
       expect((await holder.query('SELECT name FROM schema_migrations ORDER BY version')).rows).toEqual([
         { name: '001_accounts.sql' },
         { name: '002_recordings.sql' },
+        { name: '003_sync.sql' },
       ]);
       await holder.query('SELECT pg_advisory_lock($1, $2)', [LOCK_SPACE, LOCK_SWEEP]);
       expect(await a.sweep(T0, T0)).toBeNull();
