@@ -1,52 +1,13 @@
 // Two phones on one account: a plan made on one arrives on the other; both study offline, each a
 // different word; back online both hold the union; a third phone logging in continues the plan.
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { request as httpRequest } from 'node:http';
 import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
+import { account, type Account } from '../sync-account';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
 const DAILY = 2;
 
 showConsoleOnFailure();
-
-interface Account {
-  token: string;
-  user: Record<string, unknown>;
-}
-
-/**
- * Posts from a loopback address of its own: registrations and logins are limited per address,
- * and the server's accounts and limits outlive a run.
- */
-function postFromOwnAddress(baseURL: string, path: string, body: object): Promise<{ status: number; json: Record<string, unknown> }> {
-  const byte = () => 1 + Math.floor(Math.random() * 250);
-  const localAddress = `127.${byte()}.${byte()}.${byte()}`;
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      new URL(path, baseURL),
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString()));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text) as Record<string, unknown> }));
-      },
-    );
-    req.on('error', reject);
-    req.end(JSON.stringify(body));
-  });
-}
-
-async function account(baseURL: string): Promise<() => Promise<Account>> {
-  const username = `sy${Date.now() % 1e10}`;
-  const password = 'secret-42';
-  expect((await postFromOwnAddress(baseURL, '/api/user/register', { username, password, confirmPassword: password })).status).toBe(200);
-  return async () => {
-    const { json } = await postFromOwnAddress(baseURL, '/api/user/login', { account: username, password });
-    const data = json.data as { token?: string; userinfo?: Record<string, unknown> } | undefined;
-    expect(data?.token, String(json.msg)).toBeTruthy();
-    return { token: data!.token!, user: data!.userinfo! };
-  };
-}
 
 function planEntries(now = Date.now()): Record<string, unknown> {
   const words = WORDS.map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));

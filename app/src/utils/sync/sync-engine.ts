@@ -48,6 +48,7 @@ export function statusText(s: SyncStatus): string {
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+const deletable = (key: string) => key.startsWith('list:') || key.startsWith('reading:');
 
 function newDeviceId(): string {
   const bytes = new Uint8Array(12);
@@ -163,7 +164,8 @@ export class SyncEngine {
       const known = base.get(key);
       if (!known || !same(known.value, value)) changes.push([key, value]);
     }
-    for (const [key, known] of base) if (known.value !== null && !local.items.has(key)) changes.push([key, null]);
+    // The plan and its learned words, days and word list are never deleted, only replaced by another plan.
+    for (const [key, known] of base) if (known.value !== null && !local.items.has(key) && deletable(key)) changes.push([key, null]);
     if (!changes.length) return 0;
     // The study list before its plan: a phone that pulls the plan finds all its words there.
     const rank = (key: string) => (key.startsWith('words:') ? 0 : key === PLAN_ITEM ? 2 : 1);
@@ -235,6 +237,8 @@ export class SyncEngine {
     }
     const replacedPlan = this.planAfter(local, merged, base, pulled);
     const { planReplaced } = await applyLocal({ items: merged, replacedPlan });
+    // Kept before the base and the cursor move on: a kill in between pulls again, never the other way round.
+    await host().kv.flush();
     // The base is the account's state as pulled: where the phone's own state won, it differs and is pushed.
     await this.db.setBase([...pulled]);
     if (planReplaced) {
