@@ -209,3 +209,12 @@ function applyKv(write: LocalWrite): boolean {
   }
   return planReplaced;
 }
+
+/** Removes the synced data from the phone (the learner logs out and chose so); the word cache and audio stay. */
+export async function clearLocal(): Promise<void> {
+  await listRows();
+  await getGlobalDatabase().executeSql('DELETE FROM user_wordbooks');
+  const kv = host().kv;
+  for (const key of [PLAN_KEY, STUDY_WORDS_KEY, LEARNED_WORDS_KEY, DAY_PROGRESS_KEY, READING_PLANS_KEY]) kv.remove(key);
+  await kv.flush();
+}

@@ -11,7 +11,7 @@ import { mergeDoc, planIdOfValue, type SyncDoc, type SyncPullAnswer } from '@lex
 import { host } from '../../host';
 import { AuthSession } from '../../api/simple-auth';
 import { log } from '../log';
-import { applyLocal, collectLocal, PLAN_ITEM, planScopes, type LocalItems } from './local-items';
+import { applyLocal, clearLocal, collectLocal, PLAN_ITEM, planScopes, type LocalItems } from './local-items';
 import { SyncDb, type OutboxEntry } from './sync-db';
 import { pullPage, pushChanges } from './sync-transport';
 
@@ -153,6 +153,24 @@ export class SyncEngine {
         .catch(() => this.status.pending);
       this.setStatus({ state: 'failed', pending });
     }
+  }
+
+  /** Before a logout: one last round; gives how many changes still wait for the server. */
+  async beforeLogout(): Promise<number> {
+    await this.syncNow();
+    return (await this.db.outboxSize().catch(() => ({ count: this.status.pending }))).count;
+  }
+
+  /** After a logout that clears the phone: the synced data and the account's state on this phone go. */
+  async clearPhone(): Promise<boolean> {
+    return log.orNeutral('清除本机学习数据失败:', false, async () => {
+      await clearLocal();
+      await this.db.reset();
+      this.setStatus({ state: 'off', pending: 0, lastSyncAt: null });
+      host().events.emit('refreshStudyData');
+      host().events.emit('refreshPlanData');
+      return true;
+    });
   }
 
   /** Records in the outbox what the stores hold that the base does not (a missing item: deleted). */
