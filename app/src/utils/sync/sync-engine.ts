@@ -62,6 +62,8 @@ export class SyncEngine {
   private again = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private readonly listeners = new Set<(s: SyncStatus) => void>();
+  /** The account whose first-sync question the learner left open in this run: not asked again until the next start. */
+  private undecided: string | null = null;
 
   constructor(readonly db = new SyncDb()) {}
 
@@ -129,6 +131,13 @@ export class SyncEngine {
       const account = String(user.id ?? user.username ?? '');
       if ((await this.db.meta('account')) !== account) {
         await this.db.reset();
+        const choice = this.undecided === account ? null : await this.firstSyncChoice(device, account);
+        // Not answered (or offline): nothing is sent or replaced; asked again on a later round.
+        if (choice === null) {
+          this.setStatus({ state: 'pending', pending: (await collectLocal()).items.size });
+          return;
+        }
+        if (choice === 'account') await clearLocal();
         await this.db.setMeta({ account });
       }
       await this.stage(device);
@@ -153,6 +162,38 @@ export class SyncEngine {
         .catch(() => this.status.pending);
       this.setStatus({ state: 'failed', pending });
     }
+  }
+
+  /**
+   * The first round of an account on this phone: when both the phone and the account hold study
+   * data, the learner chooses to merge the phone's into the account or to keep the account's.
+   */
+  private async firstSyncChoice(device: string, account: string): Promise<'merge' | 'account' | null> {
+    if ((await collectLocal()).items.size === 0) return 'merge';
+    if ((await host().system.getNetworkType()).networkType === 'none') return null;
+    if ((await pullPage(device, 0)).docs.length === 0) return 'merge';
+    const { ui } = host();
+    const merge = await ui.showModal({
+      title: '本机已有学习数据',
+      content: '这台手机上的学习数据还不在此账户中。合并后两边的学习记录都会保留；也可以只使用账户中的数据。',
+      showCancel: true,
+      confirmText: '合并到账户',
+      cancelText: '使用账户数据',
+    });
+    if (merge.confirm) return 'merge';
+    this.undecided = account;
+    if (!merge.cancel) return null;
+    const replace = await ui.showModal({
+      title: '使用账户数据',
+      content: '本机的学习计划、已学单词、单词本和阅读计划将被账户中的数据替换，且无法恢复。确定吗？',
+      showCancel: true,
+      confirmText: '替换本机数据',
+      cancelText: '返回',
+      confirmColor: '#e60a23',
+    });
+    if (!replace.confirm) return null;
+    this.undecided = null;
+    return 'account';
   }
 
   /** Before a logout: one last round; gives how many changes still wait for the server. */
