@@ -183,6 +183,10 @@ export interface EventsHost {
 export interface SystemHost {
   getSystemInfo(): { statusBarHeight: number; platform: string; windowWidth: number; windowHeight: number };
   getNetworkType(): Promise<{ networkType: string }>;
+  /** Asks that the browser keep the app's storage under pressure: granted, refused, or null where it cannot be asked. */
+  persistStorage(): Promise<boolean | null>;
+  /** Whether the app's storage is kept under pressure, without asking; null where it cannot be told. */
+  storagePersisted(): Promise<boolean | null>;
 }
 
 /** Messages that embedded web pages post to the app. */

@@ -367,6 +367,18 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
 
   const system = {
     networkType: 'wifi',
+    /** What a request for persistent storage gets, and how many were made. */
+    persistGrant: true as boolean | null,
+    persisted: false as boolean | null,
+    persistRequests: 0,
+    async persistStorage() {
+      system.persistRequests++;
+      if (system.persistGrant) system.persisted = true;
+      return system.persistGrant;
+    },
+    async storagePersisted() {
+      return system.persisted;
+    },
     getSystemInfo: () => ({ statusBarHeight: 20, platform: 'memory', windowWidth: 375, windowHeight: 812 }),
     async getNetworkType() {
       return { networkType: system.networkType };

@@ -37,8 +37,13 @@ function accountServer() {
       lastSeq.set(body.deviceId, seq);
       return { statusCode: 200, data: { code: 1, msg: '成功', data: { lastSeq: seq } } };
     }
-    const page = [...docs].filter(([, d]) => d.version > body.cursor!).map(([key, d]) => ({ key, value: d.value, at: d.at, device: d.device }));
-    return { statusCode: 200, data: { code: 1, msg: '成功', data: { cursor: version, docs: page, lastSeq: lastSeq.get(body.deviceId) ?? 0, more: false } } };
+    const page = [...docs]
+      .filter(([, d]) => d.version > body.cursor!)
+      .map(([key, d]) => ({ key, value: d.value, at: d.at, device: d.device }));
+    return {
+      statusCode: 200,
+      data: { code: 1, msg: '成功', data: { cursor: version, docs: page, lastSeq: lastSeq.get(body.deviceId) ?? 0, more: false } },
+    };
   };
   return { docs, put, handler };
 }
@@ -54,7 +59,8 @@ async function phone(kv: Record<string, unknown> = {}) {
   h = createMemoryHost({ databases: new Map<string, Database.Database>(), httpHandler: (req) => server.handler(req) });
   setHost(h);
   await getGlobalDatabase().init();
-  for (const [k, v] of Object.entries({ access_token: 'tok', user_info: JSON.stringify({ id: 7, username: 'learner' }), ...kv })) h.kv.set(k, v);
+  for (const [k, v] of Object.entries({ access_token: 'tok', user_info: JSON.stringify({ id: 7, username: 'learner' }), ...kv }))
+    h.kv.set(k, v);
   return new SyncEngine();
 }
 
@@ -64,7 +70,11 @@ beforeEach(() => {
 
 describe('sync engine', () => {
   it('sends a phone’s plan and learned word, and a second phone takes them whole', async () => {
-    const first = await phone({ study_plan: PLAN, study_words_data: words('make', 'apple'), study_learned_words: [[1, 'make', null, 1, 0, null, 300, null]] });
+    const first = await phone({
+      study_plan: PLAN,
+      study_words_data: words('make', 'apple'),
+      study_learned_words: [[1, 'make', null, 1, 0, null, 300, null]],
+    });
     await first.syncNow();
     expect(first.current()).toMatchObject({ state: 'synced', pending: 0 });
     expect([...server.docs.keys()].sort()).toEqual(['learned:200:1', 'plan:current', 'words:200:0']);
@@ -89,8 +99,22 @@ describe('sync engine', () => {
 
   it.each([
     ['merge keeps both', [{ confirm: true, cancel: false }], ['plan', 'reading:rp_phone']],
-    ['keeping the account’s replaces the phone’s, after a second word', [{ confirm: false, cancel: true }, { confirm: true, cancel: false }], ['plan']],
-    ['a second thought asks again on the next start', [{ confirm: false, cancel: true }, { confirm: false, cancel: true }], null],
+    [
+      'keeping the account’s replaces the phone’s, after a second word',
+      [
+        { confirm: false, cancel: true },
+        { confirm: true, cancel: false },
+      ],
+      ['plan'],
+    ],
+    [
+      'a second thought asks again on the next start',
+      [
+        { confirm: false, cancel: true },
+        { confirm: false, cancel: true },
+      ],
+      null,
+    ],
   ])('asks on a first login with data on both sides: %s', async (_name, answers, kept) => {
     server.put('plan:current', { value: PLAN, at: 1, device: 'other' });
     server.put('words:200:0', { value: { index: 0, total: 1, entries: words('make', 'apple') }, at: 1, device: 'other' });

@@ -9,7 +9,7 @@
 // cursor moved on; a kill before that pulls it again.
 import { mergeDoc, planIdOfValue, type SyncDoc, type SyncPullAnswer } from '@lexmora/wire';
 import { host } from '../../host';
-import { AuthSession } from '../../api/simple-auth';
+import { AuthSession, type UserInfo } from '../../api/simple-auth';
 import { log } from '../log';
 import { applyLocal, clearLocal, collectLocal, PLAN_ITEM, planScopes, type LocalItems } from './local-items';
 import { SyncDb, type OutboxEntry } from './sync-db';
@@ -49,6 +49,8 @@ export function statusText(s: SyncStatus): string {
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 const deletable = (key: string) => key.startsWith('list:') || key.startsWith('reading:');
+
+const accountOf = (user: UserInfo | null): string => String(user?.id ?? user?.username ?? '');
 
 function newDeviceId(): string {
   const bytes = new Uint8Array(12);
@@ -128,7 +130,7 @@ export class SyncEngine {
     try {
       const device = await this.deviceId();
       // Another account's state on this phone is not this one's: its cursor and base start over.
-      const account = String(user.id ?? user.username ?? '');
+      const account = accountOf(user);
       if ((await this.db.meta('account')) !== account) {
         await this.db.reset();
         const choice = this.undecided === account ? null : await this.firstSyncChoice(device, account);
@@ -199,7 +201,12 @@ export class SyncEngine {
   /** Before a logout: one last round; gives how many changes still wait for the server. */
   async beforeLogout(): Promise<number> {
     await this.syncNow();
-    return (await this.db.outboxSize().catch(() => ({ count: this.status.pending }))).count;
+    return log.orNeutral('统计未同步数据失败:', this.status.pending, async () => {
+      // Never synced with this account: all of the phone's data is still to be sent.
+      if ((await this.db.meta('account')) !== accountOf(AuthSession.getCurrentUser())) return (await collectLocal()).items.size;
+      await this.stage(await this.deviceId());
+      return (await this.db.outboxSize()).count;
+    });
   }
 
   /** After a logout that clears the phone: the synced data and the account's state on this phone go. */
