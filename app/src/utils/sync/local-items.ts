@@ -12,6 +12,7 @@ import type { DayProgress, LearnedRow, LearnedWord } from '../study/study-types'
 import { isRecord } from '../value-checks';
 import { WORDBOOK_TYPES } from '../wordbook/wordbook-manager';
 import { reconcileDays } from './day-reconcile';
+import { applyBooks, clearBooks, collectBooks } from './local-books';
 import { rowList } from './sync-db';
 
 export const PLAN_ITEM = 'plan:current';
@@ -80,11 +81,12 @@ async function listRows(): Promise<Array<{ kind: string; word: string; addedAt: 
 }
 
 /** Everything synced, as items. */
-export async function collectLocal(): Promise<LocalItems> {
+export async function collectLocal(device: string): Promise<LocalItems> {
   const items = new Map<string, unknown>();
   for (const r of await listRows()) if (LIST_KINDS.includes(r.kind)) items.set(listKey(r.kind, r.word), { addedAt: r.addedAt });
+  const bookScopes = await collectBooks(device, items);
   const planId = kvItems(readKv(), items);
-  return { planId, items, scopes: [PLAN_ITEM, 'reading:', 'list:', ...(planId ? planScopes(planId) : [])] };
+  return { planId, items, scopes: [PLAN_ITEM, 'reading:', 'list:', ...bookScopes, ...(planId ? planScopes(planId) : [])] };
 }
 
 /** What a pull changes on the phone: the items to put back (null: deleted). */
@@ -130,6 +132,7 @@ export async function applyLocal(write: LocalWrite): Promise<{ planReplaced: boo
   if (adds.length || removes.length) await listRows();
   if (adds.length) await db.executeBatch('INSERT OR IGNORE INTO user_wordbooks (wordbook_type, word, added_at) VALUES (?, ?, ?)', adds);
   if (removes.length) await db.executeBatch('DELETE FROM user_wordbooks WHERE wordbook_type = ? AND word = ?', removes);
+  await applyBooks(write.items);
   return { planReplaced: applyKv(write) };
 }
 
@@ -214,6 +217,7 @@ function applyKv(write: LocalWrite): boolean {
 export async function clearLocal(): Promise<void> {
   await listRows();
   await getGlobalDatabase().executeSql('DELETE FROM user_wordbooks');
+  await clearBooks();
   const kv = host().kv;
   for (const key of [PLAN_KEY, STUDY_WORDS_KEY, LEARNED_WORDS_KEY, DAY_PROGRESS_KEY, READING_PLANS_KEY]) kv.remove(key);
   await kv.flush();

@@ -7,6 +7,7 @@ import { setHost } from '../../host';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import type { HttpRequestOptions } from '../../host/types';
 import { getGlobalDatabase } from '../database-base';
+import { customWordbookManager } from '../wordbook/wordbook-custommang';
 import { SyncEngine } from './sync-engine';
 
 interface Change {
@@ -59,6 +60,8 @@ async function phone(kv: Record<string, unknown> = {}) {
   h = createMemoryHost({ databases: new Map<string, Database.Database>(), httpHandler: (req) => server.handler(req) });
   setHost(h);
   await getGlobalDatabase().init();
+  // The store keeps that its tables exist; each phone here has a database of its own.
+  await customWordbookManager.createTable();
   for (const [k, v] of Object.entries({ access_token: 'tok', user_info: JSON.stringify({ id: 7, username: 'learner' }), ...kv }))
     h.kv.set(k, v);
   return new SyncEngine();
@@ -133,5 +136,55 @@ describe('sync engine', () => {
     const reading = h.kv.get('reading_plans');
     expect(server.docs.has('reading:rp_phone')).toBe(kept.includes('reading:rp_phone'));
     expect(Array.isArray(reading) && reading.length === 1).toBe(kept.includes('reading:rp_phone'));
+  });
+
+  it.each([
+    ['deleted on one phone, renamed later on the other: the rename wins', 'delete-first', ['新名字']],
+    ['renamed on one phone, deleted later on the other: the deletion wins', 'rename-first', []],
+  ])('an own book %s', async (_name, order, names) => {
+    const a = await phone();
+    const book = await customWordbookManager.createWordbook('我的书');
+    const unit = await customWordbookManager.createUnit(book.id, '第一单元');
+    await customWordbookManager.addWord(unit.id, 'river');
+    await a.syncNow();
+    const hostA = h;
+    const b = await phone();
+    await b.syncNow();
+    const hostB = h;
+    const [onB] = await customWordbookManager.getAllWordbooks();
+    expect(onB).toMatchObject({ name: '我的书', unitCount: 1, wordCount: 1 });
+
+    const use = async (host: MemoryHost) => {
+      getGlobalDatabase().close();
+      setHost(host);
+      await getGlobalDatabase().init();
+    };
+    const rename = async () => {
+      await use(hostB);
+      await customWordbookManager.updateWordbook(onB!.id, { name: '新名字' });
+    };
+    const remove = async () => {
+      await use(hostA);
+      await customWordbookManager.deleteWordbook(book.id);
+    };
+    const steps = order === 'delete-first' ? [remove, rename] : [rename, remove];
+    for (const step of steps) {
+      await step();
+      // Each phone sends its edit at its own moment, one after the other, both offline until now.
+      await (step === remove ? a : b).syncNow();
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    for (const [host, engine] of [
+      [hostA, a],
+      [hostB, b],
+      [hostA, a],
+    ] as const) {
+      await use(host);
+      await engine.syncNow();
+    }
+    for (const host of [hostA, hostB]) {
+      await use(host);
+      expect((await customWordbookManager.getAllWordbooks()).map((w) => w.name)).toEqual(names);
+    }
   });
 });

@@ -48,7 +48,7 @@ export function statusText(s: SyncStatus): string {
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
-const deletable = (key: string) => key.startsWith('list:') || key.startsWith('reading:');
+const deletable = (key: string) => /^(list|reading|book|unit|cword):/.test(key);
 
 const accountOf = (user: UserInfo | null): string => String(user?.id ?? user?.username ?? '');
 
@@ -136,7 +136,7 @@ export class SyncEngine {
         const choice = this.undecided === account ? null : await this.firstSyncChoice(device, account);
         // Not answered (or offline): nothing is sent or replaced; asked again on a later round.
         if (choice === null) {
-          this.setStatus({ state: 'pending', pending: (await collectLocal()).items.size });
+          this.setStatus({ state: 'pending', pending: (await collectLocal(device)).items.size });
           return;
         }
         if (choice === 'account') await clearLocal();
@@ -171,7 +171,7 @@ export class SyncEngine {
    * data, the learner chooses to merge the phone's into the account or to keep the account's.
    */
   private async firstSyncChoice(device: string, account: string): Promise<'merge' | 'account' | null> {
-    if ((await collectLocal()).items.size === 0) return 'merge';
+    if ((await collectLocal(device)).items.size === 0) return 'merge';
     if ((await host().system.getNetworkType()).networkType === 'none') return null;
     if ((await pullPage(device, 0)).docs.length === 0) return 'merge';
     const { ui } = host();
@@ -203,8 +203,9 @@ export class SyncEngine {
     await this.syncNow();
     return log.orNeutral('统计未同步数据失败:', this.status.pending, async () => {
       // Never synced with this account: all of the phone's data is still to be sent.
-      if ((await this.db.meta('account')) !== accountOf(AuthSession.getCurrentUser())) return (await collectLocal()).items.size;
-      await this.stage(await this.deviceId());
+      const device = await this.deviceId();
+      if ((await this.db.meta('account')) !== accountOf(AuthSession.getCurrentUser())) return (await collectLocal(device)).items.size;
+      await this.stage(device);
       return (await this.db.outboxSize()).count;
     });
   }
@@ -223,7 +224,7 @@ export class SyncEngine {
 
   /** Records in the outbox what the stores hold that the base does not (a missing item: deleted). */
   async stage(device: string): Promise<number> {
-    const local = await collectLocal();
+    const local = await collectLocal(device);
     const base = await this.db.base(local.scopes);
     const changes: Array<[string, unknown]> = [];
     for (const [key, value] of local.items) {
@@ -286,7 +287,7 @@ export class SyncEngine {
   private async apply(pulled: Map<string, SyncDoc>, device: string): Promise<void> {
     // What changed since the round's stage goes to the outbox first: the merge below then sees it as pending.
     await this.stage(device);
-    const local = await collectLocal();
+    const local = await collectLocal(device);
     const base = await this.db.base();
     const pending = await this.db.pendingByKey();
     const localDoc = (key: string): SyncDoc | null => {
