@@ -1,5 +1,6 @@
 // Two phones on one account: a plan made on one arrives on the other; both study offline, each a
-// different word; back online both hold the union; a third phone logging in continues the plan.
+// different word; back online both hold the union; a third phone logging in continues the plan;
+// a plan replaced on one replaces it on the other; logging out keeps the phone's copy.
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
 import { account, type Account } from '../sync-account';
@@ -205,6 +206,47 @@ test('two phones study offline on one account; back online both hold the union, 
       } finally {
         await c.context.close();
       }
+
+      // A new plan on phone A, written as plan setup writes it: phone B takes it and says so.
+      await a.page.evaluate(() => {
+        const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void; remove(k: string): void } } } })
+          .__lexmora.host.kv;
+        const now = Date.now();
+        const words = ['river', 'garden'].map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
+        kv.set('study_words_data', words);
+        kv.remove('study_day_progress');
+        kv.remove('study_learned_words');
+        kv.set('study_plan', {
+          bookId: 2,
+          bookName: '新的词书',
+          totalWords: 2,
+          dailyNewWords: 1,
+          totalDays: 2,
+          startDate: new Date(now).toISOString().slice(0, 10),
+          endDate: new Date(now).toISOString().slice(0, 10),
+          currentDay: 1,
+          completedWords: 0,
+          createdAt: now,
+          updatedAt: now,
+        });
+      });
+      await expect(b.page.locator('.van-toast:visible')).toHaveText('学习计划已在其他设备更新', { timeout: 20_000 });
+      await shot(b.page, info, '06-phone-b-plan-replaced');
+      expect(((await b.kv<{ bookName: string }>('study_plan')) as { bookName: string }).bookName).toBe('新的词书');
+      expect(await b.kv('study_words_data')).toHaveLength(2);
+      expect(learnedWordIds(await b.kv('study_learned_words'))).toEqual([]);
+
+      // Logging out, phone B keeps its copy.
+      await tab(b.page, '我的').click();
+      await frontScreen(b.page).locator('[data-test="logout"]').click();
+      const sheet = b.page.locator('.van-action-sheet:visible');
+      await expect(sheet).toContainText('退出并保留本机学习数据');
+      await shot(b.page, info, '07-logout-keep-or-clear');
+      await sheet.getByText('退出并保留本机学习数据').click();
+      await b.page.locator('.van-dialog:visible .van-dialog__confirm').click();
+      await expect(frontScreen(b.page).locator('.auth__title')).toHaveText('欢迎回来');
+      expect(await b.kv('access_token')).toBe('');
+      expect(((await b.kv<{ bookName: string }>('study_plan')) as { bookName: string }).bookName).toBe('新的词书');
     } finally {
       await b.context.close();
     }
