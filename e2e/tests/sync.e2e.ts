@@ -247,6 +247,28 @@ test('two phones study offline on one account; back online both hold the union, 
       await expect(frontScreen(b.page).locator('.auth__title')).toHaveText('欢迎回来');
       expect(await b.kv('access_token')).toBe('');
       expect(((await b.kv<{ bookName: string }>('study_plan')) as { bookName: string }).bookName).toBe('新的词书');
+
+      // Without an account the phone's data can still leave it, as one file.
+      await frontScreen(b.page).locator('[data-test="back"]').click();
+      await expect(frontScreen(b.page).locator('[data-test="guest"]')).toBeVisible();
+      await shot(b.page, info, '08-logged-out-export');
+      const download = b.page.waitForEvent('download');
+      await frontScreen(b.page).locator('[data-test="export"]').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^lexmora-学习数据-\d{8}\.json$/);
+      const text = await new Promise<string>((resolve, reject) =>
+        file
+          .createReadStream()
+          .then((stream) => {
+            let out = '';
+            stream.on('data', (c: Buffer) => (out += c.toString()));
+            stream.on('end', () => resolve(out));
+          })
+          .catch(reject),
+      );
+      const exported = JSON.parse(text) as { format: string; items: Record<string, unknown> };
+      expect(exported.format).toBe('lexmora-study-data');
+      expect(exported.items['plan:current']).toMatchObject({ bookName: '新的词书' });
     } finally {
       await b.context.close();
     }

@@ -117,6 +117,10 @@ export interface MediaHost {
     sourceType?: Array<'camera' | 'album'>;
     sizeType?: Array<'original' | 'compressed'>;
   }): Promise<{ tempFilePaths: string[] }>;
+  /** Hands a text file to the learner to keep (a download on the web). */
+  saveTextFile(opts: { name: string; text: string; mimeType: string }): Promise<void>;
+  /** A text file the learner picks; fails with "cancel" when they pick none. */
+  chooseTextFile(opts: { accept: string }): Promise<{ name: string; text: string }>;
 }
 
 export interface NavEntry {

@@ -277,9 +277,19 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
 
   const media = {
     chosen: [] as string[],
+    /** Files handed to the learner, and the text file they pick next (none: cancelled). */
+    saved: [] as Array<{ name: string; text: string; mimeType: string }>,
+    chosenText: null as { name: string; text: string } | null,
     async chooseImage() {
       if (!media.chosen.length) throw new HostError('chooseImage:fail cancel');
       return { tempFilePaths: media.chosen };
+    },
+    async saveTextFile(file: { name: string; text: string; mimeType: string }) {
+      media.saved.push(file);
+    },
+    async chooseTextFile() {
+      if (!media.chosenText) throw new HostError('chooseTextFile:fail cancel');
+      return media.chosenText;
     },
   };
 

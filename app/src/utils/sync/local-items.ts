@@ -101,14 +101,14 @@ function suffixAfter(key: string, prefix: string): string {
 }
 
 /** The study word list of a plan's word items, in order; null while one of them is missing. */
-function wordsOf(items: Map<string, unknown>, planId: string): unknown[] | null {
+export function wordsOf(items: ReadonlyMap<string, unknown>, planId: string): unknown[] | null {
   const chunks: Array<{ index: number; total: number; entries: unknown[] }> = [];
   for (const [k, v] of items)
     if (k.startsWith(`words:${planId}:`) && isRecord(v) && Array.isArray(v.entries))
       chunks.push(v as { index: number; total: number; entries: unknown[] });
   chunks.sort((a, b) => a.index - b.index);
   const total = chunks[0]?.total ?? 0;
-  if (chunks.length !== total || chunks.some((c, i) => c.index !== i)) return null;
+  if (!chunks.length || chunks.length !== total || chunks.some((c, i) => c.index !== i)) return null;
   return chunks.flatMap((c) => c.entries);
 }
 

@@ -4,6 +4,7 @@
 // Each write is one statement or one batch, each kept whole or not at all: the order of the
 // writes is chosen so that a kill between two of them loses nothing (see sync-engine.ts).
 import type { SyncDoc } from '@lexmora/wire';
+import { host } from '../../host';
 import type { SqlRow } from '../../host/types';
 import { getGlobalDatabase, type DatabaseManager, type SqlRows } from '../database-base';
 
@@ -29,10 +30,16 @@ export type MetaName = 'deviceId' | 'cursor' | 'nextSeq' | 'account' | 'lastSync
 
 export class SyncDb {
   private ready: Promise<void> | null = null;
+  /** The host the tables were made on: another one (a test's next phone) has a database of its own. */
+  private readyOn: unknown = null;
 
   constructor(private readonly db: () => DatabaseManager = getGlobalDatabase) {}
 
   private ensure(): Promise<void> {
+    if (this.readyOn !== host()) {
+      this.readyOn = host();
+      this.ready = null;
+    }
     this.ready ??= (async () => {
       for (const sql of CREATE) await this.db().executeSql(sql);
     })().catch((err: unknown) => {

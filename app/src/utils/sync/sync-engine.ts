@@ -113,7 +113,8 @@ export class SyncEngine {
     return this.running;
   }
 
-  private async deviceId(): Promise<string> {
+  /** This phone's id, made on first use. */
+  async deviceId(): Promise<string> {
     const known = await this.db.meta('deviceId');
     if (known) return known;
     const id = newDeviceId();
