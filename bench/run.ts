@@ -10,6 +10,7 @@ import { benchSchedule } from './schedule.js';
 import { benchServerThroughput } from './server-throughput.js';
 import { benchStartup, startupReport } from './startup.js';
 import { benchStatsData, benchStatsScreen, statsReport } from './stats.js';
+import { benchSyncAccounts, syncReport } from './sync-accounts.js';
 import { benchWordCache } from './word-cache.js';
 import { benchWordAudio } from './word-audio.js';
 import { benchWordsScreen, wordsScreenReport } from './words-screen.js';
@@ -82,3 +83,7 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
+
+if (process.env.LEXMORA_TEST_PG_URL)
+  for (const line of syncReport(await benchSyncAccounts(process.env.LEXMORA_TEST_PG_URL))) console.log(line);
+else console.log('sync bench skipped: set LEXMORA_TEST_PG_URL (a PostgreSQL role that may create databases)');

@@ -3,9 +3,12 @@ import { host } from './host';
 import { AppInit } from './utils/simple-init';
 import { log } from './utils/log';
 import { OfflinePrep } from './utils/study/offline-prep';
+import { syncEngine } from './utils/sync/sync-engine';
+import { askForPersistenceOnNewPlans } from './utils/sync/storage-persistence';
 
 export async function appLaunch(): Promise<void> {
   log.log('App Launch - 英语学习App启动');
+  askForPersistenceOnNewPlans();
   let failure: unknown;
   try {
     const result = await AppInit.initApp();
@@ -13,6 +16,8 @@ export async function appLaunch(): Promise<void> {
       log.log('应用初始化成功:', result);
       // In the background: the coming plan days for studying without a network.
       void OfflinePrep.ensure();
+      // The account's data, kept in step with this phone while the learner is logged in.
+      syncEngine.start();
       return;
     }
     failure = result;

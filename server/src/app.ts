@@ -13,9 +13,9 @@ import type { TrustedProxies } from './net/trusted-proxies.js';
 import { loggerOptions, requestLog, type LogSettings } from './logging.js';
 import { createTextRecognizer, type TextRecognizer } from './ocr.js';
 import { describeRoutes, serveDescription } from './openapi.js';
-import { openAccounts, openRecordingIndex } from './repo/open-repositories.js';
+import { openAccounts, openRecordingIndex, openSyncStore } from './repo/open-repositories.js';
 import { openSqliteWords } from './repo/sqlite-words.js';
-import type { AccountRepository, WordRepository } from './repo/types.js';
+import type { AccountRepository, SyncRepository, WordRepository } from './repo/types.js';
 import accountRoutes from './routes/accounts.js';
 import appFiles from './routes/app-files.js';
 import { auth } from './routes/auth.js';
@@ -24,6 +24,7 @@ import documentRoutes from './routes/documents.js';
 import { envelopeReplies, envelopeServerOptions } from './routes/envelope.js';
 import evaluatorRoutes from './routes/evaluator.js';
 import healthRoutes from './routes/health.js';
+import syncRoutes from './routes/sync.js';
 import uploadRoutes from './routes/upload.js';
 import wordAudioRoutes from './routes/word-audio.js';
 
@@ -88,6 +89,8 @@ export interface AppParts {
   network?: NetworkOptions;
   log?: LogSettings;
   apiDocs?: boolean;
+  /** The learners' synced items; without it the sync routes are not served. */
+  sync?: SyncRepository;
 }
 
 export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
@@ -122,6 +125,7 @@ export async function buildApp(parts: AppParts): Promise<FastifyInstance> {
   await app.register(documentRoutes);
   await app.register(wordAudioRoutes, { audio: parts.audio });
   await app.register(evaluatorRoutes, { ...parts.evaluator, words: parts.words, now: parts.now });
+  if (parts.sync) await app.register(syncRoutes, { sync: parts.sync, now: parts.now });
   await app.register(appFiles, { root: parts.appDist });
 
   const stopSweep = startCancellationSweep(parts.accounts, parts.now);
@@ -164,9 +168,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
     appDist: opts.appDist,
     now,
-    network: opts.network,
-    log: opts.log,
-    apiDocs: opts.apiDocs,
+import { describeRoutes, serveDescription } from './openapi.js';
+    sync: await openSyncStore({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir }),
   });
   await app.listen({ port: opts.port, host: opts.host, backlog: opts.backlog ?? LISTEN_BACKLOG });
   const addr = app.server.address();

@@ -117,6 +117,10 @@ export interface MediaHost {
     sourceType?: Array<'camera' | 'album'>;
     sizeType?: Array<'original' | 'compressed'>;
   }): Promise<{ tempFilePaths: string[] }>;
+  /** Hands a text file to the learner to keep (a download on the web). */
+  saveTextFile(opts: { name: string; text: string; mimeType: string }): Promise<void>;
+  /** A text file the learner picks; fails with "cancel" when they pick none. */
+  chooseTextFile(opts: { accept: string }): Promise<{ name: string; text: string }>;
 }
 
 export interface NavEntry {
@@ -183,6 +187,10 @@ export interface EventsHost {
 export interface SystemHost {
   getSystemInfo(): { statusBarHeight: number; platform: string; windowWidth: number; windowHeight: number };
   getNetworkType(): Promise<{ networkType: string }>;
+  /** Asks that the browser keep the app's storage under pressure: granted, refused, or null where it cannot be asked. */
+  persistStorage(): Promise<boolean | null>;
+  /** Whether the app's storage is kept under pressure, without asking; null where it cannot be told. */
+  storagePersisted(): Promise<boolean | null>;
 }
 
 /** Messages that embedded web pages post to the app. */

@@ -126,3 +126,54 @@ export interface RecordingIndex {
   exclusively<T>(work: () => Promise<T>): Promise<T | null>;
   close(): Promise<void>;
 }
+
+/** One synced item of an account as stored: its state as JSON text and the account version it last changed at. */
+export interface SyncDocRow {
+  key: string;
+  doc: string;
+  version: number;
+}
+
+/** What one push does to an account's items, decided from what they hold now. */
+export interface SyncPushPlan {
+  /** Items stored (their state as JSON text), in this order. */
+  writes: Array<{ key: string; doc: string }>;
+  /** Items whose key begins with one of these are forgotten (the items of a replaced plan). */
+  forgetPrefixes: string[];
+  /** The phone's last applied change number from now on. */
+  lastSeq: number;
+}
+
+export interface SyncPullPage {
+  docs: SyncDocRow[];
+  cursor: number;
+  /** The phone's last applied change number. */
+  lastSeq: number;
+  more: boolean;
+}
+
+/**
+ * The learners' synced items, numbered per account in the order the server changed them. Phones
+ * are told apart by their id within one account only: another account's phone id names nothing here.
+ */
+export interface SyncRepository {
+  /**
+   * One push, atomic and alone on its account (a second push of the account waits for it):
+   * `decide` gets the phone's last applied change number and the stored states of `keys`, and
+   * says what to write. Nothing is written when the account's items would then grow past
+   * `quotaBytes`: the answer is then null.
+   */
+  push(
+    userId: number,
+    deviceId: string,
+    keys: readonly string[],
+    decide: (lastSeq: number, stored: ReadonlyMap<string, string>) => SyncPushPlan,
+    quotaBytes: number,
+    now: number,
+  ): Promise<{ lastSeq: number } | null>;
+  /** The items changed after `cursor`, oldest change first, at most `maxDocs` and about `maxBytes` (one item at least). */
+  pull(userId: number, deviceId: string, cursor: number, maxDocs: number, maxBytes: number): Promise<SyncPullPage>;
+  /** The stored size of the account's items. */
+  usedBytes(userId: number): Promise<number>;
+  close(): Promise<void>;
+}

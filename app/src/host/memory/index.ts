@@ -290,9 +290,19 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
 
   const media = {
     chosen: [] as string[],
+    /** Files handed to the learner, and the text file they pick next (none: cancelled). */
+    saved: [] as Array<{ name: string; text: string; mimeType: string }>,
+    chosenText: null as { name: string; text: string } | null,
     async chooseImage() {
       if (!media.chosen.length) throw new HostError('chooseImage:fail cancel');
       return { tempFilePaths: media.chosen };
+    },
+    async saveTextFile(file: { name: string; text: string; mimeType: string }) {
+      media.saved.push(file);
+    },
+    async chooseTextFile() {
+      if (!media.chosenText) throw new HostError('chooseTextFile:fail cancel');
+      return media.chosenText;
     },
   };
 
@@ -380,6 +390,18 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
 
   const system = {
     networkType: 'wifi',
+    /** What a request for persistent storage gets, and how many were made. */
+    persistGrant: true as boolean | null,
+    persisted: false as boolean | null,
+    persistRequests: 0,
+    async persistStorage() {
+      system.persistRequests++;
+      if (system.persistGrant) system.persisted = true;
+      return system.persistGrant;
+    },
+    async storagePersisted() {
+      return system.persisted;
+    },
     getSystemInfo: () => ({ statusBarHeight: 20, platform: 'memory', windowWidth: 375, windowHeight: 812 }),
     async getNetworkType() {
       return { networkType: system.networkType };

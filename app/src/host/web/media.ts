@@ -53,11 +53,11 @@ function extensionOf(blob: Blob, file: File): string {
 }
 
 /** Lets the learner pick files from a hidden input; resolves with none when they cancel. */
-function pickFiles(opts: ChooseOptions): Promise<File[]> {
+function pickFiles(opts: ChooseOptions, accept = 'image/*'): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = accept;
     input.multiple = (opts.count ?? 1) > 1;
     const sources = opts.sourceType ?? ['album', 'camera'];
     // Only "camera" asks the phone to open the camera straight away.
@@ -91,6 +91,23 @@ export function createWebMedia(files: FileAccess): MediaHost {
         tempFilePaths.push(path);
       }
       return { tempFilePaths };
+    },
+    async saveTextFile({ name, text, mimeType }) {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const a = document.createElement('a');
+      a.href = url;
+      a.download = name;
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      // The download has taken the blob by the next task.
+      setTimeout(() => URL.revokeObjectURL(url), 10_000);
+    },
+    async chooseTextFile({ accept }) {
+      const [file] = await pickFiles({ count: 1, sourceType: ['album'] }, accept);
+      if (!file) throw Object.assign(new Error('chooseTextFile:fail cancel'), { errMsg: 'chooseTextFile:fail cancel' });
+      return { name: file.name, text: await file.text() };
     },
   };
 }

@@ -31,6 +31,12 @@ export function createWebSystem(): SystemHost {
         windowHeight: window.innerHeight,
       };
     },
+    async persistStorage() {
+      return navigator.storage?.persist ? navigator.storage.persist().catch(() => false) : null;
+    },
+    async storagePersisted() {
+      return navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : null;
+    },
     async getNetworkType() {
       if (!navigator.onLine) return { networkType: 'none' };
       const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;

@@ -199,12 +199,41 @@ describe('profile tab', () => {
     expect(h.ui.toasts.at(-1)).toEqual({ title: '清理失败', icon: 'none' });
   });
 
+  it('logout clearing the phone removes its plan and lists, after saying what was not uploaded', async () => {
+    await wordbookManager.addWordToBook('mistakes', 'apple');
+    h.kv.set('study_plan', { bookId: 1, createdAt: 5, currentDay: 1 });
+    h.kv.set('reading_plans', [{ id: 'rp_1', title: '晨读', createdAt: 1 }]);
+    const wr = await show(loggedIn({ id: 5, nickname: '小红' }));
+    h.ui.sheetAnswers.push(1);
+    await wr.find('[data-test="logout"]').trigger('click');
+    await settle();
+    await vi.waitFor(() => expect(h.ui.modals.length).toBeGreaterThanOrEqual(2));
+    await settle();
+    // Offline here: the server never heard of the plan and the list word.
+    expect(h.ui.modals[0]).toMatchObject({ title: '清除本机学习数据', confirmText: '清除' });
+    expect(h.ui.modals[0]!.content).toMatch(/^还有 \d+ 项学习数据未上传到账户/);
+    await vi.waitFor(() => expect(h.kv.get('study_plan')).toBe(''));
+    expect(h.kv.get('reading_plans')).toBe('');
+    expect(await wordbookManager.getWordbookCount('mistakes')).toBe(0);
+    expect(wr.find('[data-test="guest"]').exists()).toBe(true);
+  });
+
+  it('logout: the sheet dismissed stays logged in', async () => {
+    const wr = await show(loggedIn({ id: 5, nickname: '小红' }));
+    h.ui.sheetAnswers.push(null);
+    await wr.find('[data-test="logout"]').trigger('click');
+    await settle();
+    expect(wr.find('[data-test="guest"]').exists()).toBe(false);
+    expect(h.ui.modals).toEqual([]);
+  });
+
   it.each([
     ['cancel keeps the account and the counts', { confirm: false, cancel: true }, true],
     ['confirm shows the invitation again', { confirm: true, cancel: false }, false],
   ])('logout: %s', async (_name, answer, staysIn) => {
     await wordbookManager.addWordToBook('mistakes', 'apple');
     const wr = await show(loggedIn({ id: 5, nickname: '小红' }));
+    h.ui.sheetAnswers.push(0);
     h.ui.modalAnswers.push(answer);
     await wr.find('[data-test="logout"]').trigger('click');
     await settle();

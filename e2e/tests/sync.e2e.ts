@@ -1,0 +1,278 @@
+// Two phones on one account: a plan made on one arrives on the other; both study offline, each a
+// different word; back online both hold the union; a third phone logging in continues the plan;
+// a plan replaced on one replaces it on the other; logging out keeps the phone's copy.
+import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
+import { account, type Account } from '../sync-account';
+
+const WORDS = ['make', 'apple', 'be', 'the'];
+const DAILY = 2;
+
+showConsoleOnFailure();
+
+function planEntries(now = Date.now()): Record<string, unknown> {
+  const words = WORDS.map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
+  const today = new Date(now).toISOString().slice(0, 10);
+  return {
+    study_words_data: words,
+    study_plan: {
+      bookId: 1,
+      bookName: '入门词汇',
+      totalWords: WORDS.length,
+      dailyNewWords: DAILY,
+      totalDays: Math.ceil(WORDS.length / DAILY),
+      startDate: today,
+      endDate: today,
+      currentDay: 1,
+      completedWords: 0,
+      createdAt: now,
+      updatedAt: now,
+    },
+  };
+}
+
+/** A phone: its own browser context (own storage), logged in with its own session. */
+async function phone(browser: Browser, baseURL: string, login: Account, entries: Record<string, unknown> = {}) {
+  const context: BrowserContext = await browser.newContext({
+    baseURL,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'allow',
+  });
+  const page = await context.newPage();
+  const seeded = { ...entries, access_token: login.token, user_info: JSON.stringify(login.user) };
+  await page.addInitScript(
+    (e: Record<string, string>) => {
+      if (sessionStorage.getItem('__e2e_seeded')) return;
+      sessionStorage.setItem('__e2e_seeded', '1');
+      for (const [k, v] of Object.entries(e)) localStorage.setItem(k, v);
+    },
+    Object.fromEntries(Object.entries(seeded).map(([k, v]) => [k, JSON.stringify(v)])),
+  );
+  await page.goto('/');
+  await frontScreen(page).waitFor();
+  const kv = <T = unknown>(key: string) =>
+    page.evaluate((k) => {
+      const raw = localStorage.getItem(k);
+      return raw === null ? '' : JSON.parse(raw);
+    }, key) as Promise<T | ''>;
+  return { context, page, kv };
+}
+
+const tab = (page: Page, name: string) => page.locator('.van-tabbar-item', { hasText: name });
+
+async function syncStatus(page: Page): Promise<Locator> {
+  await tab(page, '我的').click();
+  return frontScreen(page).locator('[data-test="sync-status"] .van-cell__value');
+}
+
+interface WordRecord {
+  word: string;
+  tran_memo: string;
+  y_phonics: string;
+}
+
+async function wordRecord(request: APIRequestContext, word: string): Promise<WordRecord> {
+  const res = await request.post('/api/wordinfo/getword', { data: { word } });
+  return ((await res.json()) as { data: WordRecord }).data;
+}
+
+/** The record's meaning as the app shows it, and the two orders of pieces the spell step asks for. */
+function expected(record: WordRecord) {
+  const units = JSON.parse(record.y_phonics) as Array<{ position: number[] }>;
+  const letters = [...record.word];
+  const bounds = [...new Set(units.filter((u) => u.position.length).flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort(
+    (a, b) => a - b,
+  );
+  const syllables = bounds
+    .slice(1)
+    .map((end, i) => letters.slice(bounds[i], end).join(''))
+    .filter(Boolean);
+  const phonics = units
+    .filter((u) => u.position.length)
+    .map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join(''))
+    .filter(Boolean);
+  return { meaning: (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
+}
+
+async function arrange(screen: Locator, pieces: string[]): Promise<void> {
+  for (const text of pieces)
+    await screen
+      .locator('[data-test="piece"]:not(.used)')
+      .filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) })
+      .first()
+      .click();
+}
+
+/** From the home screen: studies the plan day's word at `index` through its four steps, then back home. */
+async function studyWord(page: Page, request: APIRequestContext, index: number): Promise<void> {
+  const screen = frontScreen(page);
+  await tab(page, '背单词').click();
+  await screen.locator('.action--learn').click();
+  await screen.locator('[data-test="start"]').click();
+  await expect(screen.locator('[data-test="word-tab"]')).toHaveCount(DAILY);
+  await screen.locator('[data-test="word-tab"]').nth(index).click();
+  await expect(screen.locator('[data-test="word-tab"]').nth(index)).toHaveClass(/active/);
+  const word = WORDS[index]!;
+  const record = expected(await wordRecord(request, word));
+  const card = screen.locator('[data-test="card"]');
+  await expect(card).toContainText(word);
+  await screen.locator('[data-test="next"]').click();
+  await expect(screen.locator('[data-test="read-word"]')).toHaveText(word);
+  await screen.locator('[data-test="next"]').click();
+  await screen.locator('[data-test="option"]').filter({ hasText: record.meaning }).click();
+  await expect(card).toContainText('请按正确顺序排列音节：');
+  await arrange(screen, record.syllables);
+  await expect(card).toContainText('请按正确顺序排列字母组合：');
+  await arrange(screen, record.phonics);
+  await expect(card).toContainText('请逐个填写字母：');
+  for (const c of word) await screen.locator(`[data-key="${c}"]`).click();
+  await expect(card).toContainText('恭喜完成！');
+  const learned = () => page.evaluate(() => JSON.parse(localStorage.getItem('study_learned_words') ?? '[]') as unknown);
+  await expect.poll(async () => learnedWordIds(await learned())).toContain(String(index + 1));
+  // Back to the tab screens, screen by screen.
+  await expect(async () => {
+    if (!(await tab(page, '我的').isVisible())) await page.goBack();
+    await expect(tab(page, '我的')).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+test('two phones study offline on one account; back online both hold the union, and a new phone continues the plan', async ({
+  browser,
+  request,
+  baseURL,
+}, info) => {
+  test.setTimeout(240_000);
+  const login = await account(baseURL!);
+  const a = await phone(browser, baseURL!, await login(), planEntries());
+  try {
+    // The plan made on phone A reaches the account.
+    await expect(await syncStatus(a.page)).toHaveText('已同步', { timeout: 20_000 });
+    await expect(frontScreen(a.page).locator('[data-test="sync-status"] .van-cell__label')).toContainText('上次同步：今天');
+    await shot(a.page, info, '01-phone-a-synced');
+
+    // Phone B logs in and finds it; reopened, each prepares the coming days for studying offline.
+    const b = await phone(browser, baseURL!, await login());
+    try {
+      await expect
+        .poll(async () => ((await b.kv<{ bookName: string }>('study_plan')) || { bookName: '' }).bookName, { timeout: 20_000 })
+        .toBe('入门词汇');
+      for (const p of [a, b]) {
+        // The app installed (every screen's code kept by the service worker), as it is on a phone used offline.
+        await p.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+        await p.page.reload();
+        await tab(p.page, '背单词').click();
+        await expect(frontScreen(p.page).locator('[data-test="offline"]')).toContainText('已可离线学习', { timeout: 60_000 });
+      }
+      await expect(frontScreen(b.page).locator('.book-card__count')).toHaveText(`0/${WORDS.length}`);
+
+      // Both offline: A learns the first word, B the second.
+      await a.context.setOffline(true);
+      await b.context.setOffline(true);
+      await studyWord(a.page, request, 0);
+      await studyWord(b.page, request, 1);
+      expect(learnedWordIds(await a.kv('study_learned_words'))).toEqual(['1']);
+      expect(learnedWordIds(await b.kv('study_learned_words'))).toEqual(['2']);
+      await expect(await syncStatus(a.page)).toHaveText(/^未同步：\d+ 项待上传$/, { timeout: 15_000 });
+      await shot(a.page, info, '02-phone-a-offline-pending');
+
+      // Back online: each ends with both words, and the day counts what both did.
+      await a.context.setOffline(false);
+      await b.context.setOffline(false);
+      for (const p of [a, b, a]) {
+        await expect.poll(async () => learnedWordIds(await p.kv('study_learned_words')).sort(), { timeout: 30_000 }).toEqual(['1', '2']);
+        await expect(await syncStatus(p.page)).toHaveText('已同步', { timeout: 20_000 });
+      }
+      await shot(b.page, info, '03-phone-b-synced');
+      for (const p of [a, b]) {
+        await tab(p.page, '背单词').click();
+        await expect(frontScreen(p.page).locator('.book-card__count')).toHaveText(`2/${WORDS.length}`);
+      }
+      await shot(b.page, info, '04-phone-b-home-union');
+
+      // A new phone logs in: the plan, its learned words and its day, as the others hold them.
+      const c = await phone(browser, baseURL!, await login());
+      try {
+        await expect.poll(async () => learnedWordIds(await c.kv('study_learned_words')).sort(), { timeout: 20_000 }).toEqual(['1', '2']);
+        const plan = (await c.kv<{ currentDay: number; createdAt: number }>('study_plan')) as { currentDay: number; createdAt: number };
+        const planA = (await a.kv<{ currentDay: number; createdAt: number }>('study_plan')) as { currentDay: number; createdAt: number };
+        expect([plan.createdAt, plan.currentDay]).toEqual([planA.createdAt, planA.currentDay]);
+        await c.page.reload();
+        await expect(frontScreen(c.page).locator('.book-card__count')).toHaveText(`2/${WORDS.length}`);
+        await shot(c.page, info, '05-new-phone-home');
+      } finally {
+        await c.context.close();
+      }
+
+      // A new plan on phone A, written as plan setup writes it: phone B takes it and says so.
+      await a.page.evaluate(() => {
+        const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void; remove(k: string): void } } } })
+          .__lexmora.host.kv;
+        const now = Date.now();
+        const words = ['river', 'garden'].map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
+        kv.set('study_words_data', words);
+        kv.remove('study_day_progress');
+        kv.remove('study_learned_words');
+        kv.set('study_plan', {
+          bookId: 2,
+          bookName: '新的词书',
+          totalWords: 2,
+          dailyNewWords: 1,
+          totalDays: 2,
+          startDate: new Date(now).toISOString().slice(0, 10),
+          endDate: new Date(now).toISOString().slice(0, 10),
+          currentDay: 1,
+          completedWords: 0,
+          createdAt: now,
+          updatedAt: now,
+        });
+      });
+      await expect(b.page.locator('.van-toast:visible')).toHaveText('学习计划已在其他设备更新', { timeout: 20_000 });
+      await shot(b.page, info, '06-phone-b-plan-replaced');
+      expect(((await b.kv<{ bookName: string }>('study_plan')) as { bookName: string }).bookName).toBe('新的词书');
+      expect(await b.kv('study_words_data')).toHaveLength(2);
+      expect(learnedWordIds(await b.kv('study_learned_words'))).toEqual([]);
+
+      // Logging out, phone B keeps its copy.
+      await tab(b.page, '我的').click();
+      await frontScreen(b.page).locator('[data-test="logout"]').click();
+      const sheet = b.page.locator('.van-action-sheet:visible');
+      await expect(sheet).toContainText('退出并保留本机学习数据');
+      await shot(b.page, info, '07-logout-keep-or-clear');
+      await sheet.getByText('退出并保留本机学习数据').click();
+      await b.page.locator('.van-dialog:visible .van-dialog__confirm').click();
+      await expect(frontScreen(b.page).locator('.auth__title')).toHaveText('欢迎回来');
+      expect(await b.kv('access_token')).toBe('');
+      expect(((await b.kv<{ bookName: string }>('study_plan')) as { bookName: string }).bookName).toBe('新的词书');
+
+      // Without an account the phone's data can still leave it, as one file.
+      await frontScreen(b.page).locator('[data-test="back"]').click();
+      await expect(frontScreen(b.page).locator('[data-test="guest"]')).toBeVisible();
+      await shot(b.page, info, '08-logged-out-export');
+      const download = b.page.waitForEvent('download');
+      await frontScreen(b.page).locator('[data-test="export"]').click();
+      const file = await download;
+      expect(file.suggestedFilename()).toMatch(/^lexmora-学习数据-\d{8}\.json$/);
+      const text = await new Promise<string>((resolve, reject) =>
+        file
+          .createReadStream()
+          .then((stream) => {
+            let out = '';
+            stream.on('data', (c: Buffer) => (out += c.toString()));
+            stream.on('end', () => resolve(out));
+          })
+          .catch(reject),
+      );
+      const exported = JSON.parse(text) as { format: string; items: Record<string, unknown> };
+      expect(exported.format).toBe('lexmora-study-data');
+      expect(exported.items['plan:current']).toMatchObject({ bookName: '新的词书' });
+    } finally {
+      await b.context.close();
+    }
+  } finally {
+    await a.context.close();
+  }
+});
