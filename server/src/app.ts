@@ -168,7 +168,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     },
     appDist: opts.appDist,
     now,
-import { describeRoutes, serveDescription } from './openapi.js';
+    network: opts.network,
+    log: opts.log,
+    apiDocs: opts.apiDocs,
     sync: await openSyncStore({ databaseUrl: opts.databaseUrl, dataDir: opts.dataDir }),
   });
   await app.listen({ port: opts.port, host: opts.host, backlog: opts.backlog ?? LISTEN_BACKLOG });

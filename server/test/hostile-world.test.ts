@@ -233,7 +233,7 @@ describe('a junk upload', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      await expect(readRecording(new Uint8Array(bytes), 'mp3')).rejects.toBeInstanceOf(EvalError);
+      await expect(readRecording(new Uint8Array(bytes), 'mp3', 30)).rejects.toBeInstanceOf(EvalError);
       expect(log).toHaveBeenCalledTimes(1);
       expect(String(log.mock.calls[0]![0])).toMatch(/^Recording refused as damaged mp3/);
       expect(error).not.toHaveBeenCalled();
