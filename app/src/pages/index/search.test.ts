@@ -220,6 +220,16 @@ describe('word search', () => {
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url }]);
   });
 
+  it("opens a result's word detail from its detail button, without a study hand-off", async () => {
+    serve(() => [APPLE]);
+    const w = await open();
+    await type(w, 'app');
+    await pause();
+    await w.find('[data-test="result-detail"]').trigger('click');
+    expect(h.kv.get('studyWords')).toBe('');
+    expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/wordbook/detail?word=apple&wordId=11' }]);
+  });
+
   it('stays and says so when the hand-off cannot be stored', async () => {
     serve(() => [APPLE]);
     const w = await open();
