@@ -334,6 +334,45 @@ async function junkLog(url: string): Promise<string> {
   return `a 1 MB junk mp3: status ${status}, ${logged} bytes of log`;
 }
 
+/** A WAV header's sample rate as a lie: 1-2 Hz over a few hundred KB would be hours of samples. */
+async function lyingWavs(url: string): Promise<string> {
+  const wav = (rate: number, bytes: number) => {
+    const b = Buffer.alloc(44 + bytes);
+    b.write('RIFF', 0);
+    b.writeUInt32LE(36 + bytes, 4);
+    b.write('WAVEfmt ', 8);
+    b.writeUInt32LE(16, 16);
+    b.writeUInt16LE(1, 20);
+    b.writeUInt16LE(1, 22);
+    b.writeUInt32LE(rate, 24);
+    b.writeUInt32LE(rate * 2, 28);
+    b.writeUInt16LE(2, 32);
+    b.writeUInt16LE(16, 34);
+    b.write('data', 36);
+    b.writeUInt32LE(bytes, 40);
+    return b;
+  };
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+  const files = [wav(2, 98_000), wav(2, 98_000), wav(1, 1_000_000)];
+  try {
+    const answers = await Promise.all(
+      files.map((bytes, i) => {
+        const form = new FormData();
+        form.append('voice', new Blob([new Uint8Array(bytes)]), 'rec.wav');
+        form.append('text', 'apple');
+        return send(url, '/eval/wav', { from: loopback(21, i + 1), form });
+      }),
+    );
+    await pause(200);
+    const statuses = answers.map((a) => `${a.status}/${a.body.status ?? '-'}`).join(', ');
+    return `WAVs claiming 2, 2 and 1 Hz (98 KB, 98 KB, 1 MB): answers ${statuses}, memory taken ${((peak - before) / 1024 ** 2).toFixed(0)} MB`;
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 /** The app's words screen asking for a long own-book unit of cold words, as the app does. */
 async function longUnit(url: string, dir: string): Promise<string> {
   const db = new Database(join(dir, 'words.db'), { readonly: true });
@@ -368,6 +407,7 @@ export async function hostileWorld(dir: string): Promise<void> {
   const server: RunningServer = await startServer(base);
   try {
     console.log(await junkLog(server.url));
+    console.log(await lyingWavs(server.url));
     console.log(await longUnit(server.url, dir));
     console.log(await trickle(server.url));
   } finally {

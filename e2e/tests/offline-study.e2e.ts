@@ -1,8 +1,9 @@
 // A plan day in airplane mode: while online the app fetches the coming plan days' word records
 // and sounds in the background and says so on the home screen; offline, the study screen's word
 // information and every sound come from the device.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, planSeed, test, type LexmoraWindow, shot } from '../fixtures';
+import { answersOf } from '../word-answers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -100,28 +101,6 @@ test('the next three plan days are prepared while online and studied offline fro
   expect(app.errors).toEqual([]);
 });
 
-interface WordRecord {
-  word: string;
-  tran_memo: string;
-  meaning?: string;
-  my_syllable: string;
-  y_phonics: string;
-}
-
-/** The meaning as the app shows it and the two orders of pieces the spell step asks for. */
-async function answers(request: APIRequestContext, word: string) {
-  const record = ((await (await request.post('/api/wordinfo/getword', { data: { word } })).json()) as { data: WordRecord }).data;
-  const units = (JSON.parse(record.y_phonics) as Array<{ position: number[] }>).filter((u) => u.position.length);
-  const letters = [...record.word];
-  return {
-    // The concise meaning where the record has one (the practice step asks for it), else its lines joined.
-    meaning: record.meaning || (JSON.parse(record.tran_memo) as string[]).join('；'),
-    // The record's syllables ("ap-ple"), which spell each of these words.
-    syllables: (JSON.parse(record.my_syllable) as { ws: string }).ws.split('-'),
-    phonics: units.map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join('')).filter(Boolean),
-  };
-}
-
 async function arrange(screen: Locator, pieces: string[]): Promise<void> {
   for (const text of pieces)
     await screen
@@ -148,7 +127,7 @@ test('airplane day: a whole plan day studied offline, every sound from the cache
   await expect(frontScreen(page).locator('[data-test="offline"]')).toHaveText('已可离线学习 3 天', { timeout: 150_000 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const day = WORDS.slice(0, 5);
-  const expected = await Promise.all(day.map((w) => answers(request, w)));
+  const expected = await Promise.all(day.map((w) => answersOf(request, w)));
 
   await context.setOffline(true);
   const sounds: string[] = [];

@@ -4,6 +4,7 @@
 // plan tab's progress card; its early and finished states; and the screen offline.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, frontScreen, planSeed, test, shot, showConsoleOnFailure, type LexmoraWindow } from '../fixtures';
+import { answersOf } from '../word-answers';
 
 showConsoleOnFailure();
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -13,27 +14,6 @@ const DAILY = 2;
 // 07:30 on 5 January in China is 23:30 on 4 January UTC.
 const DAY_1 = new Date('2027-01-05T07:30:00+08:00');
 const DAY_2 = new Date('2027-01-06T20:15:00+08:00');
-
-interface WordRecord {
-  word: string;
-  tran_memo: string;
-  meaning?: string;
-  my_syllable: string;
-  y_phonics: string;
-}
-
-/** The meaning the practice step accepts and the two orders of pieces the spell step asks for. */
-async function answers(request: APIRequestContext, word: string) {
-  const res = await request.post('/api/wordinfo/getword', { data: { word } });
-  const record = ((await res.json()) as { data: WordRecord }).data;
-  const units = (JSON.parse(record.y_phonics) as Array<{ position: number[] }>).filter((u) => u.position.length);
-  const letters = [...record.word];
-  // The record's syllables ("ap-ple"), which spell each of these words.
-  const syllables = (JSON.parse(record.my_syllable) as { ws: string }).ws.split('-');
-  const phonics = units.map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join('')).filter(Boolean);
-  // The concise meaning where the record has one, else its lines joined.
-  return { meaning: record.meaning || (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
-}
 
 async function arrange(screen: Locator, pieces: string[]): Promise<void> {
   for (const text of pieces)
@@ -52,7 +32,7 @@ async function studyGroup(page: Page, request: APIRequestContext, action: 'learn
   await screen.locator('[data-test="start"]').click();
   const card = screen.locator('[data-test="card"]');
   for (const [i, word] of words.entries()) {
-    const a = await answers(request, word);
+    const a = await answersOf(request, word);
     await expect(screen.locator('[data-test="word-tab"]').nth(i)).toHaveClass(/active/);
     await expect(card).toContainText(a.syllables.join('·'));
     await screen.locator('[data-test="next"]').click();

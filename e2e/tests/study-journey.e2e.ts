@@ -1,8 +1,9 @@
 // A plan day studied from the home screen to recorded progress: "学习", the words screen, then
 // each word through its four steps (learn, read, practise, spell) against the reference server's
 // real word records, until the home screen counts the day's words as learned.
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
+import { wordAnswers, wordRecord } from '../word-answers';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
 const DAILY = 2;
@@ -22,34 +23,6 @@ async function recordPlaying(page: Page): Promise<void> {
   });
 }
 const playing = (page: Page) => page.evaluate(() => (window as unknown as { __playing: string[] }).__playing);
-
-interface WordRecord {
-  word: string;
-  tran_memo: string;
-  my_syllable: string;
-  meaning?: string;
-  y_phonics: string;
-  audio_file_name: string;
-}
-
-async function wordRecord(request: APIRequestContext, word: string): Promise<WordRecord> {
-  const res = await request.post('/api/wordinfo/getword', { data: { word } });
-  return ((await res.json()) as { data: WordRecord }).data;
-}
-
-/** The record's meaning as the app shows it, and the two orders of pieces the spell step asks for. */
-function expected(record: WordRecord) {
-  const units = JSON.parse(record.y_phonics) as Array<{ position: number[] }>;
-  const letters = [...record.word];
-  // The record's syllables ("ap-ple"), which spell each of these words.
-  const syllables = (JSON.parse(record.my_syllable) as { ws: string }).ws.split('-');
-  const phonics = units
-    .filter((u) => u.position.length)
-    .map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join(''))
-    .filter(Boolean);
-  // The concise meaning where the record has one (the practice step asks for it), else its lines joined.
-  return { meaning: record.meaning || (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
-}
 
 function planEntries(now = Date.now()): Record<string, unknown> {
   const words = WORDS.map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
@@ -106,7 +79,7 @@ test('a plan day from "学习" through the four steps of each word to the home s
 
   for (const [i, word] of WORDS.slice(0, DAILY).entries()) {
     const raw = await wordRecord(request, word);
-    const record = expected(raw);
+    const record = wordAnswers(raw);
     const tag = `w${i + 1}`;
     const card = screen.locator('[data-test="card"]');
     await expect(screen.locator('[data-test="word-tab"]').nth(i)).toHaveClass(/active/);

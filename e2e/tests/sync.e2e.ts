@@ -4,6 +4,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
 import { account, type Account } from '../sync-account';
+import { answersOf } from '../word-answers';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
 const DAILY = 2;
@@ -69,35 +70,6 @@ async function syncStatus(page: Page): Promise<Locator> {
   return frontScreen(page).locator('[data-test="sync-status"] .van-cell__value');
 }
 
-interface WordRecord {
-  word: string;
-  tran_memo: string;
-  y_phonics: string;
-}
-
-async function wordRecord(request: APIRequestContext, word: string): Promise<WordRecord> {
-  const res = await request.post('/api/wordinfo/getword', { data: { word } });
-  return ((await res.json()) as { data: WordRecord }).data;
-}
-
-/** The record's meaning as the app shows it, and the two orders of pieces the spell step asks for. */
-function expected(record: WordRecord) {
-  const units = JSON.parse(record.y_phonics) as Array<{ position: number[] }>;
-  const letters = [...record.word];
-  const bounds = [...new Set(units.filter((u) => u.position.length).flatMap((u) => [u.position[0], u.position.at(-1)! + 1]))].sort(
-    (a, b) => a - b,
-  );
-  const syllables = bounds
-    .slice(1)
-    .map((end, i) => letters.slice(bounds[i], end).join(''))
-    .filter(Boolean);
-  const phonics = units
-    .filter((u) => u.position.length)
-    .map((u) => letters.slice(Math.min(...u.position), Math.max(...u.position) + 1).join(''))
-    .filter(Boolean);
-  return { meaning: (JSON.parse(record.tran_memo) as string[]).join('；'), syllables, phonics };
-}
-
 async function arrange(screen: Locator, pieces: string[]): Promise<void> {
   for (const text of pieces)
     await screen
@@ -117,9 +89,9 @@ async function studyWord(page: Page, request: APIRequestContext, index: number):
   await screen.locator('[data-test="word-tab"]').nth(index).click();
   await expect(screen.locator('[data-test="word-tab"]').nth(index)).toHaveClass(/active/);
   const word = WORDS[index]!;
-  const record = expected(await wordRecord(request, word));
+  const record = await answersOf(request, word);
   const card = screen.locator('[data-test="card"]');
-  await expect(card).toContainText(word);
+  await expect(card).toContainText(record.syllables.join('·'));
   await screen.locator('[data-test="next"]').click();
   await expect(screen.locator('[data-test="read-word"]')).toHaveText(word);
   await screen.locator('[data-test="next"]').click();
