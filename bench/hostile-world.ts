@@ -27,6 +27,7 @@ import { getGlobalDatabase, initGlobalDatabase } from '../app/src/utils/database
 import { startServer, type RunningServer, type ServerOptions } from '../server/src/app.js';
 import { AUDIO_VERSION } from '../server/src/audio/word-audio.js';
 import { openSqliteWords } from '../server/src/repo/sqlite-words.js';
+import { wavClaiming } from '../server/test/lying-wav.js';
 import { createTestDatabase, PG_URL } from '../server/test/pg-test-db.js';
 
 interface Answer {
@@ -336,26 +337,10 @@ async function junkLog(url: string): Promise<string> {
 
 /** A WAV header's sample rate as a lie: 1-2 Hz over a few hundred KB would be hours of samples. */
 async function lyingWavs(url: string): Promise<string> {
-  const wav = (rate: number, bytes: number) => {
-    const b = Buffer.alloc(44 + bytes);
-    b.write('RIFF', 0);
-    b.writeUInt32LE(36 + bytes, 4);
-    b.write('WAVEfmt ', 8);
-    b.writeUInt32LE(16, 16);
-    b.writeUInt16LE(1, 20);
-    b.writeUInt16LE(1, 22);
-    b.writeUInt32LE(rate, 24);
-    b.writeUInt32LE(rate * 2, 28);
-    b.writeUInt16LE(2, 32);
-    b.writeUInt16LE(16, 34);
-    b.write('data', 36);
-    b.writeUInt32LE(bytes, 40);
-    return b;
-  };
   const before = process.memoryUsage().rss;
   let peak = before;
   const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
-  const files = [wav(2, 98_000), wav(2, 98_000), wav(1, 1_000_000)];
+  const files = [wavClaiming(2, 98_000), wavClaiming(2, 98_000), wavClaiming(1, 1_000_000)];
   try {
     const answers = await Promise.all(
       files.map((bytes, i) => {

@@ -224,3 +224,20 @@ export async function shot(page: Page, info: TestInfo, name: string): Promise<vo
   await page.screenshot({ path: info.outputPath(`${name}.png`) });
   await expectAccessible(page, name);
 }
+
+/** Test options for a Chromium whose microphone plays `clip` (a WAV file) and needs no permission prompt. */
+export function fakeMicrophone(clip: string) {
+  return {
+    permissions: ['microphone'],
+    launchOptions: {
+      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${clip}`,
+      ],
+    },
+  };
+}

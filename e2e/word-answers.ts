@@ -1,6 +1,6 @@
 // What the study steps ask of a word, read from its server record as the app reads it: the meaning
 // the practice step offers and the two orders of pieces the spell step's arrangements ask for.
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Locator } from '@playwright/test';
 
 export interface WordRecord {
   word: string;
@@ -29,3 +29,13 @@ export function wordAnswers(record: WordRecord) {
 }
 
 export const answersOf = async (request: APIRequestContext, word: string) => wordAnswers(await wordRecord(request, word));
+
+/** Taps the pieces of an arrangement exercise in the order given. */
+export async function arrange(screen: Locator, pieces: string[]): Promise<void> {
+  for (const text of pieces)
+    await screen
+      .locator('[data-test="piece"]:not(.used)')
+      .filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) })
+      .first()
+      .click();
+}

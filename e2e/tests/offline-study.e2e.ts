@@ -1,9 +1,9 @@
 // A plan day in airplane mode: while online the app fetches the coming plan days' word records
 // and sounds in the background and says so on the home screen; offline, the study screen's word
 // information and every sound come from the device.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, planSeed, test, type LexmoraWindow, shot } from '../fixtures';
-import { answersOf } from '../word-answers';
+import { arrange, answersOf } from '../word-answers';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -100,15 +100,6 @@ test('the next three plan days are prepared while online and studied offline fro
   await context.setOffline(false);
   expect(app.errors).toEqual([]);
 });
-
-async function arrange(screen: Locator, pieces: string[]): Promise<void> {
-  for (const text of pieces)
-    await screen
-      .locator('[data-test="piece"]:not(.used)')
-      .filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) })
-      .first()
-      .click();
-}
 
 /** Audio elements that reached "playing" on a file of the device (an object URL). */
 const playingCount = (page: Page) =>

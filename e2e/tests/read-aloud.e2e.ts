@@ -2,23 +2,11 @@
 // the web recorder's mp3, and a refused microphone.
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { expect, expectAccessible, frontScreen, test, type AppDriver, type LexmoraWindow } from '../fixtures';
+import { expect, expectAccessible, frontScreen, test, type AppDriver, type LexmoraWindow, fakeMicrophone } from '../fixtures';
 
 const clip = fileURLToPath(new URL('../fixtures/read-apple.wav', import.meta.url));
 
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${clip}`,
-    ],
-  },
-});
+test.use(fakeMicrophone(clip));
 
 test('the recorder gives a mono 16 kHz mp3 of what the microphone heard', async ({ page, app }) => {
   await app.open();

@@ -2,23 +2,11 @@
 // (Allison Smith's asterisk prompt digits/mon-4, CC-BY-SA-3.0, from Debian's
 // asterisk-core-sounds-en-wav, padded with silence) while the word to read is "pay".
 import { fileURLToPath } from 'node:url';
-import { expect, expectAccessible, frontScreen, test } from '../fixtures';
+import { expect, expectAccessible, frontScreen, test, fakeMicrophone } from '../fixtures';
 
 const clip = fileURLToPath(new URL('../fixtures/read-pay-said-may.wav', import.meta.url));
 
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${clip}`,
-    ],
-  },
-});
+test.use(fakeMicrophone(clip));
 
 // Scored straight from the file, the clip names "m"; recorded through Chromium's microphone path it
 // does not yet (the capture's processing smooths the nasal's onset), so the journey waits on that.

@@ -4,7 +4,7 @@
 // plan tab's progress card; its early and finished states; and the screen offline.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, frontScreen, planSeed, test, shot, showConsoleOnFailure, type LexmoraWindow } from '../fixtures';
-import { answersOf } from '../word-answers';
+import { arrange, answersOf } from '../word-answers';
 
 showConsoleOnFailure();
 test.use({ timezoneId: 'Asia/Shanghai' });
@@ -14,15 +14,6 @@ const DAILY = 2;
 // 07:30 on 5 January in China is 23:30 on 4 January UTC.
 const DAY_1 = new Date('2027-01-05T07:30:00+08:00');
 const DAY_2 = new Date('2027-01-06T20:15:00+08:00');
-
-async function arrange(screen: Locator, pieces: string[]): Promise<void> {
-  for (const text of pieces)
-    await screen
-      .locator('[data-test="piece"]:not(.used)')
-      .filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) })
-      .first()
-      .click();
-}
 
 /** From the home screen's "学习" or "复习" through every word's four steps, back to the home screen. */
 async function studyGroup(page: Page, request: APIRequestContext, action: 'learn' | 'review', words: string[]): Promise<void> {

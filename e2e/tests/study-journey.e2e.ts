@@ -1,9 +1,9 @@
 // A plan day studied from the home screen to recorded progress: "学习", the words screen, then
 // each word through its four steps (learn, read, practise, spell) against the reference server's
 // real word records, until the home screen counts the day's words as learned.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
-import { wordAnswers, wordRecord } from '../word-answers';
+import { arrange, wordAnswers, wordRecord } from '../word-answers';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
 const DAILY = 2;
@@ -47,15 +47,6 @@ function planEntries(now = Date.now()): Record<string, unknown> {
 }
 
 /** Taps the pieces in this order, each time the first one not used yet. */
-async function arrange(screen: Locator, pieces: string[]): Promise<void> {
-  for (const text of pieces)
-    await screen
-      .locator('[data-test="piece"]:not(.used)')
-      .filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) })
-      .first()
-      .click();
-}
-
 test('a plan day from "学习" through the four steps of each word to the home screen\'s counts', async ({ page, app, request }, info) => {
   test.setTimeout(120_000);
   await recordPlaying(page);

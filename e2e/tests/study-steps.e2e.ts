@@ -6,7 +6,8 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, frontScreen, test, shot, showConsoleOnFailure, type AppDriver } from '../fixtures';
+import { expect, frontScreen, test, shot, showConsoleOnFailure, type AppDriver, fakeMicrophone } from '../fixtures';
+import { arrange } from '../word-answers';
 
 /** Three seconds of digital silence, 16 kHz mono 16-bit WAV: what the fake microphone hears. */
 function silentClip(): string {
@@ -30,19 +31,7 @@ function silentClip(): string {
   return path;
 }
 
-test.use({
-  permissions: ['microphone'],
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-audio-capture=${silentClip()}`,
-    ],
-  },
-});
+test.use(fakeMicrophone(silentClip()));
 
 showConsoleOnFailure();
 
@@ -69,15 +58,6 @@ async function openStudy(page: Page, app: AppDriver, word: string): Promise<Loca
 }
 
 /** Taps the pieces in this order, each time the first one not used yet. */
-async function arrange(screen: Locator, pieces: string[]): Promise<void> {
-  for (const text of pieces)
-    await screen
-      .locator('[data-test="piece"]:not(.used)')
-      .filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) })
-      .first()
-      .click();
-}
-
 test('"pencil": syllables pen·cil that play their own sounds, letters in phonics, and the spell step asks for pen and cil', async ({
   page,
   app,

@@ -4,7 +4,7 @@
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
 import { account, type Account } from '../sync-account';
-import { answersOf } from '../word-answers';
+import { arrange, answersOf } from '../word-answers';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
 const DAILY = 2;
@@ -68,15 +68,6 @@ const tab = (page: Page, name: string) => page.locator('.van-tabbar-item', { has
 async function syncStatus(page: Page): Promise<Locator> {
   await tab(page, '我的').click();
   return frontScreen(page).locator('[data-test="sync-status"] .van-cell__value');
-}
-
-async function arrange(screen: Locator, pieces: string[]): Promise<void> {
-  for (const text of pieces)
-    await screen
-      .locator('[data-test="piece"]:not(.used)')
-      .filter({ has: screen.page().locator('.piece', { hasText: new RegExp(`^${text}$`) }) })
-      .first()
-      .click();
 }
 
 /** From the home screen: studies the plan day's word at `index` through its four steps, then back home. */

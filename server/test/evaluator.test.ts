@@ -11,6 +11,7 @@ import { createEvalPool } from '../src/eval/eval-pool.js';
 import { gopAvailable } from '../src/eval/gop-scorer.js';
 import type { EvalMethod } from '../src/eval/types.js';
 import { EVAL_FIXTURES, FIXTURE_DIR } from './make-eval-fixtures.js';
+import { wavClaiming } from './lying-wav.js';
 
 const clip = (name: string) => new Uint8Array(readFileSync(join(FIXTURE_DIR, `${name}.mp3`)));
 
@@ -167,22 +168,7 @@ describe('evaluator refusals', () => {
     const long = encode(new Float32Array(16000 * 31), 16000);
     const sixSeconds = encode(new Float32Array(16000 * 6), 16000);
     // A WAV header claiming 2 Hz over 98 KB of samples: 7 hours at its word, refused before any resampling.
-    const wav = (rate: number, bytes: number) => {
-      const b = Buffer.alloc(44 + bytes);
-      b.write('RIFF', 0);
-      b.writeUInt32LE(36 + bytes, 4);
-      b.write('WAVEfmt ', 8);
-      b.writeUInt32LE(16, 16);
-      b.writeUInt16LE(1, 20);
-      b.writeUInt16LE(1, 22);
-      b.writeUInt32LE(rate, 24);
-      b.writeUInt32LE(rate * 2, 28);
-      b.writeUInt16LE(2, 32);
-      b.writeUInt16LE(16, 34);
-      b.write('data', 36);
-      b.writeUInt32LE(bytes, 40);
-      return new Uint8Array(b);
-    };
+    const wav = (rate: number, bytes: number) => new Uint8Array(wavClaiming(rate, bytes));
     const cases: Array<[string, Uint8Array, string, string, number]> = [
       // Cut inside a frame (a cut between frames leaves a shorter, sound file).
       ['a cut-off mp3', whole.slice(0, Math.floor(whole.length * 0.6) + 100), 'apple', 'mp3', 10003],
