@@ -6,7 +6,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { OggVorbisDecoder } from '@wasm-audio-decoders/ogg-vorbis';
 import { dictionary } from 'cmu-pronouncing-dictionary';
-import { createMp3Encoder } from 'wasm-media-encoders';
+import { openMp3Encoder } from '../server/src/audio/mp3.js';
 
 export interface HumanClip {
   word: string;
@@ -231,16 +231,8 @@ export async function humanClips(): Promise<HumanClip[]> {
 
 /** The app's upload: mono 16 kHz mp3 at 96 kbit/s. */
 export async function appEncoder(): Promise<(samples: Float32Array) => Uint8Array> {
-  const encoder = await createMp3Encoder();
-  return (samples) => {
-    encoder.configure({ sampleRate: 16000, channels: 1, bitrate: 96 });
-    const body = encoder.encode([samples]).slice();
-    const end = encoder.finalize().slice();
-    const out = new Uint8Array(body.length + end.length);
-    out.set(body);
-    out.set(end, body.length);
-    return out;
-  };
+  const encode = await openMp3Encoder(96);
+  return (samples) => encode(samples, 16000);
 }
 
 const phonesOf = (word: string): string[] => dictionary[word]!.replace(/\d/g, '').toLowerCase().split(' ');

@@ -2,66 +2,16 @@
 // while a pull is being put into the stores; started again, nothing the learner was told is saved
 // is lost, it reaches the account, and a pull is either all there or not yet there.
 //   KILL_TRIALS=20 CHROMIUM_PATH=/usr/bin/chromium npx playwright test -c e2e/playwright.config.ts e2e/tests/sync-kill-trials.e2e.ts
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { kill, launch } from '../killable-browser';
 import { account, accountItems, syncCall, type Account } from '../sync-account';
 
 const TRIALS = Number(process.env.KILL_TRIALS ?? 1);
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** Kill delays after the request was seen, taken in turn. */
 const DELAYS_MS = (process.env.KILL_DELAYS ?? '0,20,50,100,200').split(',').map(Number);
-
-interface Running {
-  child: ChildProcess;
-  browser: Browser;
-  page: Page;
-}
-
-async function launch(profile: string): Promise<Running> {
-  const child = spawn(
-    CHROMIUM,
-    [
-      '--headless=new',
-      '--no-sandbox',
-      '--no-first-run',
-      '--no-default-browser-check',
-      '--disable-gpu',
-      '--disable-background-networking',
-      `--user-data-dir=${profile}`,
-      '--remote-debugging-port=0',
-      '--window-size=390,844',
-      'about:blank',
-    ],
-    { detached: true, stdio: ['ignore', 'ignore', 'pipe'] },
-  );
-  const endpoint = await new Promise<string>((resolve, reject) => {
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`chromium did not start:\n${err}`)), 20_000);
-    child.stderr!.on('data', (chunk: Buffer) => {
-      err += chunk.toString();
-      const m = err.match(/DevTools listening on (ws:\/\/\S+)/);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`chromium exited (${code}):\n${err}`)));
-  });
-  const browser = await chromium.connectOverCDP(endpoint);
-  const context = browser.contexts()[0]!;
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { child, browser, page };
-}
-
-function kill(r: Running): Promise<void> {
-  return new Promise((resolve) => {
-    r.child.once('exit', () => resolve());
-    process.kill(-r.child.pid!, 'SIGKILL');
-  });
-}
 
 async function openApp(page: Page, baseURL: string): Promise<void> {
   await page.goto(`${baseURL}/`);

@@ -9,10 +9,10 @@ export const MP3_DELAY_SAMPLES = 1105;
 export type Mp3Encode = (samples: Float32Array, sampleRate: number) => Uint8Array;
 
 /** A mono CBR encoder (48 kbit/s is plenty for one voice), reused for every file. */
-export async function openMp3Encoder(): Promise<Mp3Encode> {
+export async function openMp3Encoder(bitrate: 48 | 96 = 48): Promise<Mp3Encode> {
   const encoder = await createMp3Encoder();
   return (samples, sampleRate) => {
-    encoder.configure({ sampleRate, channels: 1, bitrate: 48 });
+    encoder.configure({ sampleRate, channels: 1, bitrate });
     // Both results are views into the encoder's memory: copy before the next call.
     const body = encoder.encode([samples]).slice();
     const end = encoder.finalize().slice();

@@ -112,14 +112,21 @@ export function calendarChart(calendar: CalendarFigures): ChartConfiguration<'ma
   };
 }
 
-export function dailyChart(days: DayActivity[]): ChartConfiguration<'bar', number[], string> {
+/** Two counts a day as stacked bars: new words in the brand colour, reviews above them. */
+function stackedDayBars(
+  dates: string[],
+  newWords: { label: string; data: number[] },
+  reviews: number[],
+  title: (index: number) => string,
+): ChartConfiguration<'bar', number[], string> {
+  const bar = { borderRadius: 2, maxBarThickness: 14 };
   return {
     type: 'bar',
     data: {
-      labels: days.map((d) => shortDate(d.date)),
+      labels: dates.map(shortDate),
       datasets: [
-        { label: '新学', data: days.map((d) => d.learned), backgroundColor: PALETTE.brand, borderRadius: 2, maxBarThickness: 14 },
-        { label: '复习', data: days.map((d) => d.reviewed), backgroundColor: PALETTE.review, borderRadius: 2, maxBarThickness: 14 },
+        { ...newWords, backgroundColor: PALETTE.brand, ...bar },
+        { label: '复习', data: reviews, backgroundColor: PALETTE.review, ...bar },
       ],
     },
     options: {
@@ -130,10 +137,19 @@ export function dailyChart(days: DayActivity[]): ChartConfiguration<'bar', numbe
       },
       plugins: {
         legend: { display: false },
-        tooltip: { callbacks: { title: (items) => monthDay(days[items[0]?.dataIndex ?? 0]?.date ?? '') } },
+        tooltip: { callbacks: { title: (items) => title(items[0]?.dataIndex ?? 0) } },
       },
     },
   };
+}
+
+export function dailyChart(days: DayActivity[]): ChartConfiguration<'bar', number[], string> {
+  return stackedDayBars(
+    days.map((d) => d.date),
+    { label: '新学', data: days.map((d) => d.learned) },
+    days.map((d) => d.reviewed),
+    (i) => monthDay(days[i]?.date ?? ''),
+  );
 }
 
 export function memoryChart(memory: MemoryFigures): ChartConfiguration<'bar', (number | null)[], string[]> {
@@ -177,34 +193,15 @@ export function memoryChart(memory: MemoryFigures): ChartConfiguration<'bar', (n
 }
 
 export function comingChart(days: ComingDay[]): ChartConfiguration<'bar', number[], string> {
-  return {
-    type: 'bar',
-    data: {
-      labels: days.map((d) => shortDate(d.date)),
-      datasets: [
-        { label: '新词', data: days.map((d) => d.newWords), backgroundColor: PALETTE.brand, borderRadius: 2, maxBarThickness: 14 },
-        { label: '复习', data: days.map((d) => d.reviews), backgroundColor: PALETTE.review, borderRadius: 2, maxBarThickness: 14 },
-      ],
+  return stackedDayBars(
+    days.map((d) => d.date),
+    { label: '新词', data: days.map((d) => d.newWords) },
+    days.map((d) => d.reviews),
+    (i) => {
+      const d = days[i];
+      return d ? `第${d.day}天 · ${monthDay(d.date)}` : '';
     },
-    options: {
-      interaction: byIndex,
-      scales: {
-        x: { stacked: true, grid: noGrid, ticks: { maxRotation: 0, autoSkipPadding: 12 } },
-        y: { stacked: true, ...countAxis },
-      },
-      plugins: {
-        legend: { display: false },
-        tooltip: {
-          callbacks: {
-            title: (items) => {
-              const d = days[items[0]?.dataIndex ?? 0];
-              return d ? `第${d.day}天 · ${monthDay(d.date)}` : '';
-            },
-          },
-        },
-      },
-    },
-  };
+  );
 }
 
 export function progressChart(totals: TotalFigures): ChartConfiguration<'doughnut', number[], string> {
