@@ -75,3 +75,24 @@ export function planSeed(o: PlanSeedOptions, now = Date.now()): Record<string, u
     study_day_progress: progress,
   };
 }
+
+/** A new plan over `words` (real words of the server) that starts on `startDate`, nothing studied yet. */
+export function wordsPlan(words: string[], dailyNewWords: number, startDate: string, now: number): Record<string, unknown> {
+  const list = words.map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
+  return {
+    study_words_data: list,
+    study_plan: {
+      bookId: 1,
+      bookName: '入门词汇',
+      totalWords: words.length,
+      dailyNewWords,
+      totalDays: Math.ceil(words.length / dailyNewWords),
+      startDate,
+      endDate: startDate,
+      currentDay: 1,
+      completedWords: 0,
+      createdAt: now,
+      updatedAt: now,
+    },
+  };
+}

@@ -4,6 +4,7 @@
 // plan tab's progress card; its early and finished states; and the screen offline.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, frontScreen, planSeed, test, shot, showConsoleOnFailure, type LexmoraWindow } from '../fixtures';
+import { wordsPlan } from '../plan-seed';
 import { arrange, answersOf } from '../word-answers';
 
 showConsoleOnFailure();
@@ -46,26 +47,7 @@ async function studyGroup(page: Page, request: APIRequestContext, action: 'learn
   await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/index/firstpage');
 }
 
-function planEntries(startDate: string, now: number): Record<string, unknown> {
-  const words = WORDS.map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
-  const totalDays = Math.ceil(WORDS.length / DAILY);
-  return {
-    study_words_data: words,
-    study_plan: {
-      bookId: 1,
-      bookName: '入门词汇',
-      totalWords: WORDS.length,
-      dailyNewWords: DAILY,
-      totalDays,
-      startDate,
-      endDate: startDate,
-      currentDay: 1,
-      completedWords: 0,
-      createdAt: now,
-      updatedAt: now,
-    },
-  };
-}
+const planEntries = (startDate: string, now: number) => wordsPlan(WORDS, DAILY, startDate, now);
 
 /** The rows of a section's figure table, each a list of cell texts. */
 async function tableRows(section: Locator): Promise<string[][]> {

@@ -4,6 +4,7 @@
 // search typed slowly, double taps on a slow network, the web page screen's failure view.
 import type { Locator, Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, shot, showConsoleOnFailure, test } from '../fixtures';
+import { wordsPlan } from '../plan-seed';
 
 showConsoleOnFailure();
 
@@ -19,25 +20,7 @@ const stack = (page: Page) =>
   );
 
 /** A plan over WORDS started on `startDate` (the learner's date), nothing studied yet. */
-function planEntries(startDate: string, dailyNewWords: number, now: number): Record<string, unknown> {
-  const words = WORDS.map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
-  return {
-    study_words_data: words,
-    study_plan: {
-      bookId: 1,
-      bookName: '入门词汇',
-      totalWords: WORDS.length,
-      dailyNewWords,
-      totalDays: Math.ceil(WORDS.length / dailyNewWords),
-      startDate,
-      endDate: startDate,
-      currentDay: 1,
-      completedWords: 0,
-      createdAt: now,
-      updatedAt: now,
-    },
-  };
-}
+const planEntries = (startDate: string, dailyNewWords: number, now: number) => wordsPlan(WORDS, dailyNewWords, startDate, now);
 
 /**
  * Answers the current word's spell step: each arrangement by its pieces in the order that spells

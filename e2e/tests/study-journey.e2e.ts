@@ -3,6 +3,7 @@
 // real word records, until the home screen counts the day's words as learned.
 import type { Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
+import { wordsPlan } from '../plan-seed';
 import { arrange, wordAnswers, wordRecord } from '../word-answers';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
@@ -25,25 +26,7 @@ async function recordPlaying(page: Page): Promise<void> {
 const playing = (page: Page) => page.evaluate(() => (window as unknown as { __playing: string[] }).__playing);
 
 function planEntries(now = Date.now()): Record<string, unknown> {
-  const words = WORDS.map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
-  const today = new Date(now).toISOString().slice(0, 10);
-  return {
-    study_words_data: words,
-    study_plan: {
-      bookId: 1,
-      bookName: '入门词汇',
-      totalWords: WORDS.length,
-      dailyNewWords: DAILY,
-      totalDays: Math.ceil(WORDS.length / DAILY),
-      startDate: today,
-      endDate: today,
-      currentDay: 1,
-      completedWords: 0,
-      wordsData: words,
-      createdAt: now,
-      updatedAt: now,
-    },
-  };
+  return wordsPlan(WORDS, DAILY, new Date(now).toISOString().slice(0, 10), now);
 }
 
 /** Taps the pieces in this order, each time the first one not used yet. */

@@ -3,6 +3,7 @@
 // a plan replaced on one replaces it on the other; logging out keeps the phone's copy.
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
+import { wordsPlan } from '../plan-seed';
 import { account, type Account } from '../sync-account';
 import { arrange, answersOf } from '../word-answers';
 
@@ -12,24 +13,7 @@ const DAILY = 2;
 showConsoleOnFailure();
 
 function planEntries(now = Date.now()): Record<string, unknown> {
-  const words = WORDS.map((w) => ({ word: w, unitId: 1, unitName: 'Unit 1' }));
-  const today = new Date(now).toISOString().slice(0, 10);
-  return {
-    study_words_data: words,
-    study_plan: {
-      bookId: 1,
-      bookName: '入门词汇',
-      totalWords: WORDS.length,
-      dailyNewWords: DAILY,
-      totalDays: Math.ceil(WORDS.length / DAILY),
-      startDate: today,
-      endDate: today,
-      currentDay: 1,
-      completedWords: 0,
-      createdAt: now,
-      updatedAt: now,
-    },
-  };
+  return wordsPlan(WORDS, DAILY, new Date(now).toISOString().slice(0, 10), now);
 }
 
 /** A phone: its own browser context (own storage), logged in with its own session. */
