@@ -130,6 +130,10 @@ describe.each(backends)('%s account repository', (_name, open) => {
     expect(await repo.requestCancellation(due.id, T0)).toBe(T0);
     expect(await repo.requestCancellation(due.id, T0 + 500)).toBe(T0);
     expect(await repo.requestCancellation(notYet.id, T0 + 100)).toBe(T0 + 100);
+    // Filing ends the account's sessions at once; the others keep theirs.
+    expect(await repo.tokensBySelector(`sel-${notYet.id}`, T0)).toEqual([]);
+    expect(await repo.cancellationOf(due.id)).toBe(T0);
+    expect(await repo.cancellationOf(staying.id)).toBeNull();
 
     expect(await repo.sweep(T0 + 100, T0 + 100)).toBe(1);
     expect(await repo.userByName('leaving1')).toBeNull();
@@ -138,6 +142,11 @@ describe.each(backends)('%s account repository', (_name, open) => {
     expect(await count(`cancellations WHERE user_id = ${due.id}`)).toBe(0);
     expect(await repo.userByName('leaving2')).not.toBeNull();
     expect(await repo.tokensBySelector(`sel-${staying.id}`, T0)).toHaveLength(1);
+    // Taken back: off the list, and a second revoke finds nothing to take back.
+    expect(await repo.revokeCancellation(notYet.id)).toBe(true);
+    expect(await repo.revokeCancellation(notYet.id)).toBe(false);
+    expect(await repo.cancellationOf(notYet.id)).toBeNull();
+    expect(await repo.sweep(T0 + 10 ** 9, T0 + 100)).toBe(0);
     expect(await count(`feedback WHERE user_id = ${staying.id}`)).toBe(1);
     // Expired sessions go in the same sweep.
     expect(await repo.tokensBySelector('sel-old', 0)).toEqual([]);

@@ -66,17 +66,22 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
     removeToken: (hash) => run('DELETE FROM tokens WHERE token_hash = $1', [hash]),
     addFeedback: (userId, contact, content, now) =>
       run('INSERT INTO feedback (user_id, contact, content, created_at) VALUES ($1, $2, $3, $4)', [userId, contact, content, now]),
-    async requestCancellation(userId, now) {
-      // The inserted row, else the one already there (the outer SELECT does not see the insert).
-      const row = await one<{ requested_at: number }>(
-        `WITH added AS (
-           INSERT INTO cancellations (user_id, requested_at) VALUES ($1, $2) ON CONFLICT (user_id) DO NOTHING RETURNING requested_at
-         )
-         SELECT requested_at FROM added UNION ALL SELECT requested_at FROM cancellations WHERE user_id = $1 LIMIT 1`,
-        [userId, now],
-      );
-      return row!.requested_at;
-    },
+    requestCancellation: (userId, now) =>
+      tx(async (c) => {
+        // The inserted row, else the one already there (the outer SELECT does not see the insert).
+        const { rows } = await c.query<{ requested_at: number }>(
+          `WITH added AS (
+             INSERT INTO cancellations (user_id, requested_at) VALUES ($1, $2) ON CONFLICT (user_id) DO NOTHING RETURNING requested_at
+           )
+           SELECT requested_at FROM added UNION ALL SELECT requested_at FROM cancellations WHERE user_id = $1 LIMIT 1`,
+          [userId, now],
+        );
+        await c.query('DELETE FROM tokens WHERE user_id = $1', [userId]);
+        return rows[0]!.requested_at;
+      }),
+    cancellationOf: async (userId) =>
+      (await one<{ requested_at: number }>('SELECT requested_at FROM cancellations WHERE user_id = $1', [userId]))?.requested_at ?? null,
+    revokeCancellation: async (userId) => ((await pool.query('DELETE FROM cancellations WHERE user_id = $1', [userId])).rowCount ?? 0) === 1,
     lockedFor: (key, now) => lockedFor(pool, key, now),
     recordAttempt: (key, source, now, limit) =>
       tx(async (c) => {

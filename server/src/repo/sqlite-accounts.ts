@@ -71,6 +71,7 @@ export function openSqliteAccounts(path: string): AccountRepository {
     addFeedback: db.prepare('INSERT INTO feedback (user_id, contact, content, created_at) VALUES (?, ?, ?, ?)'),
     addCancellation: db.prepare('INSERT INTO cancellations (user_id, requested_at) VALUES (?, ?) ON CONFLICT (user_id) DO NOTHING'),
     cancellationOf: db.prepare('SELECT requested_at FROM cancellations WHERE user_id = ?').pluck(),
+    removeCancellation: db.prepare('DELETE FROM cancellations WHERE user_id = ?'),
     lockedUntil: db.prepare('SELECT locked_until FROM login_locks WHERE key = ?').pluck(),
     addAttempt: db.prepare('INSERT INTO login_attempts (key, source, expires_at) VALUES (?, ?, ?)'),
     countAttempts: db.prepare('SELECT count(*) FROM login_attempts WHERE key = ? AND expires_at > ?').pluck(),
@@ -89,6 +90,11 @@ export function openSqliteAccounts(path: string): AccountRepository {
   const changePassword = db.transaction((userId: number, hash: string) => {
     q.setPassword.run(hash, userId);
     q.removeTokensOf.run(userId);
+  });
+  const requestCancellation = db.transaction((userId: number, now: number) => {
+    q.addCancellation.run(userId, now);
+    q.removeTokensOf.run(userId);
+    return q.cancellationOf.get(userId) as number;
   });
   const lockedFor = (key: string, now: number): number => {
     const until = q.lockedUntil.get(key) as number | undefined;
@@ -130,10 +136,9 @@ export function openSqliteAccounts(path: string): AccountRepository {
     },
     removeToken: async (hash) => void q.removeToken.run(hash),
     addFeedback: async (userId, contact, content, now) => void q.addFeedback.run(userId, contact, content, now),
-    async requestCancellation(userId, now) {
-      q.addCancellation.run(userId, now);
-      return q.cancellationOf.get(userId) as number;
-    },
+    requestCancellation: async (userId, now) => requestCancellation(userId, now),
+    cancellationOf: async (userId) => (q.cancellationOf.get(userId) as number | undefined) ?? null,
+    revokeCancellation: async (userId) => q.removeCancellation.run(userId).changes === 1,
     lockedFor: async (key, now) => lockedFor(key, now),
     recordAttempt: async (key, source, now, limit) => recordAttempt(key, source, now, limit),
     takeBackAttempts: async (key, source, now, limit) => takeBackAttempts(key, source, now, limit),

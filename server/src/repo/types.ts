@@ -66,8 +66,15 @@ export interface AccountRepository {
   tokensBySelector(selector: string, now: number): Promise<Array<{ tokenHash: string; user: UserRow }>>;
   removeToken(tokenHash: string): Promise<void>;
   addFeedback(userId: number, contact: string, content: string, now: number): Promise<void>;
-  /** Files the account for deletion; a repeated request keeps the first date. Gives that date. */
+  /**
+   * Files the account for deletion and ends all its sessions; a repeated request keeps the first
+   * date. Gives that date.
+   */
   requestCancellation(userId: number, now: number): Promise<number>;
+  /** When the account was filed for deletion, or null when it is not. */
+  cancellationOf(userId: number): Promise<number | null>;
+  /** Takes the account off the deletion list; gives whether it was on it. */
+  revokeCancellation(userId: number): Promise<boolean>;
 
   /** Milliseconds until `key` may try again; 0 when it may now. */
   lockedFor(key: string, now: number): Promise<number>;

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { ENVELOPE_REFUSED } from '@lexmora/wire';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { randomUUID } from 'node:crypto';
 import { FailureLimiter } from '../accounts/failure-limiter.js';
@@ -14,6 +15,7 @@ import {
   loginSchema,
   logoutSchema,
   registerSchema,
+  revokeCancellationSchema,
   userInfoSchema,
 } from './schemas.js';
 
@@ -70,6 +72,15 @@ function publicUser(u: UserRow): { id: number; username: string; nickname: strin
 
 type Body<K extends string> = { Body: Record<K, string> };
 
+/** A name and password that matched, and when that account was filed for deletion (null: it is not). */
+interface Credentials {
+  user: UserRow;
+  cancelledAt: number | null;
+}
+
+/** The login refusal of an account filed for deletion; the app offers to take the cancellation back. */
+export const CANCELLING = '该账号正在注销中';
+
 const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { accounts, now }) => {
   const byAccount = new FailureLimiter(accounts, ACCOUNT_LIMIT);
   const byAddress = new FailureLimiter(accounts, ADDRESS_LIMIT);
@@ -119,29 +130,64 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
   );
 
   const loginRefusal = '用户名和密码不能为空';
-  app.post<Body<'account' | 'password'>>('/api/user/login', { schema: loginSchema, ...refusal(loginRefusal) }, async (req, reply) => {
-    const { account, password } = req.body;
+
+  /**
+   * The account of a name and password, counted against the failed-login limits; null when the
+   * answer (a refusal) has been sent. An account past its cancellation's grace period is gone
+   * already, only not yet swept: it answers as an unknown name.
+   */
+  async function checkedLogin(req: FastifyRequest, reply: FastifyReply, account: string, password: string): Promise<Credentials | null> {
     const name = accountName(account);
-    if (!name || !password) return fail(reply, 400, loginRefusal);
+    if (!name || !password) return (fail(reply, 400, loginRefusal), null);
     const accountKey = accountLimitKey(name);
     const address = addressKeys(req.ip).login;
     const attempt = String(req.id);
     const t = now();
     const wait = Math.max(await byAccount.retryAfter(accountKey, t), await byAddress.retryAfter(address, t));
-    if (wait > 0) return tooMany(reply, wait);
+    if (wait > 0) return (tooMany(reply, wait), null);
     // Counted as failures now, before the slow hash: parallel guesses meet the same limit as
     // guesses one after another. A success takes back this address's attempts on the account.
     await byAccount.attempt(accountKey, address, t);
     await byAddress.attempt(address, attempt, t);
     const user = await accounts.userByName(name);
     const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-    if (!user || !good) return fail(reply, 401, '用户名或密码错误');
+    const cancelledAt = user && good ? await accounts.cancellationOf(user.id) : null;
+    if (!user || !good || (cancelledAt !== null && t > cancelledAt + CANCELLATION_GRACE_MS)) return (fail(reply, 401, '用户名或密码错误'), null);
     await byAccount.succeed(accountKey, address, t);
     await byAddress.succeed(address, attempt, t);
+    return { user, cancelledAt };
+  }
+
+  async function newSession(reply: FastifyReply, user: UserRow, msg: string): Promise<FastifyReply> {
     const { token, hash } = newToken();
-    await accounts.addToken(tokenSelector(token), hash, user.id, t + TOKEN_LIFETIME_MS);
-    return ok(reply, { token, userinfo: publicUser(user) }, '登录成功');
+    await accounts.addToken(tokenSelector(token), hash, user.id, now() + TOKEN_LIFETIME_MS);
+    return ok(reply, { token, userinfo: publicUser(user) }, msg);
+  }
+
+  app.post<Body<'account' | 'password'>>('/api/user/login', { schema: loginSchema, ...refusal(loginRefusal) }, async (req, reply) => {
+    const login = await checkedLogin(req, reply, req.body.account, req.body.password);
+    if (!login) return reply;
+    // Filed for deletion: no session until the learner takes the cancellation back.
+    if (login.cancelledAt !== null) {
+      const data = { cancellation: { requestedAt: login.cancelledAt, deleteAfter: login.cancelledAt + CANCELLATION_GRACE_MS } };
+      return reply.code(403).send({ code: ENVELOPE_REFUSED, msg: CANCELLING, data });
+    }
+    return newSession(reply, login.user, '登录成功');
   });
+
+  // Only with the account's own name and password: a session token is not enough to bring back
+  // an account whose sessions the cancellation ended.
+  app.post<Body<'account' | 'password'>>(
+    '/api/user/revokeCancellation',
+    { schema: revokeCancellationSchema, ...refusal(loginRefusal) },
+    async (req, reply) => {
+      const login = await checkedLogin(req, reply, req.body.account, req.body.password);
+      if (!login) return reply;
+      // Already taken back (a second phone, a repeated tap): the learner is logged in all the same.
+      await accounts.revokeCancellation(login.user.id);
+      return newSession(reply, login.user, '已撤销注销');
+    },
+  );
 
   const passwordRefusal = '旧密码、新密码和确认密码不能为空';
   app.post<Body<'oldPassword' | 'newPassword' | 'confirmPassword'>>(
@@ -173,7 +219,8 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
     return ok(reply, {}, '已退出登录');
   });
 
-  // The account stays usable until the sweep deletes it, a grace period later.
+  // Every session ends now; until the sweep deletes the account a grace period later, logging in
+  // with its name and password can take the cancellation back.
   app.post('/api/user/cancelAccount', { ...loggedIn, schema: cancelAccountSchema }, async (req, reply) => {
     const requestedAt = await accounts.requestCancellation(loginOf(req).user.id, now());
     return ok(reply, { requestedAt, deleteAfter: requestedAt + CANCELLATION_GRACE_MS }, '注销申请已提交');

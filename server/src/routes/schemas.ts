@@ -84,10 +84,39 @@ export const registerSchema = {
   response: answers(userInfo, 'The new account'),
 } as const;
 
+const session = { type: 'object', properties: { token: text, userinfo: userInfo } } as const;
+
+/** The 403 of a login to an account filed for deletion: when it was filed and when it goes. */
+const cancelling = {
+  description: 'The account is filed for deletion: no session; `/api/user/revokeCancellation` takes it back',
+  type: 'object',
+  required: ['code', 'msg', 'data'],
+  properties: {
+    code: { type: 'integer', enum: [0] },
+    msg: text,
+    data: {
+      type: 'object',
+      properties: {
+        cancellation: {
+          type: 'object',
+          properties: { requestedAt: integer, deleteAfter: integer },
+          description: 'Times in milliseconds since 1970',
+        },
+      },
+    },
+  },
+} as const;
+
 export const loginSchema = {
   summary: 'Log in: a token for "Authorization: Bearer …"',
   body: textBody('account', 'password'),
-  response: answers({ type: 'object', properties: { token: text, userinfo: userInfo } }, 'The session'),
+  response: { ...answers(session, 'The session'), 403: cancelling },
+} as const;
+
+export const revokeCancellationSchema = {
+  summary: 'Take back the cancellation of an account (its name and password) and log in',
+  body: textBody('account', 'password'),
+  response: answers(session, 'The session; the account and its synced data stay'),
 } as const;
 
 const bearer = [{ bearer: [] }];
@@ -112,7 +141,7 @@ export const logoutSchema = {
 } as const;
 
 export const cancelAccountSchema = {
-  summary: 'File the account for deletion after a grace period',
+  summary: 'File the account for deletion after a grace period; every session ends',
   security: bearer,
   response: answers(
     { type: 'object', properties: { requestedAt: integer, deleteAfter: integer } },
