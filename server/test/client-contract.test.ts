@@ -91,15 +91,18 @@ describe('AuthSession against the server', () => {
     await expect(userAuthApi.getUserInfo()).rejects.toThrow('登录已失效，请重新登录');
   });
 
-  it('files a cancellation the server accepts while the account keeps working; logout ends the session there', async () => {
+  it('logout ends the session on the server; a cancellation the server accepts ends every session of the account', async () => {
     await AuthSession.register('client02', 'secret1', 'secret1');
     await AuthSession.login('client02', 'secret1');
     const token = AuthSession.getToken();
-    expect(await AuthSession.requestCancellation()).toBe(true);
-    expect(await userAuthApi.getUserInfo()).toMatchObject({ code: 1 });
     await AuthSession.logout(); // the memory host confirms the dialog
     expect(AuthSession.isLoggedIn()).toBe(false);
     expect((await s.get('/api/user/info', { authorization: `Bearer ${token}` })).status).toBe(401);
+
+    await AuthSession.login('client02', 'secret1');
+    expect(await userAuthApi.getUserInfo()).toMatchObject({ code: 1 });
+    expect(await AuthSession.requestCancellation()).toBe(true);
+    await expect(userAuthApi.getUserInfo()).rejects.toThrow('登录已失效，请重新登录');
   });
 
   it('shows the server message for a wrong password and a taken name', async () => {

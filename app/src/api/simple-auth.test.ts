@@ -3,7 +3,7 @@ import { setHost } from '../host';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import { resetSettings } from '../utils/app-settings';
 import { startLocalServer, type LocalServer, type Reply } from '../../test/local-http-server';
-import { AuthSession } from './simple-auth';
+import { AuthSession, CancellationKept } from './simple-auth';
 import { authRequest, userAuthApi } from './user-auth';
 
 let server: LocalServer;
@@ -121,6 +121,65 @@ describe('login', () => {
     await expect(AuthSession.login('amy', 'secret1')).resolves.toEqual(body);
     expect(AuthSession.isLoggedIn()).toBe(false);
     expect(lastToast()).toEqual({ title, icon });
+  });
+});
+
+describe('login to an account filed for deletion', () => {
+  const DELETE_AFTER = new Date(2026, 0, 8, 10, 30).getTime();
+  const cancelling: Reply = {
+    status: 403,
+    body: { code: 0, msg: '该账号正在注销中', data: { cancellation: { requestedAt: 1, deleteAfter: DELETE_AFTER } } },
+  };
+  const session: Reply = { body: { code: 1, msg: '已撤销注销', data: { token: TOKEN, userinfo: { id: 3, username: 'amy' } } } };
+  const paths = () => server.requests.map((r) => r.url);
+
+  it.each<[string, { confirm: boolean; cancel: boolean }, Reply | null, string[], boolean, unknown]>([
+    ['kept: nothing more is sent', { confirm: false, cancel: true }, null, ['/api/user/login'], false, undefined],
+    [
+      'taken back',
+      { confirm: true, cancel: false },
+      session,
+      ['/api/user/login', '/api/user/revokeCancellation'],
+      true,
+      { title: '已撤销注销', icon: 'success' },
+    ],
+    [
+      'taken back, but refused',
+      { confirm: true, cancel: false },
+      { status: 401, body: { code: 0, msg: '用户名或密码错误' } },
+      ['/api/user/login', '/api/user/revokeCancellation'],
+      false,
+      { title: '用户名或密码错误', icon: 'error', duration: 3000 },
+    ],
+  ])('offers "撤销注销" with the deletion date: %s', async (_name, answer, revokeReply, sent, loggedIn, toast) => {
+    server.route = (req) => (req.url === '/api/user/login' ? cancelling : revokeReply!);
+    h.ui.modalAnswers.push(answer);
+    const login = AuthSession.login('amy', ' secret1 ');
+    if (answer.confirm && loggedIn) await expect(login).resolves.toMatchObject({ code: 1 });
+    else await expect(login).rejects.toBeInstanceOf(answer.confirm ? Error : CancellationKept);
+    expect(h.ui.modals).toEqual([
+      {
+        title: '账号注销中',
+        content: '该账号已申请注销，将于2026年1月8日永久删除，账户中的学习数据将一并删除。撤销注销后，账号和账户中的学习数据都会保留。',
+        showCancel: true,
+        confirmText: '撤销注销',
+        cancelText: '暂不撤销',
+      },
+    ]);
+    expect(paths()).toEqual(sent);
+    if (sent.length > 1) expect(server.requests[1]!.json).toEqual({ account: 'amy', password: 'secret1' });
+    expect(AuthSession.isLoggedIn()).toBe(loggedIn);
+    expect(lastToast()).toEqual(toast);
+    // The dialog is never under a loading indicator, and every indicator is hidden again.
+    expect(h.ui.hideLoadingCalls).toBe(h.ui.loadings.length);
+    expect(h.log.text()).not.toContain('secret1');
+  });
+
+  it('a 403 without the cancellation is an ordinary refusal', async () => {
+    server.route = () => ({ status: 403, body: { code: 0, msg: '账号已停用' } });
+    await expect(AuthSession.login('amy', 'secret1')).rejects.toThrow('账号已停用');
+    expect(h.ui.modals).toEqual([]);
+    expect(h.ui.toasts).toEqual([{ title: '账号已停用', icon: 'error', duration: 3000 }]);
   });
 });
 

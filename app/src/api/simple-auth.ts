@@ -5,7 +5,7 @@ import { host } from '../host';
 import { log } from '../utils/log';
 import { isRecord } from '../utils/value-checks';
 import { textOf, shownText } from './json-request';
-import { TOKEN_KEY, userAuthApi, type AuthReply } from './user-auth';
+import { ServerRefusal, TOKEN_KEY, userAuthApi, type AuthReply } from './user-auth';
 
 export interface UserInfo {
   id?: number | string;
@@ -44,6 +44,29 @@ interface Flow {
   loading: string;
   failureLine: string;
   fallback: string;
+  /** Failures the caller answers itself: passed on without a log line or a toast. */
+  handledByCaller?: (err: unknown) => boolean;
+}
+
+/** A login refused because the account is filed for deletion: when it will be deleted, or null for any other failure. */
+export function pendingCancellation(err: unknown): { deleteAfter: number } | null {
+  if (!(err instanceof ServerRefusal) || err.status !== 403 || !isRecord(err.data) || !isRecord(err.data.cancellation)) return null;
+  const deleteAfter = err.data.cancellation.deleteAfter;
+  return typeof deleteAfter === 'number' && Number.isFinite(deleteAfter) ? { deleteAfter } : null;
+}
+
+/** The learner kept the cancellation of the account they tried to log in to: nothing to report. */
+export class CancellationKept extends Error {
+  constructor() {
+    super('');
+    this.name = 'CancellationKept';
+  }
+}
+
+/** "2026年1月8日": a deletion date in the learner's own calendar. */
+function dateText(time: number): string {
+  const d = new Date(time);
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
 }
 
 /**
@@ -70,6 +93,7 @@ async function runFlow(
     return reply;
   } catch (err) {
     if (loading) ui.hideLoading();
+    if (flow.handledByCaller?.(err)) throw err;
     log.error(flow.failureLine, err);
     ui.showToast({ title: errorText(err) || flow.fallback, icon: 'error', duration: 3000 });
     throw err;
@@ -124,19 +148,39 @@ export const AuthSession = {
   },
 
   clearLoginInfo(): void {
-    const { kv, ui } = host();
-    kv.remove(TOKEN_KEY);
-    kv.remove(USER_KEY);
-    ui.showToast({ title: '已退出登录', icon: 'none' });
+    AuthSession.forgetLogin();
+    host().ui.showToast({ title: '已退出登录', icon: 'none' });
   },
 
-  login(account: string, password: string): Promise<AuthReply> {
-    return runFlow(
-      { loading: '登录中...', failureLine: '登录失败:', fallback: '登录失败' },
-      !account || !password ? '用户名和密码不能为空' : null,
-      () => userAuthApi.login(account, password),
-      (reply) => AuthSession.saveLoginInfo(reply),
-    );
+  /**
+   * Logs in. An account filed for deletion offers to take the cancellation back ("撤销注销");
+   * kept, the login ends with `CancellationKept` and the learner stays logged out.
+   */
+  async login(account: string, password: string): Promise<AuthReply> {
+    try {
+      return await runFlow(
+        {
+          loading: '登录中...',
+          failureLine: '登录失败:',
+          fallback: '登录失败',
+          handledByCaller: (err) => pendingCancellation(err) !== null,
+        },
+        !account || !password ? '用户名和密码不能为空' : null,
+        () => userAuthApi.login(account, password),
+        (reply) => AuthSession.saveLoginInfo(reply),
+      );
+    } catch (err) {
+      const pending = pendingCancellation(err);
+      if (!pending) throw err;
+      return offerRevocation(account, password, pending.deleteAfter);
+    }
+  },
+
+  /** Forgets the login on this phone without a word (the caller tells the learner what happened). */
+  forgetLogin(): void {
+    const { kv } = host();
+    kv.remove(TOKEN_KEY);
+    kv.remove(USER_KEY);
   },
 
   register(username: string, password: string, confirmPassword: string): Promise<AuthReply> {
@@ -194,8 +238,9 @@ export const AuthSession = {
   },
 
   /**
-   * Sends the account cancellation request; true only when the server accepted it. Every
-   * failure (not logged in, refused, offline) reaches the learner as one toast.
+   * Sends the account cancellation request; true only when the server accepted it (it then ends
+   * every session of the account). Every failure (not logged in, refused, offline) reaches the
+   * learner as one toast.
    */
   async requestCancellation(): Promise<boolean> {
     const { ui } = host();
@@ -239,6 +284,28 @@ export const AuthSession = {
     }
   },
 };
+
+/** The dialog at the login to an account filed for deletion; on "撤销注销" the server takes it back and logs in. */
+async function offerRevocation(account: string, password: string, deleteAfter: number): Promise<AuthReply> {
+  const { ui } = host();
+  const answer = await ui.showModal({
+    title: '账号注销中',
+    content: `该账号已申请注销，将于${dateText(deleteAfter)}永久删除，账户中的学习数据将一并删除。撤销注销后，账号和账户中的学习数据都会保留。`,
+    showCancel: true,
+    confirmText: '撤销注销',
+    cancelText: '暂不撤销',
+  });
+  if (!answer.confirm) throw new CancellationKept();
+  return runFlow(
+    { loading: '撤销中...', failureLine: '撤销注销失败:', fallback: '撤销注销失败' },
+    null,
+    () => userAuthApi.revokeCancellation(account, password),
+    (reply) => {
+      AuthSession.saveLoginInfo(reply);
+      if (AuthSession.isLoggedIn()) ui.showToast({ title: '已撤销注销', icon: 'success' });
+    },
+  );
+}
 
 /**
  * Ends the session on the server too, so the token stops working there. Offline or refused,

@@ -25,6 +25,18 @@ export interface AuthReply {
 
 const TIMEOUT = 10000;
 
+/** A refusal of the server: its message for the learner, the HTTP status and the `data` it sent along. */
+export class ServerRefusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly data: unknown,
+  ) {
+    super(message);
+    this.name = 'ServerRefusal';
+  }
+}
+
 export async function authRequest<T = AuthReply>(path: string, options: AuthRequestOptions = {}): Promise<T> {
   let res;
   try {
@@ -41,7 +53,7 @@ export async function authRequest<T = AuthReply>(path: string, options: AuthRequ
   }
   if (res.statusCode === 200) return res.data as T;
   const body = isRecord(res.data) ? res.data : {};
-  throw new Error(textOf(body.msg) || textOf(body.message) || `请求失败(${res.statusCode})`);
+  throw new ServerRefusal(textOf(body.msg) || textOf(body.message) || `请求失败(${res.statusCode})`, res.statusCode, body.data);
 }
 
 function trimmed(value: unknown): string {
@@ -91,6 +103,14 @@ export const userAuthApi = {
       method: 'POST',
       data: { oldPassword: trimmed(oldPassword), newPassword: trimmed(newPassword), confirmPassword: trimmed(confirmPassword) },
       headers: bearer(),
+    });
+  },
+
+  /** Takes back the account's cancellation and logs in: only its own name and password do. */
+  revokeCancellation(account: string, password: string): Promise<AuthReply> {
+    return call('撤销注销API请求失败:', '/api/user/revokeCancellation', {
+      method: 'POST',
+      data: { account: trimmed(account), password: trimmed(password) },
     });
   },
 

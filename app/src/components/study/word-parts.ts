@@ -3,11 +3,11 @@
 // part per unit ("phonics" mode), which parts are emphasised, where the separator dots go, and
 // which part holds a letter.
 import type { PhonicsUnit } from '../../utils/audio/audio-manager';
+import type { LearnMode } from '../../utils/study/study-settings';
 import { spelledSyllables, unitBoundaries, type SyllableSpan } from '../../utils/study/word-pieces';
 
 export { unitBoundaries };
-
-export type LearnMode = 'syllable' | 'phonics';
+export type { LearnMode };
 
 export interface WordPart {
   text: string;

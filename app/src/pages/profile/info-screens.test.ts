@@ -5,6 +5,8 @@ import { setHost } from '../../host';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import type { HttpRequestOptions, HttpResponse } from '../../host/types';
 import { resetSettings } from '../../utils/app-settings';
+import { getGlobalDatabase } from '../../utils/database-base';
+import { CANCEL_CONFIRM_TEXT, submittedText } from '../../utils/profile/account-cancellation';
 import FeedbackScreen from './feedback.vue';
 import MoreInfoScreen from './more-info.vue';
 
@@ -109,29 +111,30 @@ describe('more information screen', () => {
     expect(h.nav.log).toEqual([{ type: 'navigateTo', url: '/pages/webview/index' }]);
   });
 
-  it('confirmed cancellation is sent with the token, and only then reported as submitted', async () => {
+  it('confirmed cancellation is sent with the token, then the phone forgets the login and its study data', async () => {
+    getGlobalDatabase().close();
+    await getGlobalDatabase().init();
+    h.kv.set('study_plan', { bookId: 1, bookName: '四级', createdAt: 100, currentDay: 1, dailyNewWords: 5, totalWords: 10 });
+    h.kv.set('learn_mode', 'phonics');
     const wr = await open(MoreInfoScreen);
     await tapEntry(wr, '账号注销');
     expect(h.ui.modals).toEqual([
       {
         title: '账号注销确认',
-        content: '注销后，您的账号将无法找回，所有数据将被永久删除。确定要继续吗？',
+        content: CANCEL_CONFIRM_TEXT,
         showCancel: true,
         confirmText: '确认注销',
         cancelText: '取消',
         confirmColor: '#d52222',
       },
-      {
-        title: '注销申请已提交',
-        content: '您的账号注销申请已提交，将在7个工作日内完成注销。注销期间，您仍可正常使用账号。',
-        showCancel: false,
-        confirmText: '我知道了',
-      },
+      { title: '注销申请已提交', content: submittedText(true), showCancel: false, confirmText: '我知道了' },
     ]);
+    expect(CANCEL_CONFIRM_TEXT).toContain('注销后，您的账号将无法找回，所有数据将被永久删除。确定要继续吗？');
     expect(cancellations()).toEqual([
       expect.objectContaining({ method: 'POST', headers: expect.objectContaining({ Authorization: 'Bearer tok-5' }) }),
     ]);
-    expect(h.kv.get('access_token')).toBe('tok-5');
+    expect([h.kv.get('access_token'), h.kv.get('study_plan'), h.kv.get('learn_mode')]).toEqual(['', '', '']);
+    expect(h.nav.log).toEqual([{ type: 'reLaunch', url: '/pages/profile/index' }]);
   });
 
   it.each<[string, () => HttpResponse, string]>([
@@ -150,6 +153,7 @@ describe('more information screen', () => {
     await tapEntry(wr, '账号注销');
     expect(h.ui.modals.map((m) => m.title)).toEqual(['账号注销确认']);
     expect(h.ui.toasts).toEqual([{ title: toast, icon: 'none' }]);
+    expect(h.kv.get('access_token')).toBe('tok-5');
     expect(h.ui.loadings).toHaveLength(h.ui.hideLoadingCalls);
   });
 

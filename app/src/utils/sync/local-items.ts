@@ -6,6 +6,7 @@ import { host } from '../../host';
 import { getGlobalDatabase } from '../database-base';
 import { READING_PLANS_KEY } from '../plan/reading-plans';
 import { entryOf, readRows, rowKey, rowOf } from '../study/learned-rows';
+import { settingValue, STUDY_SETTINGS, type StudySettingName } from '../study/study-settings';
 import { progressRows, readProgressRows } from '../study/progress-rows';
 import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, PLAN_KEY, STUDY_WORDS_KEY } from '../study/study-plan';
 import type { DayProgress, LearnedRow, LearnedWord } from '../study/study-types';
@@ -36,7 +37,10 @@ interface KvState {
   learned: LearnedRow[];
   progress: DayProgress[];
   reading: Array<Record<string, unknown>>;
+  settings: Array<[StudySettingName, string]>;
 }
+
+const SETTING_NAMES = Object.keys(STUDY_SETTINGS) as StudySettingName[];
 
 /** The store entries, read at once (a storage failure throws: nothing is then taken for deleted). */
 function readKv(): KvState {
@@ -50,11 +54,17 @@ function readKv(): KvState {
     learned: readRows(kv.get(LEARNED_WORDS_KEY)).rows,
     progress: readProgressRows(kv.get(DAY_PROGRESS_KEY)).progress,
     reading: Array.isArray(reading) ? reading.filter((p): p is Record<string, unknown> => isRecord(p) && typeof p.id === 'string') : [],
+    // Only a setting the learner chose: one never chosen takes the other phone's choice.
+    settings: SETTING_NAMES.flatMap((name): Array<[StudySettingName, string]> => {
+      const value = settingValue<string>(STUDY_SETTINGS[name], kv.get(STUDY_SETTINGS[name].key));
+      return value === null ? [] : [[name, value]];
+    }),
   };
 }
 
 function kvItems(state: KvState, items: Map<string, unknown>): string | null {
   for (const p of state.reading) items.set(`reading:${String(p.id)}`, p);
+  for (const [name, value] of state.settings) items.set(`setting:${name}`, value);
   if (!state.plan) return null;
   const planId = planIdOfValue(state.plan)!;
   const plan = { ...state.plan };
@@ -86,7 +96,7 @@ export async function collectLocal(device: string): Promise<LocalItems> {
   for (const r of await listRows()) if (LIST_KINDS.includes(r.kind)) items.set(listKey(r.kind, r.word), { addedAt: r.addedAt });
   const bookScopes = await collectBooks(device, items);
   const planId = kvItems(readKv(), items);
-  return { planId, items, scopes: [PLAN_ITEM, 'reading:', 'list:', ...bookScopes, ...(planId ? planScopes(planId) : [])] };
+  return { planId, items, scopes: [PLAN_ITEM, 'reading:', 'list:', 'setting:', ...bookScopes, ...(planId ? planScopes(planId) : [])] };
 }
 
 /** What a pull changes on the phone: the items to put back (null: deleted). */
@@ -153,6 +163,15 @@ function applyKv(write: LocalWrite): boolean {
   if (readingChanged)
     entries.push([READING_PLANS_KEY, [...reading.values()].sort((a, b) => Number(b.createdAt ?? 0) - Number(a.createdAt ?? 0))]);
 
+  for (const [key, value] of write.items) {
+    if (!key.startsWith('setting:')) continue;
+    const setting = STUDY_SETTINGS[suffixAfter(key, 'setting:') as StudySettingName] as
+      (typeof STUDY_SETTINGS)[StudySettingName] | undefined;
+    // A setting this version does not know, or a value it cannot use, stays on the account only.
+    const chosen = setting ? settingValue<string>(setting, value) : null;
+    if (setting && chosen !== null) entries.push([setting.key, chosen]);
+  }
+
   let planReplaced = false;
   if (write.replacedPlan) {
     const plan = write.replacedPlan.get(PLAN_ITEM);
@@ -213,12 +232,13 @@ function applyKv(write: LocalWrite): boolean {
   return planReplaced;
 }
 
-/** Removes the synced data from the phone (the learner logs out and chose so); the word cache and audio stay. */
+/** Removes the synced data from the phone (a logout that clears it, the account cancelled); the word cache and audio stay. */
 export async function clearLocal(): Promise<void> {
   await listRows();
   await getGlobalDatabase().executeSql('DELETE FROM user_wordbooks');
   await clearBooks();
   const kv = host().kv;
-  for (const key of [PLAN_KEY, STUDY_WORDS_KEY, LEARNED_WORDS_KEY, DAY_PROGRESS_KEY, READING_PLANS_KEY]) kv.remove(key);
+  const settingKeys = SETTING_NAMES.map((name) => STUDY_SETTINGS[name].key);
+  for (const key of [PLAN_KEY, STUDY_WORDS_KEY, LEARNED_WORDS_KEY, DAY_PROGRESS_KEY, READING_PLANS_KEY, ...settingKeys]) kv.remove(key);
   await kv.flush();
 }

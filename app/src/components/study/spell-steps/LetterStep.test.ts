@@ -91,12 +91,19 @@ describe('letter entry', () => {
     expect(w.emitted('auto-submit')).toEqual([[true]]);
   });
 
-  it('a new word resets the entry and the keyboard', async () => {
+  it('a new word resets the entry and opens the keyboard the learner chose last, also at the next start', async () => {
     w = mount(LetterStep, { props: { currentWord: { word: 'cat' } } });
+    expect(w.find('[data-test="letter-field"]').exists()).toBe(false);
     await typeKeys('c');
     await w.findAll('.switch-btn')[1].trigger('click');
     await w.setProps({ currentWord: { word: 'dog' } });
     expect(slots()).toEqual(['', '', '']);
+    expect((w.find('[data-test="letter-field"]').element as HTMLInputElement).value).toBe('');
+    w.unmount();
+    w = mount(LetterStep, { props: { currentWord: { word: 'sun' } } });
+    expect(w.find('[data-test="letter-field"]').exists()).toBe(true);
+    await w.findAll('.switch-btn')[0].trigger('click');
+    await w.setProps({ currentWord: { word: 'dog' } });
     expect(w.find('[data-test="letter-field"]').exists()).toBe(false);
     expect(disabled('d')).toBe(false);
   });
