@@ -125,14 +125,8 @@ test('register, log in, see the profile, send feedback, read the agreement, log 
   await expect(dialog(page)).toContainText('注销后，您的账号将无法找回');
   await shot(page, info, '11-cancellation-confirm');
   await dialog(page).locator('.van-dialog__cancel').click();
+  // Cancelled: nothing is filed (a confirmed cancellation is the journey of account-cancel).
   expect(cancellationOf(username)).toBeNull();
-  // Confirmed: the server records it, and the account goes on working meanwhile.
-  await screen.locator('[data-test="entry-账号注销"]').click();
-  await dialog(page).locator('.van-dialog__confirm').click();
-  await expect(dialog(page)).toContainText('您的账号注销申请已提交，将在7个工作日内完成注销。');
-  await shot(page, info, '11b-cancellation-submitted');
-  await dialog(page).locator('.van-dialog__confirm').click();
-  expect(cancellationOf(username)).toEqual(expect.any(Number));
 
   await screen.locator('[data-test="entry-用户协议"]').click();
   screen = frontScreen(page);
