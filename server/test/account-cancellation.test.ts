@@ -68,7 +68,8 @@ describe.each(stores)('account cancellation on %s', (_name, open) => {
   const login = (account: string, password = 'secret1') => s.post<Login & Cancelling>('/api/user/login', { account, password });
   const revoke = (account: string, password = 'secret1') => s.post<Login>('/api/user/revokeCancellation', { account, password });
   const pullKeys = async (token: string) =>
-    (await s.post<{ docs: Array<{ key: string; value: unknown }> }>('/api/sync/pull', { deviceId: PHONE, cursor: 0 }, bearer(token))).body.data.docs;
+    (await s.post<{ docs: Array<{ key: string; value: unknown }> }>('/api/sync/pull', { deviceId: PHONE, cursor: 0 }, bearer(token))).body
+      .data.docs;
   const cancel = (token: string) => s.post<{ requestedAt: number; deleteAfter: number }>('/api/user/cancelAccount', {}, bearer(token));
 
   beforeAll(async () => {
@@ -91,7 +92,11 @@ describe.each(stores)('account cancellation on %s', (_name, open) => {
   it('ends every session, refuses a login while the account waits, takes it back only with its own password, its data intact', async () => {
     const phone1 = (await login('comeback')).body.data.token;
     const phone2 = (await login('comeback')).body.data.token;
-    await s.post('/api/sync/push', { deviceId: PHONE, changes: [{ seq: 1, key: 'setting:learnMode', value: 'phonics', at: 1 }] }, bearer(phone1));
+    await s.post(
+      '/api/sync/push',
+      { deviceId: PHONE, changes: [{ seq: 1, key: 'setting:learnMode', value: 'phonics', at: 1 }] },
+      bearer(phone1),
+    );
 
     const filed = await cancel(phone1);
     expect(filed.body).toMatchObject({ code: 1, data: { requestedAt: clock, deleteAfter: clock + 7 * DAY } });
@@ -128,7 +133,11 @@ describe.each(stores)('account cancellation on %s', (_name, open) => {
     const other = (await login('staying1')).body.data.token;
     for (const t of [token, other])
       await s.post('/api/user/feedback', { contact: 'a@b.c', content: '一条足够长的反馈意见内容' }, bearer(t));
-    await s.post('/api/sync/push', { deviceId: PHONE, changes: [{ seq: 1, key: 'setting:keyboard', value: 'system', at: 1 }] }, bearer(token));
+    await s.post(
+      '/api/sync/push',
+      { deviceId: PHONE, changes: [{ seq: 1, key: 'setting:keyboard', value: 'system', at: 1 }] },
+      bearer(token),
+    );
     const userId = (await s.get<{ id: number }>('/api/user/info', bearer(token))).body.data.id;
 
     const first = await cancel(token);

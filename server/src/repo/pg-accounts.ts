@@ -81,7 +81,8 @@ export async function openPgAccounts(databaseUrl: string): Promise<AccountReposi
       }),
     cancellationOf: async (userId) =>
       (await one<{ requested_at: number }>('SELECT requested_at FROM cancellations WHERE user_id = $1', [userId]))?.requested_at ?? null,
-    revokeCancellation: async (userId) => ((await pool.query('DELETE FROM cancellations WHERE user_id = $1', [userId])).rowCount ?? 0) === 1,
+    revokeCancellation: async (userId) =>
+      ((await pool.query('DELETE FROM cancellations WHERE user_id = $1', [userId])).rowCount ?? 0) === 1,
     lockedFor: (key, now) => lockedFor(pool, key, now),
     recordAttempt: (key, source, now, limit) =>
       tx(async (c) => {

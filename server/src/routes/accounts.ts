@@ -138,13 +138,19 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
    */
   async function checkedLogin(req: FastifyRequest, reply: FastifyReply, account: string, password: string): Promise<Credentials | null> {
     const name = accountName(account);
-    if (!name || !password) return (fail(reply, 400, loginRefusal), null);
+    if (!name || !password) {
+      fail(reply, 400, loginRefusal);
+      return null;
+    }
     const accountKey = accountLimitKey(name);
     const address = addressKeys(req.ip).login;
     const attempt = String(req.id);
     const t = now();
     const wait = Math.max(await byAccount.retryAfter(accountKey, t), await byAddress.retryAfter(address, t));
-    if (wait > 0) return (tooMany(reply, wait), null);
+    if (wait > 0) {
+      tooMany(reply, wait);
+      return null;
+    }
     // Counted as failures now, before the slow hash: parallel guesses meet the same limit as
     // guesses one after another. A success takes back this address's attempts on the account.
     await byAccount.attempt(accountKey, address, t);
@@ -152,7 +158,10 @@ const accountRoutes: FastifyPluginAsync<AccountRouteOptions> = async (app, { acc
     const user = await accounts.userByName(name);
     const good = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     const cancelledAt = user && good ? await accounts.cancellationOf(user.id) : null;
-    if (!user || !good || (cancelledAt !== null && t > cancelledAt + CANCELLATION_GRACE_MS)) return (fail(reply, 401, '用户名或密码错误'), null);
+    if (!user || !good || (cancelledAt !== null && t > cancelledAt + CANCELLATION_GRACE_MS)) {
+      fail(reply, 401, '用户名或密码错误');
+      return null;
+    }
     await byAccount.succeed(accountKey, address, t);
     await byAddress.succeed(address, attempt, t);
     return { user, cancelledAt };
