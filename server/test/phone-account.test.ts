@@ -53,7 +53,22 @@ describe('study settings across two phones', () => {
     await AuthSession.login(name, 'secret1');
     const b = await newPhone();
     await AuthSession.login(name, 'secret1');
+    // What another version of the app may have left on the account: a mode this one does not
+    // have, a setting it does not know. Neither reaches the phone's entries.
+    await s.post(
+      '/api/sync/push',
+      {
+        deviceId: 'phone-other-0001',
+        changes: [
+          { seq: 1, key: 'setting:learnMode', value: 'spell', at: 1 },
+          { seq: 2, key: 'setting:theme', value: 'dark', at: 1 },
+        ],
+      },
+      { authorization: `Bearer ${AuthSession.getToken()}` },
+    );
+    await b.engine.syncNow();
     expect(StudySettings.learnMode()).toBe('syllable');
+    expect([b.host.kv.get('learn_mode'), b.host.kv.keys().some((k) => k.includes('theme'))]).toEqual(['', false]);
 
     await on(a);
     StudySettings.setLearnMode('phonics');
