@@ -102,11 +102,10 @@ export function createEvalPool(opts: EvalPoolOptions): EvalPool {
       if (closed) return Promise.reject(new Error('scoring closed'));
       return new Promise((resolve, reject) => {
         const long = maxSecondsFor(job.text) > SHORT_SECONDS;
-        if (!queue.offer({ ...job, client, long, id: nextId++, resolve, reject })) {
-          reject(new EvalError(EVAL_STATUS.busy));
-          return;
-        }
-        pump();
+        const { accepted, bumped } = queue.offer({ ...job, client, long, id: nextId++, resolve, reject });
+        bumped?.reject(new EvalError(EVAL_STATUS.busy));
+        if (!accepted) reject(new EvalError(EVAL_STATUS.busy));
+        else pump();
       });
     },
     async close() {
