@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchDataBuild } from './data-build.js';
 import { entryBundle } from './entry-bundle.js';
-import { benchEvaluator } from './evaluator.js';
+import { benchEvaluator, learnerWaitReport } from './evaluator.js';
 import { benchPlanQueries } from './plan-queries.js';
 import { benchSchedule } from './schedule.js';
 import { benchServerThroughput } from './server-throughput.js';
@@ -80,6 +80,7 @@ try {
     `speech evaluator (${evaluator.method}, two threads): ${evaluator.msPerClip.toFixed(0)} ms per clip over ${evaluator.clips} clips; ` +
       `slowest other request meanwhile ${evaluator.busyLagMs.toFixed(1)} ms (idle ${evaluator.idleLagMs.toFixed(1)} ms)`,
   );
+  for (const line of learnerWaitReport(evaluator)) console.log(line);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -81,10 +81,35 @@ test('without a reachable evaluator the read step says "评分失败，请重试
   await screen.locator('[data-test="read-replay"]').click();
   await screen.locator('[data-test="read-score"]').click();
   await expect(page.locator('.van-toast')).toContainText('评分失败，请重试');
+  await expect(screen.locator('[data-test="score-failure"]')).toContainText(/连不上评分服务\s*请检查网络后再点开始评分/);
   await expect(screen.locator('[data-test="score-result"]')).toHaveCount(0);
   await expect(screen.locator('[data-test="read-score"]')).toBeVisible();
   await page.waitForTimeout(300);
   await page.screenshot({ path: info.outputPath('read-step-scoring-failed.png') });
+  expect(app.errors).toEqual([]);
+});
+
+test('a word recorded far too long is refused by the evaluator, and the read step says why', async ({ page, app }, info) => {
+  const screen = await openReadStep(page, app, 'apple');
+  await screen.locator('[data-test="read-record"]').click();
+  await expect(screen.locator('[data-test="read-record"]')).toHaveText('停止');
+  await page.waitForTimeout(6500);
+  await screen.locator('[data-test="read-record"]').click();
+  const answer = page.waitForResponse('**/eval/mp3');
+  await screen.locator('[data-test="read-score"]').click();
+  expect(((await (await answer).json()) as { status: number }).status).toBe(10008);
+  const notice = screen.locator('[data-test="score-failure"]');
+  await expect(notice).toContainText(/录音太长了\s*请只读这个单词，读完就点停止/);
+  await expect(page.locator('.van-toast')).toContainText('评分失败，请重试');
+  await expect(screen.locator('[data-test="score-result"]')).toHaveCount(0);
+  // That recording can never be scored: only recording again is offered.
+  await expect(screen.locator('[data-test="read-score"]')).toHaveCount(0);
+  await page.waitForTimeout(2500); // the toast fades
+  await page.screenshot({ path: info.outputPath('read-step-too-long.png') });
+  await expectAccessible(page, 'read step, recording too long');
+  await notice.locator('[data-test="read-retry"]').click();
+  await expect(notice).toHaveCount(0);
+  await recordTwoSeconds(screen);
   expect(app.errors).toEqual([]);
 });
 

@@ -117,7 +117,7 @@ describe.each(METHODS)('evaluator (%s)', (method, available) => {
 });
 
 describe('scoring queue', () => {
-  it('refuses a third scoring in flight from one address, and serves a waiting address before the busy one', async () => {
+  it("starts a learner's word while two addresses keep the threads busy with phrases; a third in flight from one is refused", async () => {
     const pool = createEvalPool({ method: 'dtw' });
     try {
       const apple = await readRecording(clip('apple'), 'mp3', 5);
@@ -127,15 +127,25 @@ describe('scoring queue', () => {
       const phrase = Array.from({ length: 20 }, () => 'apple').join(' ');
       const job = { text: phrase, phones: '', format: 'pcm', data: new Uint8Array(long.buffer) };
       const done: string[] = [];
-      const hog = [pool.evaluate(job, 'busy').then(() => done.push('busy 1')), pool.evaluate(job, 'busy').then(() => done.push('busy 2'))];
-      await expect(pool.evaluate(job, 'busy')).rejects.toMatchObject({ status: 10007 });
-      await pool.evaluate({ text: 'apple', phones: '', format: 'mp3', data: clip('apple') }, 'learner').then(() => done.push('learner'));
-      await Promise.all(hog);
-      expect(done.indexOf('learner')).toBeLessThan(done.indexOf('busy 2'));
-      // Its two are answered: the address may send again.
-      await expect(pool.evaluate({ text: 'apple', phones: '', format: 'mp3', data: clip('apple') }, 'busy')).resolves.toMatchObject({
+      const hogs = [
+        ['a', 1],
+        ['a', 2],
+        ['b', 1],
+      ].map(([client, n]) =>
+        pool.evaluate(job, String(client)).then(
+          () => done.push(`${client} ${n}`),
+          () => done.push(`${client} ${n} closed`),
+        ),
+      );
+      await expect(pool.evaluate(job, 'a')).rejects.toMatchObject({ status: 10007 });
+      // The phrases after the first wait for its thread; the word takes the other one.
+      await expect(pool.evaluate({ text: 'apple', phones: '', format: 'mp3', data: clip('apple') }, 'learner')).resolves.toMatchObject({
         heard: true,
       });
+      expect(done).toEqual([]);
+      await pool.close();
+      await Promise.all(hogs);
+      expect(done.sort()).toEqual(['a 1 closed', 'a 2 closed', 'b 1 closed']);
     } finally {
       await pool.close();
     }

@@ -1,12 +1,15 @@
-// Scoring is CPU work: two threads, and a short queue in front of them. A request beyond the
-// queue, or beyond an address's share, is refused at once rather than left waiting. The queue is
-// fair between addresses: each waiting address is served in turn, and one address never holds
-// every thread, so a learner's clip starts as soon as one thread is free of another's work.
+// Scoring is CPU work: two threads, and a short, fair queue in front of them (eval-queue.ts says
+// who goes next). A scoring beyond the queue, or beyond an address's share, is refused at once
+// rather than left waiting.
 import { Worker } from 'node:worker_threads';
 import { EVAL_STATUS, EvalError } from './errors.js';
+import { FairQueue } from './eval-queue.js';
+import { maxSecondsFor } from './evaluate.js';
 import type { Evaluation, EvalJob, EvalMethod } from './types.js';
 
 const WORKER_URL = new URL('./eval-worker.mjs', import.meta.url);
+/** A recording allowed to run past this many seconds is long work for a thread (a word's is not). */
+const SHORT_SECONDS = 5;
 
 export interface EvalPool {
   readonly method: EvalMethod;
@@ -27,28 +30,24 @@ export interface EvalPoolOptions {
   perClient?: number;
 }
 
+interface Job extends EvalJob {
+  id: number;
+  client: string;
+  long: boolean;
+  resolve(e: Evaluation): void;
+  reject(err: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  ready: boolean;
+  job: Job | null;
+}
+
 export function createEvalPool(opts: EvalPoolOptions): EvalPool {
   const threads = opts.threads ?? 2;
-  const maxQueue = opts.queue ?? 8;
-  const perClient = opts.perClient ?? 2;
-  // With one thread there is nobody to leave room for.
-  const threadsPerClient = Math.max(1, threads - 1);
-  interface Job extends EvalJob {
-    id: number;
-    client: string;
-    resolve(e: Evaluation): void;
-    reject(err: Error): void;
-  }
-  interface Slot {
-    worker: Worker;
-    ready: boolean;
-    job: Job | null;
-  }
+  const queue = new FairQueue<Job>({ threads, queue: opts.queue ?? 8, perClient: opts.perClient ?? 2 });
   const slots: Slot[] = [];
-  /** Waiting jobs by address, addresses in the order they are next served. */
-  const waiting = new Map<string, Job[]>();
-  const inFlight = new Map<string, number>();
-  let queued = 0;
   let nextId = 1;
   let closed = false;
 
@@ -60,7 +59,7 @@ export function createEvalPool(opts: EvalPoolOptions): EvalPool {
       else if (slot.job && slot.job.id === msg.id) {
         const job = slot.job;
         slot.job = null;
-        settled(job);
+        queue.finish(job);
         if ('evaluation' in msg) job.resolve(msg.evaluation);
         else job.reject(msg.status ? new EvalError(msg.status) : new Error(msg.error));
       }
@@ -70,9 +69,12 @@ export function createEvalPool(opts: EvalPoolOptions): EvalPool {
     const lost = (err: Error) => {
       const i = slots.indexOf(slot);
       if (i >= 0) slots.splice(i, 1);
-      if (slot.job) settled(slot.job);
-      slot.job?.reject(err);
+      const job = slot.job;
       slot.job = null;
+      if (job) {
+        queue.finish(job);
+        job.reject(err);
+      }
       pump();
     };
     worker.on('error', lost);
@@ -81,33 +83,12 @@ export function createEvalPool(opts: EvalPoolOptions): EvalPool {
     return slot;
   }
 
-  function settled(job: Job): void {
-    const n = (inFlight.get(job.client) ?? 1) - 1;
-    if (n > 0) inFlight.set(job.client, n);
-    else inFlight.delete(job.client);
-  }
-
-  /** The next job to start: the first waiting address in turn that is not at its share of threads. */
-  function nextJob(): Job | null {
-    for (const [client, jobs] of waiting) {
-      const running = slots.filter((s) => s.job?.client === client).length;
-      if (running >= threadsPerClient) continue;
-      const job = jobs.shift()!;
-      waiting.delete(client);
-      // Served: to the back of the turn.
-      if (jobs.length > 0) waiting.set(client, jobs);
-      queued--;
-      return job;
-    }
-    return null;
-  }
-
   function pump(): void {
     if (closed) return;
     while (slots.length < threads) start();
     for (const slot of slots) {
       if (!slot.ready || slot.job) continue;
-      const job = nextJob();
+      const job = queue.take();
       if (!job) return;
       slot.job = job;
       const { id, text, phones, format, data } = job;
@@ -119,20 +100,17 @@ export function createEvalPool(opts: EvalPoolOptions): EvalPool {
     method: opts.method,
     evaluate(job, client) {
       if (closed) return Promise.reject(new Error('scoring closed'));
-      if (queued >= maxQueue || (inFlight.get(client) ?? 0) >= perClient) return Promise.reject(new EvalError(EVAL_STATUS.busy));
       return new Promise((resolve, reject) => {
-        const jobs = waiting.get(client) ?? [];
-        jobs.push({ ...job, client, id: nextId++, resolve, reject });
-        waiting.set(client, jobs);
-        inFlight.set(client, (inFlight.get(client) ?? 0) + 1);
-        queued++;
-        pump();
+        const long = maxSecondsFor(job.text) > SHORT_SECONDS;
+        const { accepted, bumped } = queue.offer({ ...job, client, long, id: nextId++, resolve, reject });
+        bumped?.reject(new EvalError(EVAL_STATUS.busy));
+        if (!accepted) reject(new EvalError(EVAL_STATUS.busy));
+        else pump();
       });
     },
     async close() {
       closed = true;
-      for (const jobs of waiting.values()) for (const job of jobs) job.reject(new Error('scoring closed'));
-      waiting.clear();
+      for (const job of queue.drain()) job.reject(new Error('scoring closed'));
       await Promise.all(slots.splice(0).map((s) => s.worker.terminate()));
     },
   };

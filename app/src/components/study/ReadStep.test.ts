@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { setHost } from '../../host';
+import { HostError } from '../../host/errors';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import { applySettings, resetSettings } from '../../utils/app-settings';
 import { AudioPlayer } from '../../utils/audio/audio-manager';
@@ -112,7 +113,64 @@ describe('ReadStep', () => {
     expect(wrapper.find('[data-test="score-result"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="scoring"]').exists()).toBe(false);
     expect(wrapper.find('[data-test="read-score"]').exists()).toBe(true);
+    expect(wrapper.find('[data-test="score-failure"]').exists()).toBe(false);
     expect(h.log.text()).toContain('余额不足');
+  });
+
+  // What the reference evaluator answers for each, and what a proxy in front of it may.
+  it.each<[string, () => Promise<{ statusCode: number; data: unknown }>, RegExp, 'record again' | 'score again']>([
+    [
+      'a word recorded far too long',
+      async () => ({ statusCode: 200, data: { status: 10008, result: 'fail', message: '音频时长超限' } }),
+      /录音太长了\s*请只读这个单词，读完就点停止/,
+      'record again',
+    ],
+    [
+      'a damaged recording',
+      async () => ({ statusCode: 200, data: { status: 10003, result: 'fail', message: '音频文件损坏' } }),
+      /录音无法识别\s*请重新录音/,
+      'record again',
+    ],
+    [
+      'a busy evaluator',
+      async () => ({ statusCode: 200, data: { status: 10007, result: 'fail', message: '并发数超限' } }),
+      /评分服务正忙\s*请稍等几秒再点开始评分/,
+      'score again',
+    ],
+    ['a busy proxy', async () => ({ statusCode: 503, data: '' }), /评分服务正忙\s*请稍等几秒再点开始评分/, 'score again'],
+    [
+      'an unreachable evaluator',
+      async () => {
+        throw new HostError('uploadFile:fail Failed to fetch');
+      },
+      /连不上评分服务\s*请检查网络后再点开始评分/,
+      'score again',
+    ],
+  ])('after %s says why, shows no score and offers what helps', async (_what, answer, why, helps) => {
+    h.http.handler = answer;
+    const wrapper = mountStep();
+    await recordFor(wrapper, 1000);
+    await wrapper.get('[data-test="read-record"]').trigger('click');
+    await wrapper.get('[data-test="read-score"]').trigger('click');
+    await flushPromises();
+    expect(wrapper.get('[data-test="score-failure"]').text()).toMatch(why);
+    expect(h.ui.toasts.at(-1)).toEqual({ title: '评分失败，请重试', icon: 'none' });
+    expect(wrapper.find('[data-test="score-result"]').exists()).toBe(false);
+    expect(wrapper.text()).not.toMatch(/总分|\d+分/);
+    expect(wrapper.find('[data-test="read-score"]').exists()).toBe(helps === 'score again');
+    if (helps === 'score again') {
+      h.http.handler = async () => ({ statusCode: 200, data: { status: 0, result: 'success', data: { overall: 81 } } });
+      await wrapper.get('[data-test="read-score"]').trigger('click');
+      await flushPromises();
+      expect(wrapper.get('[data-test="score-overall"]').text()).toBe('81');
+    } else {
+      await wrapper.get('[data-test="score-failure"] [data-test="read-retry"]').trigger('click');
+      expect(wrapper.find('[data-test="recorded"]').exists()).toBe(false);
+      await recordFor(wrapper, 1000);
+      await wrapper.get('[data-test="read-record"]').trigger('click');
+      expect(wrapper.get('[data-test="recorded"]').text()).toContain('录音完成 (1s)');
+    }
+    expect(wrapper.find('[data-test="score-failure"]').exists()).toBe(false);
   });
 
   it('says plainly that scoring needs the network, and keeps the recording for later', async () => {

@@ -10,6 +10,7 @@ import {
   ScoringError,
   SpeechScorer,
   calculateTimeout,
+  type ScoringFailure,
   type ScoringResult,
 } from './recording-manager';
 
@@ -116,22 +117,34 @@ describe('scoring against the service', () => {
     expect(details).toMatchObject({ audioUrl, sessionId, words: [{ word: 'apple' }] });
   });
 
-  it.each<[string, () => void, RegExp]>([
-    ['status 10006', () => (server.route = () => ({ body: { status: 10006, message: 'x' } })), /10006.*余额不足/],
-    ['an unknown status', () => (server.route = () => ({ body: { status: 20001, message: '服务忙' } })), /20001.*服务忙/],
-    ['an empty status text', () => (server.route = () => ({ body: { status: '', statusText: '坏了' } })), /坏了/],
-    ['an error field', () => (server.route = () => ({ body: { error: 'quota' } })), /API错误: quota/],
-    ['a result other than success', () => (server.route = () => ({ body: { status: 0, result: 'failed' } })), /评分失败: failed/],
-    ['an empty answer', () => (server.route = () => ({ body: '' })), /API响应为空/],
+  const answers =
+    (body: unknown, status = 200) =>
+    () =>
+      (server.route = () => ({ status, body: body as Record<string, unknown> }));
+  it.each<[string, () => void, RegExp, ScoringFailure]>([
+    ['status 10006', answers({ status: 10006, message: 'x' }), /10006.*余额不足/, 'other'],
+    ['status 10008', answers({ status: 10008, result: 'fail', message: '音频时长超限' }), /10008.*音频时长超限/, 'too-long'],
+    ['status 10007', answers({ status: 10007, result: 'fail' }), /10007.*并发数超限/, 'busy'],
+    ['status 10003', answers({ status: 10003, result: 'fail' }), /10003.*音频文件损坏/, 'bad-audio'],
+    ['status 10002', answers({ status: 10002, result: 'fail' }), /10002.*音频格式不支持/, 'bad-audio'],
+    ['status 10004', answers({ status: 10004 }), /10004.*网络超时/, 'timeout'],
+    ['an unknown status', answers({ status: 20001, message: '服务忙' }), /20001.*服务忙/, 'other'],
+    ['an empty status text', answers({ status: '', statusText: '坏了' }), /坏了/, 'other'],
+    ['an error field', answers({ error: 'quota' }), /API错误: quota/, 'other'],
+    ['a result other than success', answers({ status: 0, result: 'failed' }), /评分失败: failed/, 'other'],
+    ['an empty answer', answers(''), /API响应为空/, 'other'],
     [
       'a body that is not JSON',
       () => (server.route = () => ({ body: '<html>', headers: { 'content-type': 'text/html' } })),
       /解析响应失败/,
+      'other',
     ],
-    ['status 500', () => (server.route = () => ({ status: 500, body: 'down' })), /500.*down/],
-    ['a dropped connection', () => (server.route = () => ({ drop: true })), /uploadFile:fail/],
-    ['scores that are not numbers', () => (server.route = () => ({ body: ok({ overall: 'high' }) })), /解析评分结果失败/],
-  ])('fails with its reason and no score after %s', async (_name, arrange, reason) => {
+    ['status 500', answers('down', 500), /500.*down/, 'other'],
+    ['HTTP 429', answers('slow down', 429), /429/, 'busy'],
+    ['HTTP 413', answers('too large', 413), /413/, 'too-long'],
+    ['a dropped connection', () => (server.route = () => ({ drop: true })), /uploadFile:fail/, 'network'],
+    ['scores that are not numbers', answers(ok({ overall: 'high' })), /解析评分结果失败/, 'other'],
+  ])('fails with its reason and no score after %s', async (_name, arrange, reason, failure) => {
     arrange();
     const err = await scorer()
       .scoreSpeech()
@@ -139,6 +152,7 @@ describe('scoring against the service', () => {
     expect(err).toBeInstanceOf(ScoringError);
     expect((err as Error).message).toMatch(/^评分失败/);
     expect((err as Error).message).toMatch(reason);
+    expect((err as ScoringError).failure).toBe(failure);
     expect(h.log.has('发音评分失败')).toBe(true);
   });
 
@@ -173,6 +187,7 @@ describe('scoring against the service', () => {
     expect(settled).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     expect((settled as Error).message).toBe('评分失败: 请求超时，请检查网络连接');
+    expect((settled as ScoringError).failure).toBe('timeout');
     answer({ statusCode: 200, data: ok({ overall: 95 }) });
     await vi.advanceTimersByTimeAsync(1);
     expect(settled).toBeInstanceOf(ScoringError);

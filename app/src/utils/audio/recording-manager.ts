@@ -174,9 +174,34 @@ export interface ScoringHistoryEntry {
 export const SCORING_HISTORY_KEY = 'speech_scoring_history';
 const HISTORY_LIMIT = 50;
 
-/** A scoring that did not give a score; `message` says why, for the log. */
+/**
+ * Why a scoring gave no score, as far as the learner can do something about it: a recording too
+ * long or unreadable (record again), the service busy, slow or out of reach (score it again later).
+ */
+export type ScoringFailure = 'too-long' | 'bad-audio' | 'busy' | 'timeout' | 'network' | 'other';
+
+/** The service's statuses a learner can act on. */
+const FAILURE_OF_STATUS: Readonly<Record<number, ScoringFailure>> = {
+  10002: 'bad-audio',
+  10003: 'bad-audio',
+  10004: 'timeout',
+  10007: 'busy',
+  10008: 'too-long',
+};
+
+/** The same, for an HTTP status from the service or a proxy in front of it. */
+const FAILURE_OF_HTTP: Readonly<Record<number, ScoringFailure>> = { 413: 'too-long', 429: 'busy', 503: 'busy', 504: 'timeout' };
+
+/** A scoring that did not give a score; `message` says why, for the log, and `failure` for the learner. */
 export class ScoringError extends Error {
   override name = 'ScoringError';
+
+  constructor(
+    message: string,
+    readonly failure: ScoringFailure = 'other',
+  ) {
+    super(message);
+  }
 }
 
 type Answer = Record<string, unknown>;
@@ -248,7 +273,7 @@ export function readAnswer(answer: unknown, config: UnisoundConfig): ScoringResu
       (!absent(a.message) && String(a.message)) ||
       (!absent(a.statusText) && String(a.statusText)) ||
       '未知错误';
-    throw new ScoringError(`评分失败(${String(a.status)}): ${text}`);
+    throw new ScoringError(`评分失败(${String(a.status)}): ${text}`, FAILURE_OF_STATUS[code] ?? 'other');
   }
   if (!absent(a.result) && a.result !== 'success') throw new ScoringError(`评分失败: ${String(a.result)}`);
   try {
@@ -313,7 +338,8 @@ export class SpeechScorer {
     } catch (err) {
       const reason = failureText(err) || '未知错误';
       log.error('发音评分失败:', reason);
-      throw err instanceof ScoringError && reason.startsWith('评分失败') ? err : new ScoringError(`评分失败: ${reason}`);
+      if (err instanceof ScoringError && reason.startsWith('评分失败')) throw err;
+      throw new ScoringError(`评分失败: ${reason}`, err instanceof ScoringError ? err.failure : 'other');
     }
   }
 
@@ -333,7 +359,7 @@ export class SpeechScorer {
     const limit = calculateTimeout(this.expectedWord);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new ScoringError('请求超时，请检查网络连接')), limit);
+      timer = setTimeout(() => reject(new ScoringError('请求超时，请检查网络连接', 'timeout')), limit);
     });
     try {
       const answer = await Promise.race([this.send(url, config), timeout]);
@@ -360,11 +386,12 @@ export class SpeechScorer {
         },
       });
     } catch (err) {
-      throw new ScoringError(failureText(err) || '网络请求失败');
+      const text = failureText(err);
+      throw new ScoringError(text || '网络请求失败', text.endsWith(' timeout') ? 'timeout' : 'network');
     }
     if (res.statusCode !== 200) {
       const body = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
-      throw new ScoringError(`请求失败，状态码 ${res.statusCode}: ${body}`);
+      throw new ScoringError(`请求失败，状态码 ${res.statusCode}: ${body}`, FAILURE_OF_HTTP[res.statusCode] ?? 'other');
     }
     if (typeof res.data !== 'string') return res.data;
     if (res.data === '') return null;
