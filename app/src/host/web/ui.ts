@@ -18,6 +18,21 @@ const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 const named = (label: string) => ({ 'aria-label': label, 'aria-labelledby': undefined }) as object;
 const status = (label: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': label }) as object;
 
+/** Vant's dialog options for a modal: the dialog as `showModal` draws it. */
+export function dialogOptions(opts: ModalOptions) {
+  return {
+    title: opts.title || undefined,
+    message: opts.content ?? '',
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonColor: opts.confirmColor ?? PRIMARY,
+    closeOnPopstate: false,
+    className: 'lx-dialog',
+    ...named(opts.title || opts.content || '提示'),
+  };
+}
+
 const noOverlays: NavHost['openOverlay'] = () => () => undefined;
 
 /** `openOverlay` registers each dialog and sheet, so that back closes it first. */
@@ -45,18 +60,7 @@ export function createWebUi(openOverlay: NavHost['openOverlay'] = noOverlays): U
   function showTopDialog(): void {
     const top = dialogs[dialogs.length - 1];
     if (!top) return;
-    const { opts } = top;
-    showDialog({
-      title: opts.title || undefined,
-      message: opts.content ?? '',
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor ?? PRIMARY,
-      closeOnPopstate: false,
-      className: 'lx-dialog',
-      ...named(opts.title || opts.content || '提示'),
-    }).then(
+    showDialog(dialogOptions(top.opts)).then(
       () => settle(top, true),
       () => settle(top, false),
     );
