@@ -165,6 +165,9 @@ function carryOut(taps: HeldTap[], root: Element | null, win: KeptWindow): void 
   }
 }
 
+/** The page's copy of a prompt is on screen: the app's own takes its place without an entrance. */
+export const promptCopyShown = (doc: Document = document): boolean => doc.getElementById(STATIC_PROMPT_ID) !== null;
+
 /** The held taps on one copy, taken out of the list (taps keep coming while a copy is on screen). */
 function takeTaps(win: KeptWindow, on: HeldTap['on']): HeldTap[] {
   const all = win.__lexmoraHeldTaps ?? [];
@@ -174,11 +177,11 @@ function takeTaps(win: KeptWindow, on: HeldTap['on']): HeldTap[] {
 }
 
 /**
- * The copy's prompt gives way to the app's own once that has come up (its entrance played, so
- * that the dialog does not blink), and the taps it held are carried out there; without one in
- * time, it goes and its taps with it.
+ * The copy's prompt gives way to the app's own as that comes up (at once, in its place: host/web/ui.ts
+ * plays no entrance for it), and the taps it held are carried out there; without one in time, it
+ * goes and its taps with it.
  */
-function handOverPrompt(doc: Document, copy: Element, win: KeptWindow): void {
+function handOverPrompt(doc: Document, copy: Element, win: KeptWindow, waitMs: number): void {
   const live = () => [...doc.querySelectorAll('.van-dialog')].find((d) => !copy.contains(d));
   let done = false;
   const finish = (dialog: Element | undefined) => {
@@ -193,12 +196,11 @@ function handOverPrompt(doc: Document, copy: Element, win: KeptWindow): void {
   };
   const check = () => {
     const dialog = live();
-    // Vue's transition classes (…-enter-from, …-enter-active) are on it until the entrance ends.
-    if (dialog && !/-enter-/.test(String(dialog.className))) finish(dialog);
+    if (dialog) finish(dialog);
   };
   const watch = new win.MutationObserver(check);
-  watch.observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-  const timer = win.setTimeout(() => finish(live()), PROMPT_WAIT_MS);
+  watch.observe(doc.body, { childList: true, subtree: true });
+  const timer = win.setTimeout(() => finish(live()), waitMs);
   check();
 }
 
@@ -206,13 +208,13 @@ function handOverPrompt(doc: Document, copy: Element, win: KeptWindow): void {
  * The app's screen is drawn: the copy goes, and the taps it held are carried out on the live
  * screen, in order, each on the element at the same place that reads the same.
  */
-export function goLive(doc: Document = document): void {
+export function goLive(doc: Document = document, promptWaitMs = PROMPT_WAIT_MS): void {
   const copy = doc.getElementById(STATIC_ID);
   if (!copy) return;
   copy.remove();
   const win = doc.defaultView as KeptWindow;
   carryOut(takeTaps(win, 'screen'), doc.getElementById('app'), win);
   const prompt = doc.getElementById(STATIC_PROMPT_ID);
-  if (prompt) handOverPrompt(doc, prompt, win);
+  if (prompt) handOverPrompt(doc, prompt, win, promptWaitMs);
   else delete win.__lexmoraHeldTaps;
 }

@@ -7,6 +7,7 @@ import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { ModalOptions, ModalResult, NavHost, ToastOptions, UiHost } from '../types';
 import { HostError } from '../errors';
+import { promptCopyShown } from './kept-screen';
 
 const TOAST_MS = 1500;
 // The app's brand colour, which it gives Vant's controls.
@@ -60,7 +61,10 @@ export function createWebUi(openOverlay: NavHost['openOverlay'] = noOverlays): U
   function showTopDialog(): void {
     const top = dialogs[dialogs.length - 1];
     if (!top) return;
-    showDialog(dialogOptions(top.opts)).then(
+    const options = dialogOptions(top.opts);
+    // In place of the page's copy of it (kept-screen.ts), drawn before the app ran: no entrance.
+    if (promptCopyShown()) Object.assign(options, { className: `${options.className} lx-at-once`, overlayClass: 'lx-at-once' });
+    showDialog(options).then(
       () => settle(top, true),
       () => settle(top, false),
     );
