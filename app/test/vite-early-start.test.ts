@@ -61,9 +61,10 @@ describe('the page script that starts the database worker', () => {
         (listeners[type] ??= []).push(fn);
       },
     };
-    const win: { __lexmoraSqliteWorker?: unknown; __lexmoraWorkerStarted?: Promise<void>; __lexmoraFreshStart?: Promise<boolean> | null } = {
-      ...page,
-    };
+    const win: { __lexmoraSqliteWorker?: unknown; __lexmoraWorkerStarted?: Promise<void>; __lexmoraFreshStart?: Promise<boolean> | null } =
+      {
+        ...page,
+      };
     function Worker(url: string) {
       worker.url = url;
       return worker;

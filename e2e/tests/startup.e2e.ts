@@ -71,7 +71,7 @@ test('the same screen as the app draws it: the copy reads as the live home scree
   const layout = (root: string) =>
     page.evaluate((sel) => {
       const top = document.querySelector(sel)!;
-      return [...top.querySelectorAll('.home *, nav *')].map((el) => {
+      return Array.from(top.querySelectorAll('.home *, nav *')).map((el) => {
         const r = el.getBoundingClientRect();
         return `${el.className}|${el.children.length ? '' : el.textContent}|${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)}x${Math.round(r.height)}`;
       });
@@ -85,7 +85,7 @@ test('the same screen as the app draws it: the copy reads as the live home scree
   expect(app.errors).toEqual([]);
 });
 
-test('a start with data the page has not kept draws the home screen with its figures left out', async ({ page, app }) => {
+test('a start with data the page has not kept draws the home screen with its figures left out', async ({ page, app }, info) => {
   await app.seed(planSeed({ totalWords: 20, dailyNewWords: 4, currentDay: 2, learnedWords: 4 }));
   const release = await holdSettings(page);
   await page.goto('/');
@@ -94,6 +94,7 @@ test('a start with data the page has not kept draws the home screen with its fig
   await expect(copy.locator('.book-card__count')).toBeHidden();
   await expect(copy.locator('.book-card__name')).toBeHidden();
   await expect(page.locator('#lx-static-prompt')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('copy-figures-left-out.png') });
   release();
   await expect(frontScreen(page).locator('.book-card__count')).toHaveText('4/20');
   await expect(copy).toHaveCount(0);

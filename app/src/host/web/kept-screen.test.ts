@@ -21,7 +21,8 @@ const HOME = '/pages/index/firstpage';
 const SCREEN =
   '<div class="home"><div class="plan"><button class="action--learn"><span>🎯</span>学习</button><p class="tip">今日</p></div></div>';
 
-const FIRST_HOME = '<div class="home"><span class="name" data-lx-figure>请先选择词书</span><button class="action--learn">学习</button></div>';
+const FIRST_HOME =
+  '<div class="home"><span class="name" data-lx-figure>请先选择词书</span><button class="action--learn">学习</button></div>';
 const PROMPT =
   '<div class="van-overlay"></div><div class="van-dialog"><div class="van-dialog__header">开始学习计划</div>' +
   '<button class="van-dialog__cancel">稍后</button><button class="van-dialog__confirm">选择词书</button></div>';
