@@ -191,7 +191,7 @@ describe("the build's home screen", () => {
     // A tap beside the dialog, on its overlay, is nothing to carry out.
     (copy.querySelector('.van-overlay') as unknown as HTMLElement).click();
 
-    win.document.getElementById('app')!.innerHTML = FIRST_HOME;
+    win.document.getElementById('app')!.innerHTML = FIRST_HOME.replace('class="home"', 'class="home" data-lx-prompt');
     goLive(doc(win));
     expect(win.document.getElementById('lx-static')).toBeNull();
     // The home screen is live, the app's prompt not up yet: the copy's stays and still holds taps.
@@ -202,9 +202,22 @@ describe("the build's home screen", () => {
     expect(live.answers).toEqual(['稍后']);
   });
 
-  it('drops the taps of a prompt the app does not open', async () => {
+  it('drops at once the prompt of a copy where the app found a plan', async () => {
     const win = await opened(true);
     button(win.document.getElementById(STATIC_PROMPT_ID) as unknown as Element, '选择词书').click();
+    win.document.getElementById('app')!.innerHTML = SCREEN;
+    goLive(doc(win));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(win.document.getElementById(STATIC_PROMPT_ID)).toBeNull();
+    const late = livePrompt(win);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(late.answers).toEqual([]);
+  });
+
+  it('drops the taps of a prompt the app does not open in time', async () => {
+    const win = await opened(true);
+    button(win.document.getElementById(STATIC_PROMPT_ID) as unknown as Element, '选择词书').click();
+    win.document.getElementById('app')!.innerHTML = FIRST_HOME.replace('class="home"', 'class="home" data-lx-prompt');
     goLive(doc(win), 20);
     await new Promise((r) => setTimeout(r, 40));
     expect(win.document.getElementById(STATIC_PROMPT_ID)).toBeNull();

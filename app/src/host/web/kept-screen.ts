@@ -178,8 +178,9 @@ function takeTaps(win: KeptWindow, on: HeldTap['on']): HeldTap[] {
 
 /**
  * The copy's prompt gives way to the app's own as that comes up (at once, in its place: host/web/ui.ts
- * plays no entrance for it), and the taps it held are carried out there; without one in time, it
- * goes and its taps with it.
+ * plays no entrance for it), and the taps it held are carried out there. Where the app's home
+ * screen found a plan after all (a kept copy older than the data), or no prompt comes in time, it
+ * goes at once and its taps with it: they answered a question the app does not ask.
  */
 function handOverPrompt(doc: Document, copy: Element, win: KeptWindow, waitMs: number): void {
   const live = () => [...doc.querySelectorAll('.van-dialog')].find((d) => !copy.contains(d));
@@ -202,6 +203,10 @@ function handOverPrompt(doc: Document, copy: Element, win: KeptWindow, waitMs: n
   watch.observe(doc.body, { childList: true, subtree: true });
   const timer = win.setTimeout(() => finish(live()), waitMs);
   check();
+  // The app's home screen is marked by then if it found no plan; unmarked, it will not prompt.
+  win.setTimeout(() => {
+    if (!doc.querySelector(`#app [${PROMPT_MARK}]`)) finish(undefined);
+  }, 0);
 }
 
 /**
