@@ -44,7 +44,9 @@ const FRESH_CHECK_WAIT_MS = 300;
  * so it starts once that answer is in; anything odd answers "not known to be fresh".
  */
 export function spawnScript(workerUrl: string, poolDirectory: string): string {
+  // In a function of its own: nothing but the two handles lands on the page's global object.
   return [
+    '(function () {',
     'var fresh = null;',
     'try {',
     '  if (window.localStorage.length === 0) {',
@@ -73,6 +75,7 @@ export function spawnScript(workerUrl: string, poolDirectory: string): string {
     '  } catch (e) {}',
     '}',
     'window.__lexmoraWorkerStarted = fresh ? fresh.then(spawn) : spawn();',
+    '})();',
   ].join('\n');
 }
 
