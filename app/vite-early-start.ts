@@ -1,9 +1,13 @@
 // What the first screen needs is asked for by the page itself, beside the entry script, instead of
 // one after another once the entry has run: the database worker starts (it loads SQLite and opens
 // the key-value mirror while the app's code arrives), and the entry screen's code and styles are
-// preloaded. Only the built page gets these; in development the entry starts the worker as usual.
+// preloaded. The page also holds the first start's home screen, rendered from the app's components
+// (vite-first-start.ts), for it to draw at once where that is true (src/host/web/kept-screen.ts).
+// Only the built page gets these; in development the entry starts the worker as usual.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { keptScreenScript } from './src/host/web/kept-screen.js';
+import { FIRST_HOME_TEMPLATE, PROMPT_TEMPLATE, keptScreenScript } from './src/host/web/kept-screen.js';
+import { POOL_DIRECTORY } from './src/host/web/sqlite-protocol.js';
+import type { FirstStartCopy } from './src/first-start-copy.js';
 
 interface BuiltFile {
   type: 'chunk' | 'asset';
@@ -19,29 +23,59 @@ export interface EarlyStartOptions {
   worker: string;
   /** The entry screen's module, relative to the app's root (src/pages/…). */
   entryScreen: string;
+  /** The first start's home screen and its prompt, rendered from the app's components. */
+  firstStart: () => Promise<FirstStartCopy>;
 }
 
 // The app's code waits at most this long for the worker to run; a worker that fails to load says
 // so at once.
 const WORKER_START_WAIT_MS = 1000;
+// The worker waits at most this long for the pool's answer; no answer is "not known to be fresh".
+const FRESH_CHECK_WAIT_MS = 300;
 
 /**
  * The page's first script: starts the database worker and keeps in `__lexmoraWorkerStarted` when
  * it runs. The app takes this worker over (host/web/sqlite.ts); one that failed to start is
  * dropped, and the app starts its own, which then reports the failure.
+ *
+ * Before that, on a page with nothing in localStorage, it asks whether the database pool exists
+ * at all (`__lexmoraFreshStart`): a first start, with no data anywhere, may be drawn as such
+ * before the app has read anything (host/web/kept-screen.ts). Only the worker creates the pool,
+ * so it starts once that answer is in; anything odd answers "not known to be fresh".
  */
-export function spawnScript(workerUrl: string): string {
+export function spawnScript(workerUrl: string, poolDirectory: string): string {
+  // In a function of its own: nothing but the two handles lands on the page's global object.
   return [
+    '(function () {',
+    'var fresh = null;',
     'try {',
-    `  var w = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' });`,
-    '  w.onerror = function (e) { e.preventDefault(); if (window.__lexmoraSqliteWorker === w) window.__lexmoraSqliteWorker = null; };',
-    '  window.__lexmoraSqliteWorker = w;',
-    '  window.__lexmoraWorkerStarted = new Promise(function (resolve) {',
-    '    w.addEventListener("message", function (e) { if (e.data && e.data.started) resolve(); });',
-    '    w.addEventListener("error", function () { resolve(); });',
-    `    setTimeout(resolve, ${WORKER_START_WAIT_MS});`,
-    '  });',
-    '} catch (e) {}',
+    '  if (window.localStorage.length === 0) {',
+    '    var storage = window.navigator.storage;',
+    "    fresh = !storage || typeof storage.getDirectory !== 'function'",
+    '      ? Promise.resolve(true)',
+    '      : Promise.race([',
+    '          storage.getDirectory()',
+    `            .then(function (root) { return root.getDirectoryHandle(${JSON.stringify(poolDirectory)}); })`,
+    "            .then(function () { return false; }, function (e) { return !!e && e.name === 'NotFoundError'; }),",
+    `          new Promise(function (resolve) { setTimeout(function () { resolve(false); }, ${FRESH_CHECK_WAIT_MS}); }),`,
+    '        ]);',
+    '  }',
+    '} catch (e) { fresh = null; }',
+    'window.__lexmoraFreshStart = fresh;',
+    'function spawn() {',
+    '  try {',
+    `    var w = new Worker(${JSON.stringify(workerUrl)}, { type: 'module' });`,
+    '    w.onerror = function (e) { e.preventDefault(); if (window.__lexmoraSqliteWorker === w) window.__lexmoraSqliteWorker = null; };',
+    '    window.__lexmoraSqliteWorker = w;',
+    '    return new Promise(function (resolve) {',
+    '      w.addEventListener("message", function (e) { if (e.data && e.data.started) resolve(); });',
+    '      w.addEventListener("error", function () { resolve(); });',
+    `      setTimeout(resolve, ${WORKER_START_WAIT_MS});`,
+    '    });',
+    '  } catch (e) {}',
+    '}',
+    'window.__lexmoraWorkerStarted = fresh ? fresh.then(spawn) : spawn();',
+    '})();',
   ].join('\n');
 }
 
@@ -80,7 +114,7 @@ export function screenFiles(bundle: Record<string, BuiltFile>, entryScreen: stri
   return { js, css };
 }
 
-export function earlyStart({ worker, entryScreen }: EarlyStartOptions): Plugin {
+export function earlyStart({ worker, entryScreen, firstStart }: EarlyStartOptions): Plugin {
   let base = './';
   return {
     name: 'lexmora-early-start',
@@ -90,14 +124,15 @@ export function earlyStart({ worker, entryScreen }: EarlyStartOptions): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         const bundle = ctx.bundle as Record<string, BuiltFile> | undefined;
         if (!bundle) return;
         const pattern = new RegExp(`^assets/${worker}-[\\w-]+\\.js$`);
         const workerFile = Object.keys(bundle).find((name) => pattern.test(name));
         if (!workerFile) throw new Error(`worker ${worker} not in the build`);
         const { js, css } = screenFiles(bundle, entryScreen);
-        const spawn = spawnScript(base + workerFile)
+        const copy = await firstStart();
+        const spawn = spawnScript(base + workerFile, POOL_DIRECTORY)
           .split('\n')
           .map((line) => `      ${line}`)
           .join('\n');
@@ -114,6 +149,9 @@ export function earlyStart({ worker, entryScreen }: EarlyStartOptions): Plugin {
             attrs: { rel: 'stylesheet', crossorigin: true, href: base + f },
             injectTo: 'head' as const,
           })),
+          // What the page draws on a first start, before the app's code has run.
+          { tag: 'template', attrs: { id: FIRST_HOME_TEMPLATE }, children: copy.home, injectTo: 'body' },
+          { tag: 'template', attrs: { id: PROMPT_TEMPLATE }, children: copy.prompt, injectTo: 'body' },
           { tag: 'script', children: keptScreenScript(`/${entryScreen.replace(/^src\//, '').replace(/\.vue$/, '')}`), injectTo: 'body' },
         ];
         const charset = /<meta charset="UTF-8" \/>/i;

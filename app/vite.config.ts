@@ -6,6 +6,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { logLocation } from './vite-log-location.js';
 import { precompress } from './vite-precompress.js';
 import { earlyStart } from './vite-early-start.js';
+import { renderFirstStart } from './vite-first-start.js';
+import { fileURLToPath } from 'node:url';
 import { APP_CONFIG } from './src/app-config.js';
 
 const apiTarget = process.env.LEXMORA_API ?? 'http://127.0.0.1:8080';
@@ -47,7 +49,11 @@ export default defineConfig({
         ],
       },
     }),
-    earlyStart({ worker: 'sqlite-worker', entryScreen: `src/${APP_CONFIG.entryScreen}.vue` }),
+    earlyStart({
+      worker: 'sqlite-worker',
+      entryScreen: `src/${APP_CONFIG.entryScreen}.vue`,
+      firstStart: () => renderFirstStart(fileURLToPath(new URL('.', import.meta.url)), fileURLToPath(import.meta.url)),
+    }),
     precompress(),
   ],
   base: './',

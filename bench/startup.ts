@@ -51,16 +51,19 @@ export function startupReport(figures: StartupBench): string[] {
 // selectors all match, with the start-up screen gone; it is taken once the frame showing it has
 // been painted (the task after the next animation frame). "usable" is the home screen drawn with
 // the learner's taps taking effect: either the app's own, or the page's copy of it from the last
-// start, which holds each tap until the app's is drawn and then carries it out there. "live" is
-// the app's own only: the copy carries [data-lx-static] until it goes.
+// start (or the build's, on a first start), which holds each tap until the app's is drawn and then
+// carries it out there; either way with the learner's figures shown: a copy whose figures are not
+// known yet carries [data-lx-unknown]. "live" is the app's own only: the copy carries
+// [data-lx-static] until it goes. "学习" shown needs no figures.
 const MOMENT = 'lexmora-bench-moment ';
-const watch = (moments: Record<string, { all: string[]; live: boolean }>) => `
+const watch = (moments: Record<string, { all: string[]; live: boolean; known: boolean }>) => `
   (() => {
     const pending = new Map(Object.entries(${JSON.stringify(moments)}));
     const check = () => {
       if (document.getElementById('lx-splash')) return;
       for (const [name, m] of pending) {
         if (m.live && document.querySelector('[data-lx-static]')) continue;
+        if (m.known && document.querySelector('[data-lx-unknown]')) continue;
         if (!m.all.every((s) => document.querySelector(s))) continue;
         pending.delete(name);
         requestAnimationFrame(() => {
@@ -72,7 +75,7 @@ const watch = (moments: Record<string, { all: string[]; live: boolean }>) => `
       if (!pending.size) obs.disconnect();
     };
     const obs = new MutationObserver(check);
-    obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-lx-static'] });
+    obs.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-lx-static', 'data-lx-unknown'] });
   })();
 `;
 
@@ -89,7 +92,11 @@ async function coldOpen(context: BrowserContext, url: string, state: HomeState, 
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(
-    watch({ held: { all: state.drawn, live: false }, usable: { all: state.drawn, live: true }, learn: { all: [LEARN], live: false } }),
+    watch({
+      held: { all: state.drawn, live: false, known: true },
+      usable: { all: state.drawn, live: true, known: true },
+      learn: { all: [LEARN], live: false, known: false },
+    }),
   );
   const at: Record<string, number> = {};
   const told = new Promise<void>((done, fail) => {

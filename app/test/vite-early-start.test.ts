@@ -52,7 +52,7 @@ describe('screenFiles', () => {
 
 describe('the page script that starts the database worker', () => {
   /** Runs the script against a stand-in worker; `started` resolves when the page may run the app. */
-  function runSpawn() {
+  function runSpawn(page: Record<string, unknown> = {}) {
     const listeners: Record<string, Array<(e: { data?: unknown }) => void>> = {};
     const worker = {
       url: '',
@@ -61,12 +61,15 @@ describe('the page script that starts the database worker', () => {
         (listeners[type] ??= []).push(fn);
       },
     };
-    const win: { __lexmoraSqliteWorker?: unknown; __lexmoraWorkerStarted?: Promise<void> } = {};
+    const win: { __lexmoraSqliteWorker?: unknown; __lexmoraWorkerStarted?: Promise<void>; __lexmoraFreshStart?: Promise<boolean> | null } =
+      {
+        ...page,
+      };
     function Worker(url: string) {
       worker.url = url;
       return worker;
     }
-    new Function('window', 'Worker', 'setTimeout', spawnScript('./assets/sqlite-worker-x.js'))(win, Worker, setTimeout);
+    new Function('window', 'Worker', 'setTimeout', spawnScript('./assets/sqlite-worker-x.js', '.pool'))(win, Worker, setTimeout);
     let started = false;
     void win.__lexmoraWorkerStarted?.then(() => (started = true));
     const emit = (type: string, data?: unknown) => listeners[type]?.forEach((fn) => fn({ data }));
@@ -102,6 +105,41 @@ describe('the page script that starts the database worker', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  /** A page whose origin storage holds the pool directory or not. */
+  const storage = (pool: 'there' | 'absent' | 'broken', items = 0) => ({
+    localStorage: { length: items },
+    navigator: {
+      storage: {
+        getDirectory: () =>
+          Promise.resolve({
+            getDirectoryHandle: (name: string) =>
+              pool === 'there' && name === '.pool'
+                ? Promise.resolve({})
+                : Promise.reject(Object.assign(new Error(pool), { name: pool === 'absent' ? 'NotFoundError' : 'SecurityError' })),
+          }),
+      },
+    },
+  });
+
+  it.each([
+    ['nothing stored and no pool', storage('absent'), true],
+    ['a pool from an earlier start', storage('there'), false],
+    ['a pool that cannot be asked for', storage('broken'), false],
+    ['no origin file system (no pool is ever made)', { localStorage: { length: 0 }, navigator: {} }, true],
+  ])('tells a first start from %s, and starts the worker once it knows', async (_, page, fresh) => {
+    const { win, worker } = runSpawn(page);
+    expect(worker.url).toBe('');
+    expect(await win.__lexmoraFreshStart).toBe(fresh);
+    await Promise.resolve();
+    expect(worker.url).toBe('./assets/sqlite-worker-x.js');
+  });
+
+  it('does not ask where localStorage holds anything', () => {
+    const { win, worker } = runSpawn(storage('absent', 3));
+    expect(win.__lexmoraFreshStart).toBeNull();
+    expect(worker.url).toBe('./assets/sqlite-worker-x.js');
   });
 
   it('runs the entry once the worker runs, and still preloads it with the page', () => {

@@ -42,7 +42,7 @@ test('the kept home screen shows at once, and a tap on "学习" before the app i
   expect(app.errors).toEqual([]);
 });
 
-test('a start after leaving the app on another screen shows the logo, not an old home screen', async ({ page, app }) => {
+test('a start after leaving the app on another screen shows no old figures', async ({ page, app }) => {
   await app.open();
   await expect.poll(() => kept(page)).toBe(true);
   await frontScreen(page).locator('.action--learn').click();
@@ -51,8 +51,9 @@ test('a start after leaving the app on another screen shows the logo, not an old
 
   const release = await holdAppCode(page);
   await page.goto('/');
-  await expect(page.locator('#lx-splash')).toBeVisible();
-  await expect(page.locator('#lx-static')).toHaveCount(0);
+  // The build's home screen, its figures left out until the app has read them.
+  await expect(page.locator('#lx-static[data-lx-unknown] .action--learn')).toBeVisible();
+  await expect(page.locator('#lx-static .book-card__count')).toBeHidden();
   release();
   await expect(frontScreen(page).locator('.book-card__count')).toHaveText('4/20');
 });

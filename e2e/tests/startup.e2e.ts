@@ -1,15 +1,22 @@
-import { test, expect, frontScreen } from '../fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, frontScreen, planSeed } from '../fixtures';
 
 const SPLASH = '#lx-splash';
 
-test('the logo shows while the settings load, and gives way to the home screen', async ({ page, app }, info) => {
+/** Holds the settings file back until the returned function is called: the app cannot go live before. */
+async function holdSettings(page: Page): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((r) => (release = r));
   await page.route('**/config.json', async (route) => {
     await released;
     await route.continue();
   });
-  await page.goto('/');
+  return release;
+}
+
+test('the logo shows while the settings load, and gives way to the screen asked for', async ({ page, app }, info) => {
+  const release = await holdSettings(page);
+  await page.goto('/#/pages/profile/index');
 
   const logo = page.locator(`${SPLASH} img`);
   await expect(logo).toBeVisible();
@@ -22,9 +29,75 @@ test('the logo shows while the settings load, and gives way to the home screen',
   await page.screenshot({ path: info.outputPath('startup-logo.png') });
 
   release();
-  await expect(frontScreen(page).locator('.book-card__name')).toHaveText('请先选择词书');
+  await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/profile/index');
   await expect(page.locator(SPLASH)).toHaveCount(0);
-  await page.screenshot({ path: info.outputPath('startup-home.png') });
+  expect(app.errors).toEqual([]);
+});
+
+test('a first start draws the home screen and its prompt before the app runs; a tap on the prompt is answered once it is live', async ({
+  page,
+  app,
+}, info) => {
+  const release = await holdSettings(page);
+  await page.goto('/');
+  const copy = page.locator('#lx-static');
+  const prompt = page.locator('#lx-static-prompt');
+  await expect(copy.locator('.book-card__name')).toBeVisible();
+  await expect(copy.locator('.book-card__name')).toHaveText('请先选择词书');
+  await expect(prompt.locator('.van-dialog__header')).toHaveText('开始学习计划');
+  await expect(page.locator(SPLASH)).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: info.outputPath('first-start-copy.png') });
+  await expect(page.locator('#app .lx-screen')).toHaveCount(0);
+  await prompt.getByRole('button', { name: '选择词书' }).click();
+  await page.waitForTimeout(300);
+  // Held: nothing has opened.
+  await expect(page.locator('#app .lx-screen')).toHaveCount(0);
+
+  release();
+  await expect(frontScreen(page)).toHaveAttribute('data-screen', '/pages/book-selector/book-selector');
+  await expect(copy).toHaveCount(0);
+  await expect(prompt).toHaveCount(0);
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  expect(app.errors).toEqual([]);
+});
+
+test('the same screen as the app draws it: the copy reads as the live home screen without a plan', async ({ page, app }) => {
+  const release = await holdSettings(page);
+  await page.goto('/');
+  const copy = page.locator('#lx-static');
+  await expect(copy.locator('.action--learn')).toBeVisible();
+  // What each element reads and where it stands.
+  const layout = (root: string) =>
+    page.evaluate((sel) => {
+      const top = document.querySelector(sel)!;
+      return Array.from(top.querySelectorAll('.home *, nav *')).map((el) => {
+        const r = el.getBoundingClientRect();
+        return `${el.className}|${el.children.length ? '' : el.textContent}|${Math.round(r.x)},${Math.round(r.y)},${Math.round(r.width)}x${Math.round(r.height)}`;
+      });
+    }, root);
+  const drawn = await layout('#lx-static');
+  release();
+  await expect(copy).toHaveCount(0);
+  await page.locator('#app .van-dialog__cancel:visible, .van-dialog__cancel:visible').first().click();
+  await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+  expect(await layout('#app')).toEqual(drawn);
+  expect(app.errors).toEqual([]);
+});
+
+test('a start with data the page has not kept draws the home screen with its figures left out', async ({ page, app }, info) => {
+  await app.seed(planSeed({ totalWords: 20, dailyNewWords: 4, currentDay: 2, learnedWords: 4 }));
+  const release = await holdSettings(page);
+  await page.goto('/');
+  const copy = page.locator('#lx-static');
+  await expect(copy.locator('.action--learn')).toBeVisible();
+  await expect(copy.locator('.book-card__count')).toBeHidden();
+  await expect(copy.locator('.book-card__name')).toBeHidden();
+  await expect(page.locator('#lx-static-prompt')).toHaveCount(0);
+  await page.screenshot({ path: info.outputPath('copy-figures-left-out.png') });
+  release();
+  await expect(frontScreen(page).locator('.book-card__count')).toHaveText('4/20');
+  await expect(copy).toHaveCount(0);
   expect(app.errors).toEqual([]);
 });
 

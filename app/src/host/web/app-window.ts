@@ -1,6 +1,6 @@
 // Window-level bindings of the app object: visibility becomes show/hide, uncaught errors and
 // rejections reach the error moment, and a diagnostics handle is exposed for browser tests.
-import { STATIC_ID } from './kept-screen';
+import { STATIC_ID, STATIC_PROMPT_ID } from './kept-screen';
 
 export interface AppMoments {
   show(): void;
@@ -30,6 +30,7 @@ const SPLASH_ID = 'lx-splash';
 export function closeSplash(doc: Document = document): void {
   doc.getElementById(SPLASH_ID)?.remove();
   doc.getElementById(STATIC_ID)?.remove();
+  doc.getElementById(STATIC_PROMPT_ID)?.remove();
 }
 
 /** Resolves once the start-up screen is gone: the first screen is up, or the start failed. */

@@ -20,6 +20,9 @@ export interface ExecuteOutcome {
   rowsAffected: number;
 }
 
+/** The OPFS directory of the worker's database pool; only the worker creates it. */
+export const POOL_DIRECTORY = '.opfs-sahpool';
+
 /** Another tab holds the database. */
 export const LOCKED = 'LOCKED';
 

@@ -6,7 +6,7 @@ import './sqlite-worker-started';
 import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { MIRROR_DB } from './kv-mirror';
 import { createSqliteEngine } from './sqlite-engine';
-import type { WorkerRequest } from './sqlite-protocol';
+import { POOL_DIRECTORY, type WorkerRequest } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -50,7 +50,7 @@ async function installPool(s: Sqlite3Static): Promise<SAHPoolUtil | null> {
     return null;
   for (let attempt = 1; ; attempt++) {
     // Without preserveOnInitFailure a failed start deletes the whole pool, and with it the data.
-    const options: PoolOptions = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 1 };
+    const options: PoolOptions = { directory: POOL_DIRECTORY, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 1 };
     try {
       return await s.installOpfsSAHPoolVfs(options);
     } catch (err) {

@@ -7,6 +7,7 @@ import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { ModalOptions, ModalResult, NavHost, ToastOptions, UiHost } from '../types';
 import { HostError } from '../errors';
+import { promptCopyShown } from './kept-screen';
 
 const TOAST_MS = 1500;
 // The app's brand colour, which it gives Vant's controls.
@@ -17,6 +18,21 @@ const TOAST_TYPE = { success: 'success', error: 'fail', none: 'text' } as const;
 // the pop-up's element: the dialog is named by its title, a toast is a polite status message.
 const named = (label: string) => ({ 'aria-label': label, 'aria-labelledby': undefined }) as object;
 const status = (label: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': label }) as object;
+
+/** Vant's dialog options for a modal: the dialog as `showModal` draws it. */
+export function dialogOptions(opts: ModalOptions) {
+  return {
+    title: opts.title || undefined,
+    message: opts.content ?? '',
+    showCancelButton: opts.showCancel ?? true,
+    confirmButtonText: opts.confirmText ?? '确定',
+    cancelButtonText: opts.cancelText ?? '取消',
+    confirmButtonColor: opts.confirmColor ?? PRIMARY,
+    closeOnPopstate: false,
+    className: 'lx-dialog',
+    ...named(opts.title || opts.content || '提示'),
+  };
+}
 
 const noOverlays: NavHost['openOverlay'] = () => () => undefined;
 
@@ -45,18 +61,10 @@ export function createWebUi(openOverlay: NavHost['openOverlay'] = noOverlays): U
   function showTopDialog(): void {
     const top = dialogs[dialogs.length - 1];
     if (!top) return;
-    const { opts } = top;
-    showDialog({
-      title: opts.title || undefined,
-      message: opts.content ?? '',
-      showCancelButton: opts.showCancel ?? true,
-      confirmButtonText: opts.confirmText ?? '确定',
-      cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor ?? PRIMARY,
-      closeOnPopstate: false,
-      className: 'lx-dialog',
-      ...named(opts.title || opts.content || '提示'),
-    }).then(
+    const options = dialogOptions(top.opts);
+    // In place of the page's copy of it (kept-screen.ts), drawn before the app ran: no entrance.
+    if (promptCopyShown()) Object.assign(options, { className: `${options.className} lx-at-once`, overlayClass: 'lx-at-once' });
+    showDialog(options).then(
       () => settle(top, true),
       () => settle(top, false),
     );

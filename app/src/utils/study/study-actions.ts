@@ -2,7 +2,7 @@
 // StudyPlan, turns today's tasks into study units, hands them to the words
 // screen and opens it. Its only state is the set of refresh callbacks.
 import { host } from '../../host';
-import type { ToastOptions } from '../../host/types';
+import type { ModalOptions, ToastOptions } from '../../host/types';
 import { HAND_OFFS } from '../hand-offs';
 import { log } from '../log';
 import { StudyPlan, type NewWordTask, type ReviewWordTask, type StoredPlan, type StudyStats, type TodayTasks } from './study-plan';
@@ -11,6 +11,14 @@ import type { StudyUnit, StudyUnitWord } from './study-types';
 export const REFRESH_EVENT = 'refreshStudyData';
 export const WORDS_SCREEN_URL = '/pages/wordbook/words?fromPlan=true';
 export const BOOK_SELECTOR_URL = '/pages/book-selector/book-selector';
+/** The home screen's prompt while there is no plan. */
+export const SELECT_BOOK_PROMPT: ModalOptions = {
+  title: '开始学习计划',
+  content: '您还没有学习计划，请先选择词书创建学习计划',
+  showCancel: true,
+  confirmText: '选择词书',
+  cancelText: '稍后',
+};
 
 export type { StudyUnit, StudyUnitWord } from './study-types';
 
@@ -221,13 +229,7 @@ export const StudyActions = {
   /** The no-plan prompt; confirming opens the book selector. Resolves once the learner answered. */
   async showSelectBookPrompt(): Promise<void> {
     try {
-      const answer = await host().ui.showModal({
-        title: '开始学习计划',
-        content: '您还没有学习计划，请先选择词书创建学习计划',
-        showCancel: true,
-        confirmText: '选择词书',
-        cancelText: '稍后',
-      });
+      const answer = await host().ui.showModal(SELECT_BOOK_PROMPT);
       if (answer.confirm) await StudyActions.goToSelectBook();
     } catch (error) {
       log.error('显示选择词书提示失败:', error);
