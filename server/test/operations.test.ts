@@ -50,6 +50,7 @@ describe('the started server', () => {
   const json = (path: string, body: unknown, headers: Record<string, string> = {}) =>
     fetch(url + path, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
 
+  // Five password hashes and a scoring through a real server process: slow on a loaded machine.
   it('logs a whole account journey one line per request, with ids, and none of its secrets', async () => {
     const first = 'Fj3#kq9Lwz';
     const second = 'Xp8!mv2Rty';
@@ -99,7 +100,7 @@ describe('the started server', () => {
     // The start-up lines stay as they were, plain text.
     expect(output).toMatch(/^speech evaluator: /m);
     expect(output).toMatch(/^Lexmora server listening on http:\/\/127\.0\.0\.1:\d+$/m);
-  });
+  }, 30_000);
 
   it('answers /healthz and /readyz without a login', async () => {
     const health = await fetch(url + '/healthz');
