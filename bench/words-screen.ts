@@ -68,7 +68,7 @@ const PAGE_HELPERS = `
     // The list is drawn once its rows, phonetics filled in, reach past the bottom of the screen;
     // all of them are drawn when the last of the unit is there too.
     window.__openUnit = (count) =>
-      new Promise((resolve) => {
+      new Promise((resolve, reject) => {
         let screen;
         const filled = (row) => row.querySelector('[data-test="phonetic"]').textContent !== '';
         const t = performance.now();
@@ -79,7 +79,14 @@ const PAGE_HELPERS = `
           if (!screen && (rows.length === count || last.getBoundingClientRect().top >= innerHeight)) screen = painted();
           if (rows.length < count) return;
           obs.disconnect();
-          Promise.all([screen, painted()]).then(([s, a]) => resolve({ screen: s - t, all: a - t }));
+          Promise.all([screen, painted()]).then(([s, a]) => {
+            // Tappable at that moment: a tap on the first row reaches it (the screen is on view,
+            // nothing lies over it). Checked after the time is taken.
+            const box = rows[0].getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            if (!hit || !rows[0].contains(hit)) reject(new Error('the rows are drawn but a tap does not reach them'));
+            else resolve({ screen: s - t, all: a - t });
+          });
         });
         obs.observe(document.body, { childList: true, subtree: true, characterData: true });
         void window.__lexmora.host.nav.navigateTo('/pages/wordbook/words?unitId=1&unitName=Bench');
@@ -119,22 +126,32 @@ interface Words {
   words: string[];
 }
 
-/** Opens the unit from its address: until the screen is drawn, and until all its rows are. */
-const openUnit = (page: Page, count: number) => page.evaluate(`window.__openUnit(${count})`) as Promise<{ screen: number; all: number }>;
-
-async function closeUnit(page: Page): Promise<void> {
-  await page.evaluate('window.__lexmora.host.nav.navigateBack()');
-  await page.waitForFunction(() => !document.querySelector('.words-screen'));
+/** The page the bench measures in, the words' unit stored, and its moves. */
+export interface WordsScreenPage {
+  page: Page;
+  words: string[];
+  /** Takes the unit's words out of the word cache. */
+  forget(): Promise<void>;
+  /** Opens the unit from its address: until the screen is drawn, and until all its rows are. */
+  openUnit(): Promise<{ screen: number; all: number }>;
+  closeUnit(): Promise<void>;
+  /** The floor: the rows read (and, uncached, requested), their markup written, painted. */
+  floor(uncached: boolean): Promise<number>;
+  close(): Promise<void>;
 }
 
-/** `appDist`: a build other than the app's own (build left to the caller). */
-export async function benchWordsScreen(
+/**
+ * Starts the server and Chromium, opens the app on the word book tab with a unit of 100 words
+ * stored as a book's detail, and opens that unit once (the server's first answer for its words,
+ * the screen's code, and the drawn screen's markup for the floor). `appDist`: a build other than
+ * the app's own (build left to the caller).
+ */
+export async function openWordsScreenPage(
   dataDir: string,
   wordsPath: string,
-  rounds = 9,
   build = true,
   appDist = join(root, 'app/dist'),
-): Promise<WordsScreenBench> {
+): Promise<WordsScreenPage> {
   if (build && spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' }).status !== 0)
     throw new Error('app build failed');
   const db = new Database(wordsPath, { readonly: true });
@@ -148,6 +165,10 @@ export async function benchWordsScreen(
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run'],
   });
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
@@ -180,35 +201,68 @@ export async function benchWordsScreen(
       { words },
     );
 
-    const forget = ({ words }: Words) =>
-      page.evaluate(
+    const forget = async () => {
+      cached = false;
+      await page.evaluate(
         async ({ words }: Words) => {
           const w = window as unknown as { __sql(op: string, sql: string, params: string[]): Promise<unknown> };
           await w.__sql('execute', `DELETE FROM word_cache WHERE word IN (${words.map(() => '?').join(', ')})`, words);
         },
         { words },
       );
-
+    };
+    // The words' records are asked for once, in one request, and only when they are not cached.
+    let requests = 0;
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/wordinfo/getmultiwords')) requests++;
+    });
+    let cached = false;
+    const openUnit = async () => {
+      requests = 0;
+      const drawn = (await page.evaluate(`window.__openUnit(${words.length})`)) as { screen: number; all: number };
+      if (requests !== (cached ? 0 : 1))
+        throw new Error(`the words screen sent ${requests} requests for ${cached ? 'cached' : 'uncached'} words`);
+      cached = true;
+      return drawn;
+    };
+    const closeUnit = async () => {
+      await page.evaluate('window.__lexmora.host.nav.navigateBack()');
+      await page.waitForFunction(() => !document.querySelector('.words-screen'));
+    };
     const floor = (uncached: boolean) => page.evaluate(`window.__floor(${JSON.stringify(words)}, ${uncached})`) as Promise<number>;
 
-    // Warm-up: the server's first answer for these words and the screen's code; the drawn
-    // screen's markup is the floor's.
-    await forget({ words });
-    await openUnit(page, words.length);
+    await forget();
+    await openUnit();
     await page.evaluate('window.__takeMarkup()');
-    await closeUnit(page);
+    await closeUnit();
+    return { page, words, forget, openUnit, closeUnit, floor, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
 
+/** `appDist`: a build other than the app's own (build left to the caller). */
+export async function benchWordsScreen(
+  dataDir: string,
+  wordsPath: string,
+  rounds = 9,
+  build = true,
+  appDist = join(root, 'app/dist'),
+): Promise<WordsScreenBench> {
+  const { words, forget, openUnit, closeUnit, floor, close } = await openWordsScreenPage(dataDir, wordsPath, build, appDist);
+  try {
     const uncached: Array<{ screen: number; all: number }> = [],
       uncachedFloor: number[] = [],
       cached: Array<{ screen: number; all: number }> = [],
       cachedFloor: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      await forget({ words });
+      await forget();
       uncachedFloor.push(await floor(true));
-      uncached.push(await openUnit(page, words.length));
-      await closeUnit(page);
-      cached.push(await openUnit(page, words.length));
-      await closeUnit(page);
+      uncached.push(await openUnit());
+      await closeUnit();
+      cached.push(await openUnit());
+      await closeUnit();
       cachedFloor.push(await floor(false));
     }
     const ratio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]!));
@@ -228,7 +282,6 @@ export async function benchWordsScreen(
       uncachedAllRatio: ratio(all(uncached), uncachedFloor),
     };
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
