@@ -217,7 +217,23 @@ export async function openWordsScreenPage(
       if (req.url().endsWith('/api/wordinfo/getmultiwords')) requests++;
     });
     let cached = false;
+    // The screen writes the records it was sent once their rows are drawn: a cached opening
+    // starts when they are all in the cache, as they are when the learner comes back to the unit.
+    const inCache = () =>
+      page.evaluate(
+        async ({ words }: Words) => {
+          const w = window as unknown as { __sql(op: string, sql: string, params: string[]): Promise<{ rows: unknown[] }> };
+          const { rows } = await w.__sql('select', `SELECT word FROM word_cache WHERE word IN (${words.map(() => '?').join(', ')})`, words);
+          return rows.length;
+        },
+        { words },
+      );
     const openUnit = async () => {
+      if (cached)
+        for (let waited = 0; (await inCache()) < words.length; waited += 20) {
+          if (waited > 5000) throw new Error('the words screen never stored the words it was sent');
+          await new Promise((r) => setTimeout(r, 20));
+        }
       requests = 0;
       const drawn = (await page.evaluate(`window.__openUnit(${words.length})`)) as { screen: number; all: number };
       if (requests !== (cached ? 0 : 1))
