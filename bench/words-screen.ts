@@ -2,11 +2,11 @@
 // (painted, and live: their taps take effect), against floors measured in the same page that do
 // the work the screen cannot skip. For cached words: one batched SELECT of those rows through the
 // app's own database worker (real WebAssembly SQLite on OPFS), then the same rows' markup (taken
-// from the app's drawn screen) written as one string with one innerHTML, and its paint. For words
-// not yet cached the floor adds the one getmultiwords request of the 100 records. The server has
-// answered for the words once before, so both see it warm (its first answer, which makes the
-// words' audio, is the word-audio bench's). Runs interleave; each figure is the median of the
-// ratios of its pairs.
+// from the app's drawn screen, in the scrolling frame the app draws it in) written as one string
+// with one innerHTML, and its paint. For words not yet cached the floor adds the one getmultiwords
+// request of the 100 records. The server has answered for the words once before, so both see it
+// warm (its first answer, which makes the words' audio, is the word-audio bench's). Runs
+// interleave; each figure is the median of the ratios of its pairs.
 import Database from 'better-sqlite3';
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -91,8 +91,9 @@ const PAGE_HELPERS = `
         obs.observe(document.body, { childList: true, subtree: true, characterData: true });
         void window.__lexmora.host.nav.navigateTo('/pages/wordbook/words?unitId=1&unitName=Bench');
       });
-    // The drawn words screen's markup, for the floor.
-    window.__takeMarkup = () => (window.__markup = document.querySelector('.words-screen').outerHTML);
+    // The drawn words screen's markup, for the floor, in the frame the app draws its screens in:
+    // a screen of its own that scrolls, as a list of 100 rows must.
+    window.__takeMarkup = () => (window.__markup = document.querySelector('.words-screen').closest('main').outerHTML);
     // The floor: the rows read (and, uncached, requested), their markup written, painted.
     window.__floor = async (words, uncached) => {
       const t = performance.now();
@@ -112,7 +113,7 @@ const PAGE_HELPERS = `
         if (body.data?.words?.length !== words.length) throw new Error('the server lacks some of the words');
       }
       const box = document.createElement('div');
-      box.style.cssText = 'position:fixed;inset:0;z-index:9000;overflow:hidden;background:#fff';
+      box.style.cssText = 'position:fixed;inset:0;z-index:9000';
       document.body.append(box);
       box.innerHTML = window.__markup;
       const ms = (await painted()) - t;
