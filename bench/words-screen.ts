@@ -2,11 +2,11 @@
 // (painted, and live: their taps take effect), against floors measured in the same page that do
 // the work the screen cannot skip. For cached words: one batched SELECT of those rows through the
 // app's own database worker (real WebAssembly SQLite on OPFS), then the same rows' markup (taken
-// from the app's drawn screen) written as one string with one innerHTML, and its paint. For words
-// not yet cached the floor adds the one getmultiwords request of the 100 records. The server has
-// answered for the words once before, so both see it warm (its first answer, which makes the
-// words' audio, is the word-audio bench's). Runs interleave; each figure is the median of the
-// ratios of its pairs.
+// from the app's drawn screen, in the scrolling frame the app draws it in) written as one string
+// with one innerHTML, and its paint. For words not yet cached the floor adds the one getmultiwords
+// request of the 100 records. The server has answered for the words once before, so both see it
+// warm (its first answer, which makes the words' audio, is the word-audio bench's). Runs
+// interleave; each figure is the median of the ratios of its pairs.
 import Database from 'better-sqlite3';
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -68,7 +68,7 @@ const PAGE_HELPERS = `
     // The list is drawn once its rows, phonetics filled in, reach past the bottom of the screen;
     // all of them are drawn when the last of the unit is there too.
     window.__openUnit = (count) =>
-      new Promise((resolve) => {
+      new Promise((resolve, reject) => {
         let screen;
         const filled = (row) => row.querySelector('[data-test="phonetic"]').textContent !== '';
         const t = performance.now();
@@ -79,13 +79,21 @@ const PAGE_HELPERS = `
           if (!screen && (rows.length === count || last.getBoundingClientRect().top >= innerHeight)) screen = painted();
           if (rows.length < count) return;
           obs.disconnect();
-          Promise.all([screen, painted()]).then(([s, a]) => resolve({ screen: s - t, all: a - t }));
+          Promise.all([screen, painted()]).then(([s, a]) => {
+            // Tappable at that moment: a tap on the first row reaches it (the screen is on view,
+            // nothing lies over it). Checked after the time is taken.
+            const box = rows[0].getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            if (!hit || !rows[0].contains(hit)) reject(new Error('the rows are drawn but a tap does not reach them'));
+            else resolve({ screen: s - t, all: a - t });
+          });
         });
         obs.observe(document.body, { childList: true, subtree: true, characterData: true });
         void window.__lexmora.host.nav.navigateTo('/pages/wordbook/words?unitId=1&unitName=Bench');
       });
-    // The drawn words screen's markup, for the floor.
-    window.__takeMarkup = () => (window.__markup = document.querySelector('.words-screen').outerHTML);
+    // The drawn words screen's markup, for the floor, in the frame the app draws its screens in:
+    // a screen of its own that scrolls, as a list of 100 rows must.
+    window.__takeMarkup = () => (window.__markup = document.querySelector('.words-screen').closest('main').outerHTML);
     // The floor: the rows read (and, uncached, requested), their markup written, painted.
     window.__floor = async (words, uncached) => {
       const t = performance.now();
@@ -105,7 +113,7 @@ const PAGE_HELPERS = `
         if (body.data?.words?.length !== words.length) throw new Error('the server lacks some of the words');
       }
       const box = document.createElement('div');
-      box.style.cssText = 'position:fixed;inset:0;z-index:9000;overflow:hidden;background:#fff';
+      box.style.cssText = 'position:fixed;inset:0;z-index:9000';
       document.body.append(box);
       box.innerHTML = window.__markup;
       const ms = (await painted()) - t;
@@ -119,22 +127,32 @@ interface Words {
   words: string[];
 }
 
-/** Opens the unit from its address: until the screen is drawn, and until all its rows are. */
-const openUnit = (page: Page, count: number) => page.evaluate(`window.__openUnit(${count})`) as Promise<{ screen: number; all: number }>;
-
-async function closeUnit(page: Page): Promise<void> {
-  await page.evaluate('window.__lexmora.host.nav.navigateBack()');
-  await page.waitForFunction(() => !document.querySelector('.words-screen'));
+/** The page the bench measures in, the words' unit stored, and its moves. */
+export interface WordsScreenPage {
+  page: Page;
+  words: string[];
+  /** Takes the unit's words out of the word cache. */
+  forget(): Promise<void>;
+  /** Opens the unit from its address: until the screen is drawn, and until all its rows are. */
+  openUnit(): Promise<{ screen: number; all: number }>;
+  closeUnit(): Promise<void>;
+  /** The floor: the rows read (and, uncached, requested), their markup written, painted. */
+  floor(uncached: boolean): Promise<number>;
+  close(): Promise<void>;
 }
 
-/** `appDist`: a build other than the app's own (build left to the caller). */
-export async function benchWordsScreen(
+/**
+ * Starts the server and Chromium, opens the app on the word book tab with a unit of 100 words
+ * stored as a book's detail, and opens that unit once (the server's first answer for its words,
+ * the screen's code, and the drawn screen's markup for the floor). `appDist`: a build other than
+ * the app's own (build left to the caller).
+ */
+export async function openWordsScreenPage(
   dataDir: string,
   wordsPath: string,
-  rounds = 9,
   build = true,
   appDist = join(root, 'app/dist'),
-): Promise<WordsScreenBench> {
+): Promise<WordsScreenPage> {
   if (build && spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'ignore' }).status !== 0)
     throw new Error('app build failed');
   const db = new Database(wordsPath, { readonly: true });
@@ -148,6 +166,10 @@ export async function benchWordsScreen(
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--no-first-run'],
   });
+  const close = async () => {
+    await browser.close();
+    await server.close();
+  };
   try {
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },
@@ -180,35 +202,84 @@ export async function benchWordsScreen(
       { words },
     );
 
-    const forget = ({ words }: Words) =>
-      page.evaluate(
+    const forget = async () => {
+      cached = false;
+      await page.evaluate(
         async ({ words }: Words) => {
           const w = window as unknown as { __sql(op: string, sql: string, params: string[]): Promise<unknown> };
           await w.__sql('execute', `DELETE FROM word_cache WHERE word IN (${words.map(() => '?').join(', ')})`, words);
         },
         { words },
       );
-
+    };
+    // The words' records are asked for once, in one request, and only when they are not cached.
+    let requests = 0;
+    page.on('request', (req) => {
+      if (req.url().endsWith('/api/wordinfo/getmultiwords')) requests++;
+    });
+    let cached = false;
+    // The screen writes the records it was sent once their rows are drawn: a cached opening
+    // starts when they are all in the cache, as they are when the learner comes back to the unit.
+    const inCache = () =>
+      page.evaluate(
+        async ({ words }: Words) => {
+          const w = window as unknown as { __sql(op: string, sql: string, params: string[]): Promise<{ rows: unknown[] }> };
+          const { rows } = await w.__sql('select', `SELECT word FROM word_cache WHERE word IN (${words.map(() => '?').join(', ')})`, words);
+          return rows.length;
+        },
+        { words },
+      );
+    const openUnit = async () => {
+      if (cached)
+        for (let waited = 0; (await inCache()) < words.length; waited += 20) {
+          if (waited > 5000) throw new Error('the words screen never stored the words it was sent');
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      requests = 0;
+      const drawn = (await page.evaluate(`window.__openUnit(${words.length})`)) as { screen: number; all: number };
+      if (requests !== (cached ? 0 : 1))
+        throw new Error(`the words screen sent ${requests} requests for ${cached ? 'cached' : 'uncached'} words`);
+      cached = true;
+      return drawn;
+    };
+    const closeUnit = async () => {
+      await page.evaluate('window.__lexmora.host.nav.navigateBack()');
+      await page.waitForFunction(() => !document.querySelector('.words-screen'));
+    };
     const floor = (uncached: boolean) => page.evaluate(`window.__floor(${JSON.stringify(words)}, ${uncached})`) as Promise<number>;
 
-    // Warm-up: the server's first answer for these words and the screen's code; the drawn
-    // screen's markup is the floor's.
-    await forget({ words });
-    await openUnit(page, words.length);
+    await forget();
+    await openUnit();
     await page.evaluate('window.__takeMarkup()');
-    await closeUnit(page);
+    await closeUnit();
+    return { page, words, forget, openUnit, closeUnit, floor, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
 
+/** `appDist`: a build other than the app's own (build left to the caller). */
+export async function benchWordsScreen(
+  dataDir: string,
+  wordsPath: string,
+  rounds = 9,
+  build = true,
+  appDist = join(root, 'app/dist'),
+): Promise<WordsScreenBench> {
+  const { words, forget, openUnit, closeUnit, floor, close } = await openWordsScreenPage(dataDir, wordsPath, build, appDist);
+  try {
     const uncached: Array<{ screen: number; all: number }> = [],
       uncachedFloor: number[] = [],
       cached: Array<{ screen: number; all: number }> = [],
       cachedFloor: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      await forget({ words });
+      await forget();
       uncachedFloor.push(await floor(true));
-      uncached.push(await openUnit(page, words.length));
-      await closeUnit(page);
-      cached.push(await openUnit(page, words.length));
-      await closeUnit(page);
+      uncached.push(await openUnit());
+      await closeUnit();
+      cached.push(await openUnit());
+      await closeUnit();
       cachedFloor.push(await floor(false));
     }
     const ratio = (xs: number[], ys: number[]) => median(xs.map((x, i) => x / ys[i]!));
@@ -228,7 +299,6 @@ export async function benchWordsScreen(
       uncachedAllRatio: ratio(all(uncached), uncachedFloor),
     };
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }

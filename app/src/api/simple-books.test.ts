@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHost } from '../host';
+import { afterPaint } from '../host/after-paint';
 import { createMemoryHost, type MemoryHost } from '../host/memory';
 import type { HttpRequestOptions } from '../host/types';
 import { resetSettings } from '../utils/app-settings';
@@ -275,7 +276,9 @@ describe('getWords, cache first', () => {
     expect(got.map((r) => r.word)).toEqual(['book', 'apple', "o'clock", 'apple']);
     expect(server.requests).toHaveLength(1);
     expect(server.requests[0].json).toEqual({ words: "book,apple,o'clock,zzz,nope,apple" });
-    // stored under the server's spelling, which does not answer the request
+    // written once the rows they fill are drawn; stored under the server's spelling, which does
+    // not answer the request
+    await afterPaint();
     expect(await wordsStorage.hasWord('Zzz')).toBe(true);
 
     const again = await BooksApi.getWords(["o'clock", 'book', 'apple', 'book']);
@@ -289,6 +292,7 @@ describe('getWords, cache first', () => {
     await h.sqlite.execute({ name: 'queltoapp.db', sql: "INSERT INTO word_cache (word, data) VALUES ('apple', '{broken')" });
     expect(await BooksApi.getWords(['apple', 'book'])).toEqual([dictionary.apple, dictionary.book]);
     expect(server.requests[0].json).toEqual({ words: 'apple,book' });
+    await afterPaint();
     expect(await wordsStorage.getWord('apple')).toEqual(dictionary.apple);
   });
 

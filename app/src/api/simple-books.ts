@@ -1,6 +1,7 @@
 // Client of the book and word-information endpoints. JSON calls go through `apiRequest`, which
 // checks the server's envelope; the base address is read when each request is made.
 import { HostError, failureText, host } from '../host';
+import { afterPaint } from '../host/after-paint';
 import type { HttpRequestOptions } from '../host/types';
 import { settings } from '../utils/app-settings';
 import { log } from '../utils/log';
@@ -210,9 +211,9 @@ export const BooksApi = {
         const { records: fetched, unavailable } = await requestWordPiece(piece);
         if (unavailable.length) fetchFailed = true;
         if (fetched.length) {
-          // The list does not wait for the cache: the write is sent now, ahead of any later
-          // read, and reports its own failure.
-          void wordsStorage.saveWords(fetched);
+          // The list does not wait for the cache: the records are written once the rows they
+          // fill are on the screen, and the write reports its own failure.
+          void afterPaint().then(() => wordsStorage.saveWords(fetched));
           for (const record of fetched) found.set(record.word, record);
         }
       } catch (err) {

@@ -1,10 +1,14 @@
-// A long list drawn in two steps: the first rows at once, enough to fill a phone screen and
-// more, and the rest in a task after the browser has painted them, so opening a long list does
-// not wait for rows below the screen. A new list starts over with its first rows.
+// A long list drawn in two steps: the first rows at once and the rest in a task after the
+// browser has painted them, so opening a long list does not wait for rows far below the screen.
+// A new list starts over with its first rows.
 import { computed, onBeforeUnmount, ref, watch, type Ref } from 'vue';
 
-/** Rows drawn at once: more than a tall phone screen shows. */
-export const FIRST_ROWS = 10;
+/**
+ * Rows drawn at once. A list of up to 100 words (a book's unit, a day's new words) is drawn in
+ * one frame: a second step would cost a second layout and a frame of its own, more than drawing
+ * its rows at once does. Only a longer list, such as a long review unit, takes two steps.
+ */
+export const FIRST_ROWS = 100;
 
 function afterPaint(fn: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -5,7 +5,7 @@
 // to try again: the whole load, or the meanings of a unit whose words could not be asked for.
 // A long unit's meanings come in pieces: the list shows with the first piece and fills as the
 // others arrive.
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowReactive, shallowRef } from 'vue';
 import { BooksApi } from '../api/simple-books';
 import { shownText } from '../api/json-request';
 import { host } from '../host';
@@ -37,7 +37,9 @@ export function useUnitWords({ leave }: { leave: () => void }) {
   const unitTabs = shallowRef<UnitTab[]>([]);
   const currentUnitId = ref<UnitId | null>(null);
   const currentUnitName = ref('');
-  const entries = reactive<Record<string, WordListEntry[]>>({});
+  // Each unit's entries are replaced whole, never changed in place: a hundred rows are drawn
+  // from plain records, without a reactive wrapping of each.
+  const entries = shallowReactive<Record<string, readonly WordListEntry[]>>({});
   const currentList = computed(() => (currentUnitId.value === null ? [] : (entries[String(currentUnitId.value)] ?? [])));
   /** What the last load could not do ("" when it worked); the list then stays empty. */
   const loadFailed = ref('');
@@ -206,11 +208,16 @@ export function useUnitWords({ leave }: { leave: () => void }) {
 
   /** Hides every revealed word and meaning again (a new mask mode starts covered). */
   function coverAll(): void {
-    for (const list of Object.values(entries))
-      for (const e of list) {
-        e.showWord = false;
-        e.showTranslation = false;
-      }
+    for (const [key, list] of Object.entries(entries))
+      if (list.some((e) => e.showWord || e.showTranslation))
+        entries[key] = list.map((e) => (e.showWord || e.showTranslation ? { ...e, showWord: false, showTranslation: false } : e));
+  }
+
+  /** Reveals a covered word or meaning of the current unit, or covers it again. */
+  function flip(entry: WordListEntry, shown: 'showWord' | 'showTranslation'): void {
+    const key = String(currentUnitId.value);
+    const list = entries[key];
+    if (list?.includes(entry)) entries[key] = list.map((e) => (e === entry ? { ...e, [shown]: !e[shown] } : e));
   }
 
   /** Takes deleted words out of the current unit. */
@@ -235,6 +242,7 @@ export function useUnitWords({ leave }: { leave: () => void }) {
     loadPersonalList,
     switchUnit,
     coverAll,
+    flip,
     dropWords,
   };
 }

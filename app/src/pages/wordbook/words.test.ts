@@ -243,6 +243,11 @@ describe('words screen, book mode', () => {
     await wr.findAll('[data-test="word"]')[0].trigger('click');
     await wr.findAll('[data-test="meaning"]')[0].trigger('click');
     expect(wr.findAll('[data-test="meaning"]').map((x) => x.text())).toEqual(['cat义一；cat义二', '点击显示解释']);
+    // back to covering words: the word revealed before is covered again
+    await mask(1);
+    expect(words(wr)).toEqual(['点击显示单词', '点击显示单词']);
+    await mask(2);
+    expect(wr.findAll('[data-test="meaning"]').map((x) => x.text())).toEqual(['点击显示解释', '点击显示解释']);
   });
 
   it('opens the detail of a word tapped without a mask', async () => {
