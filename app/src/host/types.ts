@@ -191,6 +191,10 @@ export interface SystemHost {
   persistStorage(): Promise<boolean | null>;
   /** Whether the app's storage is kept under pressure, without asking; null where it cannot be told. */
   storagePersisted(): Promise<boolean | null>;
+  /** Whether the app runs installed (opened from the home screen, in a window of its own). */
+  isInstalled(): boolean;
+  /** Calls `fn` when the learner installs the app from the browser; gives the unsubscribe. */
+  onInstalled(fn: () => void): () => void;
 }
 
 /** Messages that embedded web pages post to the app. */

@@ -388,6 +388,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     count: bus.count,
   };
 
+  const installListeners = new Set<() => void>();
   const system = {
     networkType: 'wifi',
     /** What a request for persistent storage gets, and how many were made. */
@@ -401,6 +402,17 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     },
     async storagePersisted() {
       return system.persisted;
+    },
+    /** Whether the app runs installed; `install()` installs it, as the browser's install does. */
+    installed: false,
+    isInstalled: () => system.installed,
+    onInstalled(fn: () => void) {
+      installListeners.add(fn);
+      return () => void installListeners.delete(fn);
+    },
+    install() {
+      system.installed = true;
+      for (const fn of [...installListeners]) fn();
     },
     getSystemInfo: () => ({ statusBarHeight: 20, platform: 'memory', windowWidth: 375, windowHeight: 812 }),
     async getNetworkType() {
