@@ -10,6 +10,8 @@ export interface KvHost {
   keys(): string[];
   /** Resolves once every write so far is kept as durably as this host can keep it. */
   flush(): Promise<void>;
+  /** Calls `fn` with the key of every write and removal from now on; gives the unsubscribe. */
+  watch(fn: (key: string) => void): () => void;
 }
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
