@@ -19,6 +19,12 @@ function prefixEnd(prefix: string): string {
   return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
 }
 
+/** Far under SQLite's limit of bound parameters. */
+const KEYS_PER_STATEMENT = 500;
+
+/** One state as text, to tell two states apart without comparing them field by field. */
+export const docText = (value: unknown, at: number, device: string): string => JSON.stringify([value, at, device]);
+
 /** The rows of a result as a list. */
 export function rowList(rows: SqlRows): SqlRow[] {
   return Array.from({ length: rows.length }, (_, i) => rows.item(i)).filter((r): r is SqlRow => r !== null);
@@ -85,6 +91,19 @@ export class SyncDb {
     if (!prefixes) await read('SELECT key, value, at, device FROM sync_base', []);
     // A range of the key's index: the keys that begin with the prefix, without reading the others.
     else for (const p of prefixes) await read('SELECT key, value, at, device FROM sync_base WHERE key >= ? AND key < ?', [p, prefixEnd(p)]);
+    return out;
+  }
+
+  /** The base states of `keys`, as the JSON text stored. */
+  async baseTextsOf(keys: readonly string[]): Promise<Map<string, string>> {
+    await this.ensure();
+    const out = new Map<string, string>();
+    for (let i = 0; i < keys.length; i += KEYS_PER_STATEMENT) {
+      const chunk = keys.slice(i, i + KEYS_PER_STATEMENT);
+      const sql = `SELECT key, value, at, device FROM sync_base WHERE key IN (${chunk.map(() => '?').join(', ')})`;
+      for (const r of rowList((await this.db().selectSql(sql, chunk)).rows))
+        out.set(String(r.key), docText(JSON.parse(String(r.value)) as unknown, Number(r.at), String(r.device)));
+    }
     return out;
   }
 

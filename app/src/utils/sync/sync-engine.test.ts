@@ -110,9 +110,12 @@ describe('sync engine', () => {
     await engine.syncNow();
     expect([...server.docs.keys()]).toEqual(expect.arrayContaining(['learned:200:1', 'list:favorites:apple']));
     expect(read).not.toContain('study_words_data');
+    // The account sends the word back as the phone sent it: nothing to put into the stores, nothing to read again.
+    read.length = 0;
+    await engine.syncNow();
+    expect(read).not.toContain('study_learned_words');
 
     // Written where no round saw it (the kept storage put back at start, a run killed before its round).
-    await engine.syncNow();
     h.kv.data.set(
       'study_learned_words',
       JSON.stringify([

@@ -15,7 +15,7 @@ import { AuthSession, type UserInfo } from '../../api/simple-auth';
 import { log } from '../log';
 import { LocalChanges } from './local-changes';
 import { ALL_PARTS, applyLocal, clearLocal, collectLocal, PLAN_ITEM, planScopes, type LocalItems, type LocalParts } from './local-items';
-import { SyncDb, type OutboxEntry } from './sync-db';
+import { docText, SyncDb, type OutboxEntry } from './sync-db';
 import { pullPage, pushChanges } from './sync-transport';
 
 export type SyncState = 'synced' | 'syncing' | 'pending' | 'failed' | 'off';
@@ -325,6 +325,9 @@ export class SyncEngine {
       lastSeq = page.lastSeq;
       if (!page.more) break;
     }
+    // What the account sends back as the phone sent it (its own changes, taken as they were) is already here.
+    const known = await this.db.baseTextsOf([...pulled.keys()]);
+    for (const [key, doc] of pulled) if (known.get(key) === docText(doc.value, doc.at, doc.device)) pulled.delete(key);
     if (pulled.size) await this.apply(pulled, device);
     await this.db.setMeta({
       cursor: String(cursor),
