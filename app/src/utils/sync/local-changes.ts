@@ -1,12 +1,13 @@
 // What the learner's data took in since the last round, so that a round reads and compares only
 // that: the key-value storage tells of every write and removal, and triggers on the lists' and
-// books' tables count theirs in the same statement as the write. What a run cannot have seen (the
+// books' tables count theirs in the same statement as the write, with its time. What a run cannot have seen (the
 // writes before it started, those of a run that was killed included) its first round finds by
 // reading everything, as does the round after a failed one.
 import { planIdOfValue } from '@lexmora/wire';
 import { host } from '../../host';
 import type { Host } from '../../host/types';
 import { getGlobalDatabase } from '../database-base';
+import { log } from '../log';
 import { DAY_PROGRESS_KEY, LEARNED_WORDS_KEY, PLAN_KEY, STUDY_WORDS_KEY } from '../study/study-plan';
 import { ensureBookTables } from './local-books';
 import { ALL_PARTS, ensureListTable, type LocalParts } from './local-items';
@@ -21,15 +22,17 @@ const TABLES: Record<TablePart, readonly string[]> = {
 /** Table and part names are this module's own constants, never the learner's text. */
 function triggerStatements(): string[] {
   const out = [
-    'CREATE TABLE IF NOT EXISTS sync_writes (part TEXT PRIMARY KEY, n INTEGER NOT NULL)',
-    "INSERT OR IGNORE INTO sync_writes (part, n) VALUES ('lists', 0), ('books', 0)",
+    'CREATE TABLE IF NOT EXISTS sync_writes (part TEXT PRIMARY KEY, n INTEGER NOT NULL, at INTEGER NOT NULL)',
+    "INSERT OR IGNORE INTO sync_writes (part, n, at) VALUES ('lists', 0, 0), ('books', 0, 0)",
   ];
   for (const [part, tables] of Object.entries(TABLES))
     for (const table of tables)
       for (const op of ['INSERT', 'UPDATE', 'DELETE'])
         out.push(
           `CREATE TRIGGER IF NOT EXISTS sync_writes_${table}_${op.toLowerCase()} AFTER ${op} ON ${table} ` +
-            `BEGIN UPDATE sync_writes SET n = n + 1 WHERE part = '${part}'; END`,
+            // The time in milliseconds since the epoch, as the app's clock gives it.
+            `BEGIN UPDATE sync_writes SET n = n + 1, at = CAST((julianday('now') - 2440587.5) * 86400000 AS INTEGER) ` +
+            `WHERE part = '${part}'; END`,
         );
   return out;
 }
@@ -67,6 +70,17 @@ export class LocalChanges {
     this.planId = planId;
     this.everything = false;
     return parts;
+  }
+
+  /** When the lists' and the books' tables were last written (0: not since this phone counts), kept across starts. */
+  async writeTimes(): Promise<Record<TablePart, number>> {
+    const none = { lists: 0, books: 0 };
+    return log.orNeutral('读取修改时间失败:', none, async () => {
+      const { rows } = await getGlobalDatabase().selectSql('SELECT part, at FROM sync_writes');
+      const times = { ...none };
+      for (const r of rowList(rows)) if (r.part === 'lists' || r.part === 'books') times[r.part] = Number(r.at) || 0;
+      return times;
+    });
   }
 
   /** The parts last taken were not staged after all (a failed round): the next call gives everything. */

@@ -177,6 +177,8 @@ describe('sync engine', () => {
   it.each([
     ['deleted on one phone, renamed later on the other: the rename wins', 'delete-first', ['新名字: 1/1']],
     ['renamed on one phone, deleted later on the other: the deletion wins', 'rename-first', []],
+    // Sent at the next start, the rename keeps its moment, which was before the deletion.
+    ['renamed on one phone just before it was closed, deleted later on the other: the deletion wins', 'rename-closed', []],
   ])('an own book %s', async (_name, order, names) => {
     const a = await phone();
     const book = await customWordbookManager.createWordbook('我的书');
@@ -184,7 +186,7 @@ describe('sync engine', () => {
     await customWordbookManager.addWord(unit.id, 'river');
     await a.syncNow();
     const hostA = h;
-    const b = await phone();
+    let b = await phone();
     await b.syncNow();
     const hostB = h;
     const [onB] = await customWordbookManager.getAllWordbooks();
@@ -207,9 +209,10 @@ describe('sync engine', () => {
     for (const step of steps) {
       await step();
       // Each phone sends its edit at its own moment, one after the other, both offline until now.
-      await (step === remove ? a : b).syncNow();
+      if (order !== 'rename-closed' || step === remove) await (step === remove ? a : b).syncNow();
       await new Promise((r) => setTimeout(r, 5));
     }
+    if (order === 'rename-closed') b = new SyncEngine();
     for (const [host, engine] of [
       [hostA, a],
       [hostB, b],

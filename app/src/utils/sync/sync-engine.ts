@@ -287,8 +287,15 @@ export class SyncEngine {
     const rank = (key: string) => (key.startsWith('words:') ? 0 : key === PLAN_ITEM ? 2 : 1);
     changes.sort((a, b) => rank(a[0]) - rank(b[0]));
     const next = Math.max(Number(await this.db.meta('nextSeq')) || 1, (await this.db.outboxSize()).maxSeq + 1);
-    const at = Date.now();
-    const entries: OutboxEntry[] = changes.map(([key, value], i) => ({ seq: next + i, key, value, at }));
+    const now = Date.now();
+    // A list's or own book's change keeps the moment its table was last written, not this round's:
+    // an edit made just before the app was closed is not taken for a later one at the next start.
+    const written = await this.changes.writeTimes();
+    const atOf = (key: string): number => {
+      const t = key.startsWith('list:') ? written.lists : /^(book|unit|cword):/.test(key) ? written.books : 0;
+      return t > 0 && t <= now ? t : now;
+    };
+    const entries: OutboxEntry[] = changes.map(([key, value], i) => ({ seq: next + i, key, value, at: atOf(key) }));
     await this.db.addToOutbox(entries);
     await this.db.setMeta({ nextSeq: String(next + entries.length) });
     await this.db.setBase(entries.map((e) => [e.key, { value: e.value, at: e.at, device }]));
