@@ -23,7 +23,7 @@ export interface PlanQueryBench {
 }
 
 /** The entries plan setup and study write: book unit words `{ id, w }`, then stored as the app keeps them. */
-function planEntries(totalWords: number, learnedCount: number, daily = 4): Record<string, unknown> {
+export function planEntries(totalWords: number, learnedCount: number, daily = 4): Record<string, unknown> {
   const words = Array.from({ length: totalWords }, (_, i) => {
     const unit = 1 + Math.floor(i / 50);
     return { word: { id: 100_000 + i, w: `word${i + 1}` }, unitId: unit, unitName: `Unit ${unit}` };

@@ -11,6 +11,7 @@ import { benchServerThroughput } from './server-throughput.js';
 import { benchStartup, startupReport } from './startup.js';
 import { benchStatsData, benchStatsScreen, statsReport } from './stats.js';
 import { benchSyncAccounts, syncReport } from './sync-accounts.js';
+import { benchSyncRound, syncRoundReport } from './sync-round.js';
 import { benchWordCache } from './word-cache.js';
 import { benchWordAudio } from './word-audio.js';
 import { benchWordsScreen, wordsScreenReport } from './words-screen.js';
@@ -43,6 +44,8 @@ console.log(
     `one batched SELECT of those rows ${cache.selectMs.toFixed(2)} ms, ratio ${cache.readRatio.toFixed(2)}; ` +
     `storing them ${cache.storeMs.toFixed(2)} ms, one INSERT of the rows ${cache.insertMs.toFixed(2)} ms, ratio ${cache.storeRatio.toFixed(2)}`,
 );
+
+for (const n of [5_000, 50_000]) console.log(syncRoundReport(await benchSyncRound(n)));
 
 const dir = mkdtempSync(join(tmpdir(), 'lexmora-bench-'));
 try {

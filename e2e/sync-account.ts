@@ -32,17 +32,21 @@ export function postFromOwnAddress(
   });
 }
 
-/** Registers an account; gives a login (a new session each call). */
-export async function account(baseURL: string): Promise<() => Promise<Account>> {
+/** A registered account's login: a new session each call; its name and password for the login screen. */
+export type AccountLogin = (() => Promise<Account>) & { username: string; password: string };
+
+/** Registers an account; gives its login. */
+export async function account(baseURL: string): Promise<AccountLogin> {
   const username = `sy${Date.now() % 1e8}${Math.floor(Math.random() * 100)}`;
   const password = 'secret-42';
   expect((await postFromOwnAddress(baseURL, '/api/user/register', { username, password, confirmPassword: password })).status).toBe(200);
-  return async () => {
+  const login = async () => {
     const { json } = await postFromOwnAddress(baseURL, '/api/user/login', { account: username, password });
     const data = json.data as { token?: string; userinfo?: Record<string, unknown> } | undefined;
     expect(data?.token, String(json.msg)).toBeTruthy();
     return { token: data!.token!, user: data!.userinfo! };
   };
+  return Object.assign(login, { username, password });
 }
 
 /** A sync request of the account's, as a phone sends it. */

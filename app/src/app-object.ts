@@ -4,11 +4,11 @@ import { AppInit } from './utils/simple-init';
 import { log } from './utils/log';
 import { OfflinePrep } from './utils/study/offline-prep';
 import { syncEngine } from './utils/sync/sync-engine';
-import { askForPersistenceOnNewPlans } from './utils/sync/storage-persistence';
+import { askForPersistenceWhenDue } from './utils/sync/storage-persistence';
 
 export async function appLaunch(): Promise<void> {
   log.log('App Launch - 英语学习App启动');
-  askForPersistenceOnNewPlans();
+  askForPersistenceWhenDue();
   let failure: unknown;
   try {
     const result = await AppInit.initApp();

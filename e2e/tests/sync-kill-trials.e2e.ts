@@ -1,6 +1,7 @@
-// Kill trials of sync: the browser is killed outright (SIGKILL) while a push is on its way, and
-// while a pull is being put into the stores; started again, nothing the learner was told is saved
-// is lost, it reaches the account, and a pull is either all there or not yet there.
+// Kill trials of sync: the browser is killed outright (SIGKILL) while a push is on its way, between
+// two rounds (a word learned after one, the next not yet come), and while a pull is being put into
+// the stores; started again, nothing the learner was told is saved is lost, it reaches the account,
+// and a pull is either all there or not yet there.
 //   KILL_TRIALS=20 CHROMIUM_PATH=/usr/bin/chromium npx playwright test -c e2e/playwright.config.ts e2e/tests/sync-kill-trials.e2e.ts
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,6 +91,50 @@ test('a word learned offline and killed while its push is on the way reaches the
     }
   }
   console.log(`kill trials, during push: ${kept} kept, ${TRIALS - kept} lost of ${TRIALS}`);
+  expect(kept).toBe(TRIALS);
+});
+
+test('a word learned between two rounds and killed before the next one reaches the account', async ({ baseURL }) => {
+  test.setTimeout(60_000 + TRIALS * 40_000);
+  let kept = 0;
+  let raced = 0;
+  for (let i = 0; i < TRIALS; i++) {
+    const login = await (await account(baseURL!))();
+    const profile = mkdtempSync(join(tmpdir(), 'lexmora-sync-kill-'));
+    try {
+      const first = await launch(profile);
+      await openApp(first.page, baseURL!);
+      const pulled = first.page.waitForResponse((r) => r.url().endsWith('/api/sync/pull'), { timeout: 20_000 });
+      await logIn(first.page, login, { study_plan: plan(PLAN_ID), study_words_data: WORDS });
+      // The first round is over: the plan is on the account; the next round is up to 5 s away.
+      await pulled;
+      await first.page.evaluate(async (row) => {
+        const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void; flush(): Promise<void> } } } })
+          .__lexmora.host.kv;
+        kv.set('study_learned_words', [row]);
+        await kv.flush();
+      }, learnedRow(1));
+      await new Promise((r) => setTimeout(r, DELAYS_MS[i % DELAYS_MS.length]));
+      await kill(first);
+      // A round that ran before the kill leaves this trial nothing to show.
+      if ((await accountItems(baseURL!, login.token)).has(`learned:${PLAN_ID}:1`)) raced++;
+
+      const second = await launch(profile);
+      try {
+        await openApp(second.page, baseURL!);
+        await expect
+          .poll(async () => (await accountItems(baseURL!, login.token)).has(`learned:${PLAN_ID}:1`), { timeout: 20_000 })
+          .toBe(true);
+        const rows = (await readKv(second.page, 'study_learned_words')) as unknown[][] | null;
+        if (Array.isArray(rows) && rows.some((r) => r[0] === 1)) kept++;
+      } finally {
+        await kill(second);
+      }
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  console.log(`kill trials, between rounds: ${kept} kept, ${TRIALS - kept} lost of ${TRIALS} (${raced} pushed before the kill)`);
   expect(kept).toBe(TRIALS);
 });
 

@@ -1,10 +1,12 @@
 // Two phones on one account: a plan made on one arrives on the other; both study offline, each a
 // different word; back online both hold the union; a third phone logging in continues the plan;
-// a plan replaced on one replaces it on the other; logging out keeps the phone's copy.
+// a plan replaced on one replaces it on the other; logging out keeps the phone's copy. A phone
+// with study data of its own logs in and the learner merges it, or keeps the account's. An own
+// word book edited on one phone and deleted on the other, both offline: the later action wins.
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure } from '../fixtures';
+import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure, type LexmoraWindow } from '../fixtures';
 import { wordsPlan } from '../plan-seed';
-import { account, type Account } from '../sync-account';
+import { account, accountItems, type Account, type AccountLogin } from '../sync-account';
 import { arrange, answersOf } from '../word-answers';
 
 const WORDS = ['make', 'apple', 'be', 'the'];
@@ -16,8 +18,17 @@ function planEntries(now = Date.now()): Record<string, unknown> {
   return wordsPlan(WORDS, DAILY, new Date(now).toISOString().slice(0, 10), now);
 }
 
-/** A phone: its own browser context (own storage), logged in with its own session. */
-async function phone(browser: Browser, baseURL: string, login: Account, entries: Record<string, unknown> = {}) {
+/** The home screen of a phone without a plan asks for a book: later (unless the account's plan came first). */
+async function laterForBook(page: Page, wait: number): Promise<void> {
+  await page
+    .locator('.lx-dialog:visible', { hasText: '开始学习计划' })
+    .getByRole('button', { name: '稍后' })
+    .click({ timeout: wait })
+    .catch(() => undefined);
+}
+
+/** A phone: its own browser context (own storage), logged in with its own session unless `login` is null. */
+async function phone(browser: Browser, baseURL: string, login: Account | null, entries: Record<string, unknown> = {}) {
   const context: BrowserContext = await browser.newContext({
     baseURL,
     viewport: { width: 375, height: 812 },
@@ -27,8 +38,10 @@ async function phone(browser: Browser, baseURL: string, login: Account, entries:
     locale: 'zh-CN',
     serviceWorkers: 'allow',
   });
+  // A step that cannot happen fails with its own message, not at the test's time-out.
+  context.setDefaultTimeout(20_000);
   const page = await context.newPage();
-  const seeded = { ...entries, access_token: login.token, user_info: JSON.stringify(login.user) };
+  const seeded = login ? { ...entries, access_token: login.token, user_info: JSON.stringify(login.user) } : entries;
   await page.addInitScript(
     (e: Record<string, string>) => {
       if (sessionStorage.getItem('__e2e_seeded')) return;
@@ -39,13 +52,23 @@ async function phone(browser: Browser, baseURL: string, login: Account, entries:
   );
   await page.goto('/');
   await frontScreen(page).waitFor();
+  if (!('study_plan' in entries)) await laterForBook(page, 5000);
   const kv = <T = unknown>(key: string) =>
     page.evaluate((k) => {
       const raw = localStorage.getItem(k);
       return raw === null ? '' : JSON.parse(raw);
     }, key) as Promise<T | ''>;
-  return { context, page, kv };
+  /** A statement on the app's database, through the app's own database worker. */
+  const sql = (text: string, params: Array<string | number> = []) =>
+    page.evaluate(
+      async ([q, p]) =>
+        (await (window as unknown as LexmoraWindow).__lexmora.host.sqlite.execute({ name: 'queltoapp.db', sql: q, params: p })).rows,
+      [text, params] as const,
+    );
+  return { context, page, kv, sql };
 }
+
+type Phone = Awaited<ReturnType<typeof phone>>;
 
 const tab = (page: Page, name: string) => page.locator('.van-tabbar-item', { hasText: name });
 
@@ -220,6 +243,172 @@ test('two phones study offline on one account; back online both hold the union, 
       await b.context.close();
     }
   } finally {
+    await a.context.close();
+  }
+});
+
+const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+/** An own word book with one unit of `words`, written as the book screens write it. */
+async function seedBook(p: Phone, name: string, words: string[]): Promise<void> {
+  const [book] = await p.sql("INSERT INTO custom_wordbooks (name, description, cover_color) VALUES (?, '', '#50E3C2') RETURNING id", [
+    name,
+  ]);
+  const [unit] = await p.sql("INSERT INTO custom_units (wordbook_id, name, sort_order) VALUES (?, 'Unit 1', 0) RETURNING id", [
+    Number(book!.id),
+  ]);
+  for (const w of words) await p.sql('INSERT INTO custom_words (unit_id, word) VALUES (?, ?)', [Number(unit!.id), w]);
+}
+
+/** The phone's own books, each as "name: word word …". */
+async function books(p: Phone): Promise<string[]> {
+  const rows = await p.sql(
+    `SELECT b.name, (SELECT group_concat(word, ' ') FROM (SELECT w.word FROM custom_units u JOIN custom_words w ON w.unit_id = u.id
+       WHERE u.wordbook_id = b.id ORDER BY w.word)) AS words FROM custom_wordbooks b ORDER BY b.name`,
+  );
+  return rows.map((r) => `${String(r.name)}: ${String(r.words ?? '')}`);
+}
+
+const favourites = async (p: Phone) =>
+  (await p.sql("SELECT word FROM user_wordbooks WHERE wordbook_type = 'favorites' ORDER BY word")).map((r) => String(r.word));
+
+async function logInOnScreen(p: Phone, login: AccountLogin): Promise<void> {
+  await tab(p.page, '我的').click();
+  await frontScreen(p.page).locator('[data-test="login"]').click();
+  const screen = frontScreen(p.page);
+  await expect(screen.locator('.auth__title')).toHaveText('欢迎回来');
+  await screen.locator('[data-test="account"] input').fill(login.username);
+  await screen.locator('[data-test="password"] input').fill(login.password);
+  await screen.locator('[data-test="agree"]').click();
+  await screen.locator('[data-test="submit"]').click();
+  await expect(p.page.locator('.van-toast:visible')).toHaveText('登录成功');
+}
+
+for (const choice of ['merge', 'account'] as const) {
+  test(`a phone holding study data of its own logs in: the learner ${choice === 'merge' ? 'merges it into the account' : "keeps the account's"}`, async ({
+    browser,
+    baseURL,
+  }, info) => {
+    test.setTimeout(120_000);
+    const login = await account(baseURL!);
+    const a = await phone(browser, baseURL!, await login(), planEntries());
+    const b = await phone(browser, baseURL!, null);
+    try {
+      await expect(await syncStatus(a.page)).toHaveText('已同步', { timeout: 20_000 });
+      // Phone B, never logged in: a favourite word and an own word book.
+      await expect
+        .poll(async () => (await b.sql("SELECT count(*) AS n FROM sqlite_master WHERE name IN ('user_wordbooks', 'custom_words')"))[0]!.n)
+        .toBe(2);
+      await b.sql("INSERT INTO user_wordbooks (wordbook_type, word) VALUES ('favorites', 'garden')");
+      await seedBook(b, '旅行词汇', ['river', 'garden']);
+
+      await logInOnScreen(b, login);
+      await expect(dialog(b.page).locator('.van-dialog__header')).toHaveText('本机已有学习数据', { timeout: 20_000 });
+      await expect(dialog(b.page)).toContainText('这台手机上的学习数据还不在此账户中');
+      await shot(b.page, info, `${choice}-01-first-login-question`);
+      const planOnB = async () => ((await b.kv<{ bookName: string }>('study_plan')) || { bookName: '' }).bookName;
+
+      if (choice === 'merge') {
+        await dialog(b.page).getByRole('button', { name: '合并到账户' }).click();
+        // Phone B: the account's plan beside its own favourite and book; phone A: B's too.
+        await expect.poll(planOnB, { timeout: 20_000 }).toBe('入门词汇');
+        await expect.poll(() => favourites(a), { timeout: 20_000 }).toEqual(['garden']);
+        await expect.poll(() => books(a), { timeout: 20_000 }).toEqual(['旅行词汇: garden river']);
+        expect(await favourites(b)).toEqual(['garden']);
+        expect(await books(b)).toEqual(['旅行词汇: garden river']);
+      } else {
+        await dialog(b.page).getByRole('button', { name: '使用账户数据' }).click();
+        // Replacing the phone's data is confirmed once more, in red: nothing goes without the learner's word.
+        await expect(dialog(b.page).locator('.van-dialog__header')).toHaveText('使用账户数据');
+        await expect(dialog(b.page)).toContainText('将被账户中的数据替换，且无法恢复');
+        await shot(b.page, info, `${choice}-02-replace-confirm`);
+        await dialog(b.page).getByRole('button', { name: '替换本机数据' }).click();
+        await expect.poll(planOnB, { timeout: 20_000 }).toBe('入门词汇');
+        expect(await favourites(b)).toEqual([]);
+        expect(await books(b)).toEqual([]);
+        await expect(await syncStatus(b.page)).toHaveText('已同步', { timeout: 20_000 });
+        const items = await accountItems(baseURL!, (await login()).token);
+        expect([...items.keys()].filter((k) => /^(list|book|unit|cword):/.test(k))).toEqual([]);
+        expect(await favourites(a)).toEqual([]);
+      }
+      await expect(await syncStatus(b.page)).toHaveText('已同步', { timeout: 20_000 });
+      await shot(b.page, info, `${choice}-03-profile-after`);
+    } finally {
+      await b.context.close();
+      await a.context.close();
+    }
+  });
+}
+
+test('an own word book edited on one phone and deleted on the other, both offline: the later action wins on both', async ({
+  browser,
+  baseURL,
+}, info) => {
+  test.setTimeout(150_000);
+  const login = await account(baseURL!);
+  const a = await phone(browser, baseURL!, await login(), planEntries());
+  const b = await phone(browser, baseURL!, await login());
+  try {
+    await expect(await syncStatus(a.page)).toHaveText('已同步', { timeout: 20_000 });
+    await seedBook(a, '旅行词汇', ['river', 'garden']);
+    await seedBook(a, '厨房词汇', ['apple', 'bread']);
+    await expect.poll(() => books(b), { timeout: 20_000 }).toEqual(['厨房词汇: apple bread', '旅行词汇: garden river']);
+
+    const list = async (p: Phone) => {
+      await laterForBook(p.page, 1000);
+      await tab(p.page, '词书').click();
+      await frontScreen(p.page).locator('[data-test="own-books"]').click();
+      await expect(frontScreen(p.page).locator('[data-test="book-name"]')).toHaveCount(2);
+    };
+    const row = (p: Phone, name: string) => frontScreen(p.page).locator('[data-test="book"]', { hasText: name });
+    /** Waits until the phone's round has put its change of a book into the outbox: the change's time is then taken. */
+    const staged = async (p: Phone, before: number) =>
+      expect
+        .poll(async () => Number((await p.sql("SELECT COUNT(*) AS n FROM sync_outbox WHERE key LIKE 'book:%'"))[0]!.n), { timeout: 15_000 })
+        .toBeGreaterThan(before);
+    const outboxBooks = async (p: Phone) => Number((await p.sql("SELECT COUNT(*) AS n FROM sync_outbox WHERE key LIKE 'book:%'"))[0]!.n);
+    const rename = async (p: Phone, from: string, to: string) => {
+      const before = await outboxBooks(p);
+      await row(p, from).locator('[data-test="more"]').click();
+      await p.page.locator('.van-action-sheet:visible').getByText('编辑').click();
+      await dialog(p.page).locator('[data-test="form-name"] input').fill(to);
+      await dialog(p.page).getByRole('button', { name: '更新' }).click();
+      await expect(p.page.locator('.van-toast:visible')).toHaveText('更新成功');
+      await staged(p, before);
+    };
+    const remove = async (p: Phone, name: string) => {
+      const before = await outboxBooks(p);
+      await row(p, name).locator('[data-test="more"]').click();
+      await p.page.locator('.van-action-sheet:visible').getByText('删除').click();
+      await dialog(p.page).getByRole('button', { name: '删除' }).click();
+      await expect(p.page.locator('.van-toast:visible')).toHaveText('删除成功');
+      await staged(p, before);
+    };
+    await list(a);
+    await list(b);
+    await a.context.setOffline(true);
+    await b.context.setOffline(true);
+    // One book edited first and deleted later, the other deleted first and edited later.
+    await rename(a, '旅行词汇', '旅行词汇（出国）');
+    await remove(b, '旅行词汇');
+    await remove(b, '厨房词汇');
+    await shot(b.page, info, 'book-01-phone-b-deleted-offline');
+    await rename(a, '厨房词汇', '厨房词汇（晚餐）');
+    await shot(a.page, info, 'book-02-phone-a-edited-offline');
+
+    await a.context.setOffline(false);
+    await b.context.setOffline(false);
+    // The later action on each book, on both phones: the deleted one gone, the edited one whole with its words.
+    for (const p of [a, b, a]) await expect.poll(() => books(p), { timeout: 30_000 }).toEqual(['厨房词汇（晚餐）: apple bread']);
+    for (const p of [a, b]) {
+      await p.page.goBack();
+      await frontScreen(p.page).locator('[data-test="own-books"]').click();
+      await expect(frontScreen(p.page).locator('[data-test="book-name"]')).toHaveText(['厨房词汇（晚餐）']);
+      await expect(frontScreen(p.page).locator('[data-test="book-count"]')).toHaveText(['2个单词']);
+    }
+    await shot(b.page, info, 'book-03-phone-b-after');
+  } finally {
+    await b.context.close();
     await a.context.close();
   }
 });

@@ -267,17 +267,38 @@ describe.each(backends)('sync on %s', (_name, make) => {
     }
   });
 
-  it('limits the requests of one account per minute', async () => {
-    const limited = await backend.start({ requestsPerMinute: 3 });
+  it('limits the requests of one account per sliding minute, counted across two instances on one database', async () => {
+    // 30 s into a minute: the minute before still counts half.
+    let clock = 1_700_000_010_000;
+    const now = () => clock;
+    const [x, y] = [await backend.start({ requestsPerMinute: 4, now }), await backend.start({ requestsPerMinute: 4, now })];
     try {
-      const token = await newAccount(limited.app);
-      const other = await newAccount(limited.app);
-      for (let i = 0; i < 3; i++) expect((await push(limited.app, token, PHONE_A, [])).status).toBe(200);
-      const r = await call(limited.app, '/api/sync/pull', { deviceId: PHONE_A, cursor: 0 }, token);
-      expect([r.status, r.body.msg]).toEqual([429, '同步过于频繁，请稍后再试']);
-      expect((await push(limited.app, other, PHONE_A, [])).status).toBe(200);
+      const token = await newAccount(x.app);
+      const other = await newAccount(y.app);
+      for (const app of [x.app, y.app, x.app, y.app]) expect((await push(app, token, PHONE_A, [])).status).toBe(200);
+      const refused = await x.app.inject({
+        method: 'POST',
+        url: '/api/sync/pull',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        payload: JSON.stringify({ deviceId: PHONE_A, cursor: 0 }),
+      });
+      expect([refused.statusCode, refused.json().msg, refused.headers['retry-after']]).toEqual([429, '同步过于频繁，请稍后再试', '31']);
+      expect((await push(y.app, token, PHONE_A, [])).status).toBe(429);
+      // Another account is counted apart.
+      expect((await push(y.app, other, PHONE_A, [])).status).toBe(200);
+      // Just past the minute the four still weigh almost whole: one more fits, a second does not.
+      clock += 30_001;
+      expect((await push(y.app, token, PHONE_A, [])).status).toBe(200);
+      expect((await push(x.app, token, PHONE_A, [])).status).toBe(429);
+      // Half a minute on, half of them have slid out.
+      clock += 30_000;
+      expect((await push(x.app, token, PHONE_A, [])).status).toBe(200);
+      // Two quiet minutes: all of it is forgotten.
+      clock += 120_000;
+      for (const app of [x.app, y.app, x.app, y.app]) expect((await push(app, token, PHONE_A, [])).status).toBe(200);
     } finally {
-      await limited.app.close();
+      await x.app.close();
+      await y.app.close();
     }
   });
 

@@ -10,6 +10,8 @@ export interface KvHost {
   keys(): string[];
   /** Resolves once every write so far is kept as durably as this host can keep it. */
   flush(): Promise<void>;
+  /** Calls `fn` with the key of every write and removal from now on; gives the unsubscribe. */
+  watch(fn: (key: string) => void): () => void;
 }
 
 export type SqlValue = string | number | bigint | null | Uint8Array;
@@ -191,6 +193,10 @@ export interface SystemHost {
   persistStorage(): Promise<boolean | null>;
   /** Whether the app's storage is kept under pressure, without asking; null where it cannot be told. */
   storagePersisted(): Promise<boolean | null>;
+  /** Whether the app runs installed (opened from the home screen, in a window of its own). */
+  isInstalled(): boolean;
+  /** Calls `fn` when the learner installs the app from the browser; gives the unsubscribe. */
+  onInstalled(fn: () => void): () => void;
 }
 
 /** Messages that embedded web pages post to the app. */

@@ -1,4 +1,5 @@
 // The learners' synced items for any number of server instances in one PostgreSQL database.
+import { RATE_WINDOW_MS, rateWait, rateWindowAt, type RateCounts } from '../sync/rate-limit.js';
 import { openMigratedPgPool } from './pg-pool.js';
 import type { SyncDocRow, SyncRepository } from './types.js';
 
@@ -114,6 +115,30 @@ export async function openPgSync(databaseUrl: string): Promise<SyncRepository> {
     },
     usedBytes: async (userId) =>
       (await pool.query<{ bytes: number }>('SELECT bytes FROM sync_accounts WHERE user_id = $1', [userId])).rows[0]?.bytes ?? 0,
+    async takeRequest(userId, now, perMinute) {
+      const { start, keep } = rateWindowAt(now);
+      // One statement, atomic across instances: counted only while the estimate of the last 60 s stays under the limit.
+      const taken = await pool.query(
+        `INSERT INTO sync_rates (user_id, window_start, count, prev_count) VALUES ($1, $2, 1, 0)
+         ON CONFLICT (user_id) DO UPDATE SET
+           prev_count = CASE WHEN sync_rates.window_start >= $2 THEN sync_rates.prev_count
+                             WHEN sync_rates.window_start = $2 - $3::bigint THEN sync_rates.count ELSE 0 END,
+           count = CASE WHEN sync_rates.window_start >= $2 THEN sync_rates.count + 1 ELSE 1 END,
+           window_start = GREATEST(sync_rates.window_start, $2)
+         WHERE CASE WHEN sync_rates.window_start >= $2 THEN sync_rates.prev_count * $4::float8 + sync_rates.count
+                    WHEN sync_rates.window_start = $2 - $3::bigint THEN sync_rates.count * $4::float8 ELSE 0 END < $5
+         RETURNING count`,
+        [userId, start, RATE_WINDOW_MS, keep, perMinute],
+      );
+      if (taken.rowCount) return 0;
+      const row = (
+        await pool.query<RateCounts>(
+          'SELECT window_start::float8 AS "windowStart", count, prev_count AS "prevCount" FROM sync_rates WHERE user_id = $1',
+          [userId],
+        )
+      ).rows[0];
+      return row ? rateWait(row, now, perMinute) : 0;
+    },
     close: () => pool.end(),
   };
 }

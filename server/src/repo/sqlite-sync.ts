@@ -1,5 +1,6 @@
 // The learners' synced items of one server in its SQLite file (accounts.db).
 import Database from 'better-sqlite3';
+import { RATE_WINDOW_MS, rateWait, rateWindowAt, type RateCounts } from '../sync/rate-limit.js';
 import { migrateSqlite } from './sqlite-migrations.js';
 import type { SyncDocRow, SyncRepository } from './types.js';
 
@@ -26,6 +27,18 @@ export function openSqliteSync(path: string): SyncRepository {
     ),
     forget: db.prepare('DELETE FROM sync_docs WHERE user_id = ? AND substr(key, 1, length(?)) = ? RETURNING bytes').pluck(),
     page: db.prepare('SELECT key, doc, version, bytes FROM sync_docs WHERE user_id = ? AND version > ? ORDER BY version LIMIT ?'),
+    // One statement: counted only while the estimate of the last 60 s stays under the limit (no row back otherwise).
+    takeRequest: db.prepare(`
+      INSERT INTO sync_rates (user_id, window_start, count, prev_count) VALUES (@user, @start, 1, 0)
+      ON CONFLICT (user_id) DO UPDATE SET
+        prev_count = CASE WHEN sync_rates.window_start >= @start THEN sync_rates.prev_count
+                          WHEN sync_rates.window_start = @start - @window THEN sync_rates.count ELSE 0 END,
+        count = CASE WHEN sync_rates.window_start >= @start THEN sync_rates.count + 1 ELSE 1 END,
+        window_start = MAX(sync_rates.window_start, @start)
+      WHERE CASE WHEN sync_rates.window_start >= @start THEN sync_rates.prev_count * @keep + sync_rates.count
+                 WHEN sync_rates.window_start = @start - @window THEN sync_rates.count * @keep ELSE 0 END < @limit
+      RETURNING count`),
+    rate: db.prepare('SELECT window_start AS windowStart, count, prev_count AS prevCount FROM sync_rates WHERE user_id = ?'),
   };
 
   function storedOf(userId: number, keys: readonly string[]): Map<string, string> {
@@ -101,6 +114,11 @@ export function openSqliteSync(path: string): SyncRepository {
       return read();
     },
     usedBytes: async (userId) => (q.account.get(userId) as { bytes: number } | undefined)?.bytes ?? 0,
+    async takeRequest(userId, now, perMinute) {
+      const { start, keep } = rateWindowAt(now);
+      if (q.takeRequest.get({ user: userId, start, keep, window: RATE_WINDOW_MS, limit: perMinute })) return 0;
+      return rateWait(q.rate.get(userId) as RateCounts, now, perMinute);
+    },
     close: async () => void db.close(),
   };
 }

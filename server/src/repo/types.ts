@@ -182,5 +182,10 @@ export interface SyncRepository {
   pull(userId: number, deviceId: string, cursor: number, maxDocs: number, maxBytes: number): Promise<SyncPullPage>;
   /** The stored size of the account's items. */
   usedBytes(userId: number): Promise<number>;
+  /**
+   * Counts one sync request of the account at `now`, for every instance on this database, unless
+   * it sent `perMinute` within the last minute: gives 0 when counted, else the milliseconds to wait.
+   */
+  takeRequest(userId: number, now: number, perMinute: number): Promise<number>;
   close(): Promise<void>;
 }

@@ -4,7 +4,6 @@ import { DEVICE_ID_PATTERN, SYNC_KEY_PATTERN, type SyncDoc, type SyncPullAnswer 
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { SyncRepository } from '../repo/types.js';
 import { keysRead, planPush, type IncomingChange } from '../sync/push-plan.js';
-import { RateLimit } from '../sync/rate-limit.js';
 import { loginOf } from './auth.js';
 import { fail, ok, refusal } from './envelope.js';
 
@@ -95,11 +94,12 @@ interface PushBody {
 const syncRoutes: FastifyPluginAsync<SyncRouteOptions> = async (app, opts) => {
   const { sync, now } = opts;
   const quota = opts.quotaBytes ?? SYNC_QUOTA_BYTES;
-  const limit = new RateLimit(opts.requestsPerMinute ?? REQUESTS_PER_MINUTE, now);
+  const perMinute = opts.requestsPerMinute ?? REQUESTS_PER_MINUTE;
   app.addHook('onClose', () => sync.close());
 
   async function limited(userId: number, reply: FastifyReply): Promise<boolean> {
-    const wait = limit.take(userId);
+    // Counted in the account database: every instance on it sees the account's requests.
+    const wait = await sync.takeRequest(userId, now(), perMinute);
     if (wait === 0) return false;
     reply.header('Retry-After', String(Math.ceil(wait / 1000)));
     await fail(reply, 429, '同步过于频繁，请稍后再试');

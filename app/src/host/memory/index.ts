@@ -42,6 +42,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
   const store = new Map<string, string>();
   for (const [k, v] of Object.entries(options.kv ?? {})) store.set(k, JSON.stringify(v));
 
+  const kvWatchers = new Set<(key: string) => void>();
   const kv = {
     /** Set to make the next writes throw, as a full or broken storage would. */
     failWrites: false,
@@ -56,13 +57,19 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     set(key: string, value: unknown) {
       if (kv.failWrites || kv.failKeys.has(key)) throw new Error('storage write failed');
       store.set(key, JSON.stringify(value === undefined ? null : value));
+      for (const fn of kvWatchers) fn(key);
     },
     remove(key: string) {
       if (kv.failWrites || kv.failKeys.has(key)) throw new Error('storage write failed');
       store.delete(key);
+      for (const fn of kvWatchers) fn(key);
     },
     keys: () => [...store.keys()],
     flush: async () => {},
+    watch(fn: (key: string) => void) {
+      kvWatchers.add(fn);
+      return () => void kvWatchers.delete(fn);
+    },
   };
 
   const databases = options.databases ?? new Map<string, Database.Database>();
@@ -388,6 +395,7 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     count: bus.count,
   };
 
+  const installListeners = new Set<() => void>();
   const system = {
     networkType: 'wifi',
     /** What a request for persistent storage gets, and how many were made. */
@@ -401,6 +409,17 @@ export function createMemoryHost(options: MemoryHostOptions = {}) {
     },
     async storagePersisted() {
       return system.persisted;
+    },
+    /** Whether the app runs installed; `install()` installs it, as the browser's install does. */
+    installed: false,
+    isInstalled: () => system.installed,
+    onInstalled(fn: () => void) {
+      installListeners.add(fn);
+      return () => void installListeners.delete(fn);
+    },
+    install() {
+      system.installed = true;
+      for (const fn of [...installListeners]) fn();
     },
     getSystemInfo: () => ({ statusBarHeight: 20, platform: 'memory', windowWidth: 375, windowHeight: 812 }),
     async getNetworkType() {

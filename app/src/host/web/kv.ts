@@ -66,6 +66,7 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
   let seq = readSeq(storage);
   let batch: Map<string, MirrorEntry> | null = null;
   let written: Promise<void> = Promise.resolve();
+  const watchers = new Set<(key: string) => void>();
 
   function send(): void {
     if (!batch || !mirror) return;
@@ -125,11 +126,13 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
         storage.setItem(key, raw);
       }
       record(key, raw);
+      for (const fn of watchers) fn(key);
     },
     remove(key) {
       assertWritable('removeStorageSync');
       storage.removeItem(key);
       record(key, null);
+      for (const fn of watchers) fn(key);
     },
     keys() {
       return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter(
@@ -139,6 +142,10 @@ export function createWebKv(storage: Storage, options: WebKvOptions = {}): WebKv
     async flush() {
       send();
       await written;
+    },
+    watch(fn) {
+      watchers.add(fn);
+      return () => void watchers.delete(fn);
     },
   };
 }

@@ -37,6 +37,15 @@ export function createWebSystem(): SystemHost {
     async storagePersisted() {
       return navigator.storage?.persisted ? navigator.storage.persisted().catch(() => null) : null;
     },
+    isInstalled() {
+      // iOS's home-screen apps say so on the navigator; the others through the display mode of their manifest.
+      if ((navigator as Navigator & { standalone?: boolean }).standalone === true) return true;
+      return ['standalone', 'fullscreen', 'minimal-ui'].some((mode) => window.matchMedia?.(`(display-mode: ${mode})`).matches === true);
+    },
+    onInstalled(fn) {
+      window.addEventListener('appinstalled', fn);
+      return () => window.removeEventListener('appinstalled', fn);
+    },
     async getNetworkType() {
       if (!navigator.onLine) return { networkType: 'none' };
       const conn = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;

@@ -12,7 +12,8 @@ const TABLE: Record<Kind, string> = { book: 'custom_wordbooks', unit: 'custom_un
 
 const db = () => getGlobalDatabase();
 
-async function ensure(): Promise<void> {
+/** The own books' tables, and the ids they have across phones. */
+export async function ensureBookTables(): Promise<void> {
   await customWordbookManager.ensureTablesCreated();
   await db().executeSql(
     'CREATE TABLE IF NOT EXISTS sync_ids (kind TEXT NOT NULL, local_id INTEGER NOT NULL, uid TEXT NOT NULL, PRIMARY KEY (kind, local_id), UNIQUE (kind, uid))',
@@ -36,7 +37,7 @@ async function idMaps(): Promise<Record<Kind, { toUid: Map<number, string>; toLo
 
 /** Adds the own books, units and words to `items`; gives the key prefixes read whole. */
 export async function collectBooks(device: string, items: Map<string, unknown>): Promise<string[]> {
-  await ensure();
+  await ensureBookTables();
   const maps = await idMaps();
   const fresh: Array<[Kind, number, string]> = [];
   const uidOf = (kind: Kind, id: number): string => {
@@ -84,7 +85,7 @@ export async function applyBooks(items: ReadonlyMap<string, unknown>): Promise<v
   const byKind = (kind: Kind) =>
     [...items].filter(([k]) => k.startsWith(`${kind}:`)).map(([k, v]) => [k.slice(kind.length + 1), v] as const);
   if (!(['book', 'unit', 'cword'] as Kind[]).some((k) => byKind(k).length)) return;
-  await ensure();
+  await ensureBookTables();
   const maps = await idMaps();
   for (const kind of ['book', 'unit', 'cword'] as Kind[]) {
     for (const [uid, value] of byKind(kind)) {
@@ -131,7 +132,7 @@ export async function applyBooks(items: ReadonlyMap<string, unknown>): Promise<v
 
 /** Removes the own books from the phone (a logout that clears it). */
 export async function clearBooks(): Promise<void> {
-  await ensure();
+  await ensureBookTables();
   await db().executeSql('DELETE FROM custom_wordbooks');
   await db().executeSql('DELETE FROM sync_ids');
 }

@@ -31,6 +31,20 @@ export interface LocalItems {
 
 export const planScopes = (planId: string): string[] => [`words:${planId}:`, `learned:${planId}:`, `day:${planId}:`];
 
+/**
+ * The large parts of the items, read only where a write touched them since the last round
+ * (local-changes.ts); everything else is small and read every time.
+ */
+export interface LocalParts {
+  words: boolean;
+  learned: boolean;
+  days: boolean;
+  lists: boolean;
+  books: boolean;
+}
+
+export const ALL_PARTS: LocalParts = { words: true, learned: true, days: true, lists: true, books: true };
+
 interface KvState {
   plan: Record<string, unknown> | null;
   words: unknown[];
@@ -43,16 +57,16 @@ interface KvState {
 const SETTING_NAMES = Object.keys(STUDY_SETTINGS) as StudySettingName[];
 
 /** The store entries, read at once (a storage failure throws: nothing is then taken for deleted). */
-function readKv(): KvState {
+function readKv(parts: LocalParts = ALL_PARTS): KvState {
   const kv = host().kv;
   const plan = kv.get(PLAN_KEY);
-  const words = kv.get(STUDY_WORDS_KEY);
+  const words = parts.words ? kv.get(STUDY_WORDS_KEY) : [];
   const reading = kv.get(READING_PLANS_KEY);
   return {
     plan: isRecord(plan) && planIdOfValue(plan) !== null ? plan : null,
     words: Array.isArray(words) ? words : [],
-    learned: readRows(kv.get(LEARNED_WORDS_KEY)).rows,
-    progress: readProgressRows(kv.get(DAY_PROGRESS_KEY)).progress,
+    learned: parts.learned ? readRows(kv.get(LEARNED_WORDS_KEY)).rows : [],
+    progress: parts.days ? readProgressRows(kv.get(DAY_PROGRESS_KEY)).progress : [],
     reading: Array.isArray(reading) ? reading.filter((p): p is Record<string, unknown> => isRecord(p) && typeof p.id === 'string') : [],
     // Only a setting the learner chose: one never chosen takes the other phone's choice.
     settings: SETTING_NAMES.flatMap((name): Array<[StudySettingName, string]> => {
@@ -80,23 +94,30 @@ function kvItems(state: KvState, items: Map<string, unknown>): string | null {
 
 const listKey = (kind: string, word: string) => `list:${kind}:${encodeURIComponent(word)}`;
 
-async function listRows(): Promise<Array<{ kind: string; word: string; addedAt: number }>> {
+/** The personal lists' table, made as its store makes it if it is not there yet. */
+export async function ensureListTable(): Promise<void> {
   await getGlobalDatabase().executeSql(
     `CREATE TABLE IF NOT EXISTS user_wordbooks (
       id INTEGER PRIMARY KEY AUTOINCREMENT, wordbook_type TEXT NOT NULL, word TEXT NOT NULL,
       added_at INTEGER DEFAULT (strftime('%s', 'now')), UNIQUE (wordbook_type, word))`,
   );
+}
+
+async function listRows(): Promise<Array<{ kind: string; word: string; addedAt: number }>> {
+  await ensureListTable();
   const { rows } = await getGlobalDatabase().selectSql('SELECT wordbook_type, word, added_at FROM user_wordbooks');
   return rowList(rows).map((r) => ({ kind: String(r.wordbook_type), word: String(r.word), addedAt: Number(r.added_at) || 0 }));
 }
 
-/** Everything synced, as items. */
-export async function collectLocal(device: string): Promise<LocalItems> {
+/** Everything synced, as items; of the large parts only those named. */
+export async function collectLocal(device: string, parts: LocalParts = ALL_PARTS): Promise<LocalItems> {
   const items = new Map<string, unknown>();
-  for (const r of await listRows()) if (LIST_KINDS.includes(r.kind)) items.set(listKey(r.kind, r.word), { addedAt: r.addedAt });
-  const bookScopes = await collectBooks(device, items);
-  const planId = kvItems(readKv(), items);
-  return { planId, items, scopes: [PLAN_ITEM, 'reading:', 'list:', 'setting:', ...bookScopes, ...(planId ? planScopes(planId) : [])] };
+  if (parts.lists)
+    for (const r of await listRows()) if (LIST_KINDS.includes(r.kind)) items.set(listKey(r.kind, r.word), { addedAt: r.addedAt });
+  const bookScopes = parts.books ? await collectBooks(device, items) : [];
+  const planId = kvItems(readKv(parts), items);
+  const planParts = planId ? planScopes(planId).filter((_, i) => [parts.words, parts.learned, parts.days][i]) : [];
+  return { planId, items, scopes: [PLAN_ITEM, 'reading:', 'setting:', ...(parts.lists ? ['list:'] : []), ...bookScopes, ...planParts] };
 }
 
 /** What a pull changes on the phone: the items to put back (null: deleted). */
@@ -148,7 +169,9 @@ export async function applyLocal(write: LocalWrite): Promise<{ planReplaced: boo
 
 function applyKv(write: LocalWrite): boolean {
   const kv = host().kv;
-  const state = readKv();
+  // The study list is never merged into (a plan's own, written once), and the learned words and days only when the pull holds some.
+  const study = [...write.items.keys()].some((k) => k.startsWith('learned:') || k.startsWith('day:'));
+  const state = readKv({ ...ALL_PARTS, words: false, learned: study, days: study });
   const entries: Array<[string, unknown]> = [];
 
   const reading = new Map(state.reading.map((p) => [String(p.id), p]));

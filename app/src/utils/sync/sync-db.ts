@@ -14,6 +14,17 @@ const CREATE = [
   'CREATE TABLE IF NOT EXISTS sync_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
 
+/** The first text after every text that begins with `prefix` (keys are compared by their bytes). */
+function prefixEnd(prefix: string): string {
+  return prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+}
+
+/** Far under SQLite's limit of bound parameters. */
+const KEYS_PER_STATEMENT = 500;
+
+/** One state as text, to tell two states apart without comparing them field by field. */
+export const docText = (value: unknown, at: number, device: string): string => JSON.stringify([value, at, device]);
+
 /** The rows of a result as a list. */
 export function rowList(rows: SqlRows): SqlRow[] {
   return Array.from({ length: rows.length }, (_, i) => rows.item(i)).filter((r): r is SqlRow => r !== null);
@@ -63,14 +74,36 @@ export class SyncDb {
 
   /** The base states of the keys under `prefixes` (all keys when none is given). */
   async base(prefixes?: readonly string[]): Promise<Map<string, SyncDoc>> {
-    await this.ensure();
     const out = new Map<string, SyncDoc>();
+    for (const [key, r] of await this.baseTexts(prefixes))
+      out.set(key, { value: JSON.parse(r.value) as unknown, at: r.at, device: r.device });
+    return out;
+  }
+
+  /** The base states of the keys under `prefixes`, their values as the JSON text stored (compared without parsing). */
+  async baseTexts(prefixes?: readonly string[]): Promise<Map<string, { value: string; at: number; device: string }>> {
+    await this.ensure();
+    const out = new Map<string, { value: string; at: number; device: string }>();
     const read = async (sql: string, params: string[]) => {
       for (const r of rowList((await this.db().selectSql(sql, params)).rows))
-        out.set(String(r.key), { value: JSON.parse(String(r.value)) as unknown, at: Number(r.at), device: String(r.device) });
+        out.set(String(r.key), { value: String(r.value), at: Number(r.at), device: String(r.device) });
     };
     if (!prefixes) await read('SELECT key, value, at, device FROM sync_base', []);
-    else for (const p of prefixes) await read('SELECT key, value, at, device FROM sync_base WHERE substr(key, 1, length(?)) = ?', [p, p]);
+    // A range of the key's index: the keys that begin with the prefix, without reading the others.
+    else for (const p of prefixes) await read('SELECT key, value, at, device FROM sync_base WHERE key >= ? AND key < ?', [p, prefixEnd(p)]);
+    return out;
+  }
+
+  /** The base states of `keys`, as the JSON text stored. */
+  async baseTextsOf(keys: readonly string[]): Promise<Map<string, string>> {
+    await this.ensure();
+    const out = new Map<string, string>();
+    for (let i = 0; i < keys.length; i += KEYS_PER_STATEMENT) {
+      const chunk = keys.slice(i, i + KEYS_PER_STATEMENT);
+      const sql = `SELECT key, value, at, device FROM sync_base WHERE key IN (${chunk.map(() => '?').join(', ')})`;
+      for (const r of rowList((await this.db().selectSql(sql, chunk)).rows))
+        out.set(String(r.key), docText(JSON.parse(String(r.value)) as unknown, Number(r.at), String(r.device)));
+    }
     return out;
   }
 

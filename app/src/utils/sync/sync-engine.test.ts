@@ -2,7 +2,7 @@
 // the server does: items merged by the shared rules, numbered in the order they changed.
 import { mergeDoc, type SyncDoc } from '@lexmora/wire';
 import Database from 'better-sqlite3';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHost } from '../../host';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
 import type { HttpRequestOptions } from '../../host/types';
@@ -93,6 +93,42 @@ describe('sync engine', () => {
     expect([...server.docs.values()].map((d) => d.version)).toEqual(versions);
   });
 
+  it('reads in a round only what was written since the one before; a new start finds what no round saw', async () => {
+    const engine = await phone({ study_plan: PLAN, study_words_data: words('make', 'apple') });
+    await engine.syncNow();
+    const read: string[] = [];
+    const get = h.kv.get.bind(h.kv);
+    vi.spyOn(h.kv, 'get').mockImplementation(<T>(key: string) => {
+      read.push(key);
+      return get<T>(key);
+    });
+    await engine.syncNow();
+    expect(read.filter((k) => k === 'study_words_data' || k === 'study_learned_words')).toEqual([]);
+
+    h.kv.set('study_learned_words', [[1, 'make', null, 1, 0, null, 300, null]]);
+    await getGlobalDatabase().executeSql("INSERT INTO user_wordbooks (wordbook_type, word) VALUES ('favorites', 'apple')");
+    await engine.syncNow();
+    expect([...server.docs.keys()]).toEqual(expect.arrayContaining(['learned:200:1', 'list:favorites:apple']));
+    expect(read).not.toContain('study_words_data');
+    // The account sends the word back as the phone sent it: nothing to put into the stores, nothing to read again.
+    read.length = 0;
+    await engine.syncNow();
+    expect(read).not.toContain('study_learned_words');
+
+    // Written where no round saw it (the kept storage put back at start, a run killed before its round).
+    h.kv.data.set(
+      'study_learned_words',
+      JSON.stringify([
+        [1, 'make', null, 1, 0, null, 300, null],
+        [2, 'apple', null, 1, 0, null, 400, null],
+      ]),
+    );
+    await engine.syncNow();
+    expect(server.docs.has('learned:200:2')).toBe(false);
+    await new SyncEngine().syncNow();
+    expect(server.docs.has('learned:200:2')).toBe(true);
+  });
+
   it('counts the changes an offline phone keeps for later', async () => {
     const engine = await phone({ study_plan: PLAN, study_words_data: words('make', 'apple') });
     h.system.networkType = 'none';
@@ -139,8 +175,10 @@ describe('sync engine', () => {
   });
 
   it.each([
-    ['deleted on one phone, renamed later on the other: the rename wins', 'delete-first', ['新名字']],
+    ['deleted on one phone, renamed later on the other: the rename wins', 'delete-first', ['新名字: 1/1']],
     ['renamed on one phone, deleted later on the other: the deletion wins', 'rename-first', []],
+    // Sent at the next start, the rename keeps its moment, which was before the deletion.
+    ['renamed on one phone just before it was closed, deleted later on the other: the deletion wins', 'rename-closed', []],
   ])('an own book %s', async (_name, order, names) => {
     const a = await phone();
     const book = await customWordbookManager.createWordbook('我的书');
@@ -148,7 +186,7 @@ describe('sync engine', () => {
     await customWordbookManager.addWord(unit.id, 'river');
     await a.syncNow();
     const hostA = h;
-    const b = await phone();
+    let b = await phone();
     await b.syncNow();
     const hostB = h;
     const [onB] = await customWordbookManager.getAllWordbooks();
@@ -171,9 +209,10 @@ describe('sync engine', () => {
     for (const step of steps) {
       await step();
       // Each phone sends its edit at its own moment, one after the other, both offline until now.
-      await (step === remove ? a : b).syncNow();
+      if (order !== 'rename-closed' || step === remove) await (step === remove ? a : b).syncNow();
       await new Promise((r) => setTimeout(r, 5));
     }
+    if (order === 'rename-closed') b = new SyncEngine();
     for (const [host, engine] of [
       [hostA, a],
       [hostB, b],
@@ -184,7 +223,8 @@ describe('sync engine', () => {
     }
     for (const host of [hostA, hostB]) {
       await use(host);
-      expect((await customWordbookManager.getAllWordbooks()).map((w) => w.name)).toEqual(names);
+      // The book that comes back comes back whole, its unit and word with it.
+      expect((await customWordbookManager.getAllWordbooks()).map((w) => `${w.name}: ${w.unitCount}/${w.wordCount}`)).toEqual(names);
     }
   });
 });

@@ -1,6 +1,8 @@
 // Keeps the logged-in learner's data on their account, in the background: a round stages what
 // changed on the phone since the last one into the outbox, pushes the outbox, pulls what the
-// account holds past the phone's cursor, and puts it into the stores.
+// account holds past the phone's cursor, and puts it into the stores. A round reads and compares
+// only the parts of the data written since the one before (local-changes.ts): a quiet round costs
+// the same with a 50,000-word plan as with none.
 //
 // Kill safety, write by write: a change is staged as outbox rows first, then the base; a kill in
 // between stages it again (the server applies the same state once more, which changes nothing).
@@ -11,8 +13,9 @@ import { mergeDoc, planIdOfValue, type SyncDoc, type SyncPullAnswer } from '@lex
 import { host } from '../../host';
 import { AuthSession, type UserInfo } from '../../api/simple-auth';
 import { log } from '../log';
-import { applyLocal, clearLocal, collectLocal, PLAN_ITEM, planScopes, type LocalItems } from './local-items';
-import { SyncDb, type OutboxEntry } from './sync-db';
+import { LocalChanges } from './local-changes';
+import { ALL_PARTS, applyLocal, clearLocal, collectLocal, PLAN_ITEM, planScopes, type LocalItems, type LocalParts } from './local-items';
+import { docText, SyncDb, type OutboxEntry } from './sync-db';
 import { pullPage, pushChanges } from './sync-transport';
 
 export type SyncState = 'synced' | 'syncing' | 'pending' | 'failed' | 'off';
@@ -47,8 +50,29 @@ export function statusText(s: SyncStatus): string {
   }
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 const deletable = (key: string) => /^(list|reading|book|unit|cword):/.test(key);
+
+/** The large parts a pull's keys belong to: those the merge reads from the stores. */
+function partsOf(keys: Iterable<string>): LocalParts {
+  const parts: LocalParts = { words: false, learned: false, days: false, lists: false, books: false };
+  for (const key of keys) {
+    if (key.startsWith('words:')) parts.words = true;
+    else if (key.startsWith('learned:')) parts.learned = true;
+    else if (key.startsWith('day:')) parts.days = true;
+    else if (key.startsWith('list:')) parts.lists = true;
+    else if (/^(book|unit|cword):/.test(key)) parts.books = true;
+  }
+  return parts;
+}
+
+/** The book of a unit item, the unit of a word item; null for other items. */
+function parentOf(key: string, value: unknown): string | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as { book?: unknown; unit?: unknown };
+  if (key.startsWith('unit:')) return `book:${String(v.book)}`;
+  if (key.startsWith('cword:')) return `unit:${String(v.unit)}`;
+  return null;
+}
 
 const accountOf = (user: UserInfo | null): string => String(user?.id ?? user?.username ?? '');
 
@@ -66,6 +90,8 @@ export class SyncEngine {
   private readonly listeners = new Set<(s: SyncStatus) => void>();
   /** The account whose first-sync question the learner left open in this run: not asked again until the next start. */
   private undecided: string | null = null;
+
+  private readonly changes = new LocalChanges();
 
   constructor(readonly db = new SyncDb()) {}
 
@@ -142,8 +168,10 @@ export class SyncEngine {
         }
         if (choice === 'account') await clearLocal();
         await this.db.setMeta({ account });
+        // A base made anew: everything the phone holds is compared with it.
+        this.changes.forget();
       }
-      await this.stage(device);
+      await this.stageChanges(device);
       const waiting = (await this.db.outboxSize()).count;
       const lastSyncAt = Number(await this.db.meta('lastSyncAt')) || null;
       if ((await host().system.getNetworkType()).networkType === 'none') {
@@ -223,24 +251,51 @@ export class SyncEngine {
     });
   }
 
-  /** Records in the outbox what the stores hold that the base does not (a missing item: deleted). */
-  async stage(device: string): Promise<number> {
-    const local = await collectLocal(device);
-    const base = await this.db.base(local.scopes);
+  /** Stages what was written since the last stage (everything, the first time in a run). */
+  private async stageChanges(device: string): Promise<void> {
+    const parts = await this.changes.take();
+    try {
+      await this.stage(device, parts);
+    } catch (err) {
+      this.changes.forget();
+      throw err;
+    }
+  }
+
+  /**
+   * Records in the outbox what the stores hold that the base does not (a missing item: deleted),
+   * of the large parts only those named.
+   */
+  async stage(device: string, parts: LocalParts = ALL_PARTS): Promise<number> {
+    const local = await collectLocal(device, parts);
+    const base = await this.db.baseTexts(local.scopes);
     const changes: Array<[string, unknown]> = [];
     for (const [key, value] of local.items) {
       const known = base.get(key);
-      if (!known || !same(known.value, value)) changes.push([key, value]);
+      if (!known || known.value !== JSON.stringify(value)) changes.push([key, value]);
     }
     // The plan and its learned words, days and word list are never deleted, only replaced by another plan.
-    for (const [key, known] of base) if (known.value !== null && !local.items.has(key) && deletable(key)) changes.push([key, null]);
+    // The units and words that went with their book (or unit) are not deleted on their own: the book's
+    // deletion hides them, and should another phone's later edit of the book win, it comes back whole.
+    for (const [key, known] of base) {
+      if (known.value === 'null' || local.items.has(key) || !deletable(key)) continue;
+      const parent = parentOf(key, JSON.parse(known.value));
+      if (parent === null || local.items.has(parent)) changes.push([key, null]);
+    }
     if (!changes.length) return 0;
     // The study list before its plan: a phone that pulls the plan finds all its words there.
     const rank = (key: string) => (key.startsWith('words:') ? 0 : key === PLAN_ITEM ? 2 : 1);
     changes.sort((a, b) => rank(a[0]) - rank(b[0]));
     const next = Math.max(Number(await this.db.meta('nextSeq')) || 1, (await this.db.outboxSize()).maxSeq + 1);
-    const at = Date.now();
-    const entries: OutboxEntry[] = changes.map(([key, value], i) => ({ seq: next + i, key, value, at }));
+    const now = Date.now();
+    // A list's or own book's change keeps the moment its table was last written, not this round's:
+    // an edit made just before the app was closed is not taken for a later one at the next start.
+    const written = await this.changes.writeTimes();
+    const atOf = (key: string): number => {
+      const t = key.startsWith('list:') ? written.lists : /^(book|unit|cword):/.test(key) ? written.books : 0;
+      return t > 0 && t <= now ? t : now;
+    };
+    const entries: OutboxEntry[] = changes.map(([key, value], i) => ({ seq: next + i, key, value, at: atOf(key) }));
     await this.db.addToOutbox(entries);
     await this.db.setMeta({ nextSeq: String(next + entries.length) });
     await this.db.setBase(entries.map((e) => [e.key, { value: e.value, at: e.at, device }]));
@@ -277,6 +332,9 @@ export class SyncEngine {
       lastSeq = page.lastSeq;
       if (!page.more) break;
     }
+    // What the account sends back as the phone sent it (its own changes, taken as they were) is already here.
+    const known = await this.db.baseTextsOf([...pulled.keys()]);
+    for (const [key, doc] of pulled) if (known.get(key) === docText(doc.value, doc.at, doc.device)) pulled.delete(key);
     if (pulled.size) await this.apply(pulled, device);
     await this.db.setMeta({
       cursor: String(cursor),
@@ -287,9 +345,11 @@ export class SyncEngine {
   /** Puts the account's items into the stores, merged with what the phone holds of them. */
   private async apply(pulled: Map<string, SyncDoc>, device: string): Promise<void> {
     // What changed since the round's stage goes to the outbox first: the merge below then sees it as pending.
-    await this.stage(device);
-    const local = await collectLocal(device);
-    const base = await this.db.base();
+    await this.stageChanges(device);
+    const local = await collectLocal(device, partsOf(pulled.keys()));
+    // The base of what the merge reads: the phone's items read above, and a new plan's items.
+    const pulledPlan = planIdOfValue(pulled.get(PLAN_ITEM)?.value);
+    const base = await this.db.base([...local.scopes, ...(pulledPlan && pulledPlan !== local.planId ? planScopes(pulledPlan) : [])]);
     const pending = await this.db.pendingByKey();
     const localDoc = (key: string): SyncDoc | null => {
       if (!local.items.has(key) && !base.has(key)) return null;
@@ -303,6 +363,7 @@ export class SyncEngine {
       const mine = localDoc(key);
       merged.set(key, (mine ? mergeDoc(key, mine, doc) : doc).value);
     }
+    restoreChildren(local.items, merged, base);
     const replacedPlan = this.planAfter(local, merged, base, pulled);
     const { planReplaced } = await applyLocal({ items: merged, replacedPlan });
     // Kept before the base and the cursor move on: a kill in between pulls again, never the other way round.
@@ -327,6 +388,25 @@ export class SyncEngine {
       for (const [key, doc] of source) if (scopes.some((s) => key.startsWith(s)) && doc.value !== null) items.set(key, doc.value);
     return items;
   }
+}
+
+/**
+ * A book or unit the pull puts back on the phone (another phone's later edit beat this phone's
+ * deletion) comes back with its units and words: this phone never sent them as deleted, and the
+ * account's last known state of them is in the base.
+ */
+function restoreChildren(local: ReadonlyMap<string, unknown>, merged: Map<string, unknown>, base: ReadonlyMap<string, SyncDoc>): void {
+  const back = new Set([...merged].filter(([k, v]) => v !== null && /^(book|unit):/.test(k) && !local.has(k)).map(([k]) => k));
+  if (!back.size) return;
+  // Units first, so that the words of a unit put back here follow it.
+  for (const kind of ['unit:', 'cword:'])
+    for (const [key, doc] of base) {
+      if (!key.startsWith(kind) || doc.value === null || merged.has(key) || local.has(key)) continue;
+      const parent = parentOf(key, doc.value);
+      if (parent === null || !back.has(parent)) continue;
+      merged.set(key, doc.value);
+      back.add(key);
+    }
 }
 
 /** The one engine of the app. */
