@@ -57,7 +57,7 @@ test('a page fetches a book detail and its words through BooksApi, the second ti
     const asked = [unitWords[2], unitWords[0], unitWords[1], unitWords[0], unitWords[4], unitWords[3]];
     const first = await BooksApi.getWords(asked);
     const second = await BooksApi.getWords(asked);
-    return { books: books.length, unitWords, asked, first, second, stats: await BooksApi.getCacheStats() };
+    return { books: books.length, unitWords, asked, first, second };
   });
 
   expect(result.books).toBeGreaterThan(0);
@@ -70,7 +70,10 @@ test('a page fetches a book detail and its words through BooksApi, the second ti
   expect(result.second).toEqual(result.first);
   // One request for every word the first time, none the second.
   expect(wordRequests).toEqual([JSON.stringify({ words: result.asked.join(',') })]);
-  expect(result.stats.totalWords).toBeGreaterThanOrEqual(5);
+  // The cache is written once the words are on the screen, not before the answer.
+  await expect
+    .poll(() => page.evaluate(async () => (await (window as unknown as DiagnosticsWindow).__lexmora.BooksApi.getCacheStats()).totalWords))
+    .toBeGreaterThanOrEqual(5);
   expect(app.errors).toEqual([]);
 });
 
