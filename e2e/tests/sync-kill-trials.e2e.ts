@@ -16,7 +16,7 @@ const DELAYS_MS = (process.env.KILL_DELAYS ?? '0,20,50,100,200').split(',').map(
 
 async function openApp(page: Page, baseURL: string): Promise<void> {
   await page.goto(`${baseURL}/`);
-  await page.locator('.lx-screen:visible').first().waitFor({ timeout: 30_000 });
+  await page.locator('#app .lx-screen:visible').first().waitFor({ timeout: 30_000 }); // the app's own, not the page's copy
 }
 
 const readKv = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
