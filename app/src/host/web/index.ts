@@ -47,7 +47,6 @@ export async function createWebHost({ navigator, timeouts }: WebHostParts): Prom
   const start = await startKvMirror(sqlite, storage);
   if (start.state === 'unavailable') note('warn', '键值镜像不可用，仅使用 localStorage:', start.error);
   if (start.state === 'ready' && start.restored > 0) note('log', '已从镜像恢复键值条目:', start.restored);
-  if (start.state === 'ready') start.copied.catch((err: unknown) => note('error', '键值镜像写入失败:', err));
   const kv = createWebKv(storage, {
     mirror: start.state === 'ready' ? start.mirror : null,
     readOnly: start.state === 'locked',

@@ -110,7 +110,6 @@ describe('key-value mirror', () => {
     const seeded = new MemoryStorage([['app_initialized', 'true']]);
     const first = await p.start(seeded);
     expect(first.started).toMatchObject({ state: 'ready', restored: 0 });
-    if (first.started.state === 'ready') await first.started.copied;
     const { rows } = await first.sqlite.select({ name: 'kv-mirror.db', sql: 'SELECT key, value, seq FROM kv_mirror' });
     expect(rows).toEqual([{ key: 'app_initialized', value: 'true', seq: 0 }]);
     // localStorage was cleared by hand afterwards: the copy is not pushed back.

@@ -14,8 +14,7 @@ const CREATE = 'CREATE TABLE IF NOT EXISTS kv_mirror (key TEXT PRIMARY KEY, valu
 const CHUNK = 200;
 
 export type MirrorStart =
-  /** `copied`: the one copy of localStorage into an empty mirror, under way (settled at once when none was needed). */
-  | { state: 'ready'; mirror: KvMirror; restored: number; copied: Promise<void> }
+  | { state: 'ready'; mirror: KvMirror; restored: number }
   /** Another tab holds the data. */
   | { state: 'locked' }
   /** No usable database: localStorage alone. */
@@ -62,11 +61,8 @@ export async function startKvMirror(sqlite: SqliteHost, storage: Storage): Promi
     if (last !== known) storage.setItem(SEQ_KEY, String(last));
 
     // An empty mirror beside a filled localStorage (data from before the mirror, or seeded):
-    // copy it once, numbered as already known, so it is never taken for newer. The start does not
-    // wait for it: these entries are in localStorage already and are read from there, and a write
-    // made meanwhile carries a higher number, so the copy, landing after it, cannot undo it.
+    // copy it once, numbered as already known, so it is never taken for newer.
     const { rows: count } = await sqlite.select({ name, sql: 'SELECT COUNT(*) AS n FROM kv_mirror' });
-    let copied: Promise<void> = Promise.resolve();
     if (Number(count[0]?.n) === 0) {
       const entries: MirrorEntry[] = [];
       for (let i = 0; i < storage.length; i++) {
@@ -75,9 +71,9 @@ export async function startKvMirror(sqlite: SqliteHost, storage: Storage): Promi
         const value = storage.getItem(key);
         if (value !== null) entries.push({ key, value, seq: last });
       }
-      copied = writeAll(sqlite, name, entries);
+      await writeAll(sqlite, name, entries);
     }
-    return { state: 'ready', mirror: { write: (entries) => writeAll(sqlite, name, entries) }, restored: rows.length, copied };
+    return { state: 'ready', mirror: { write: (entries) => writeAll(sqlite, name, entries) }, restored: rows.length };
   } catch (err) {
     return { state: 'unavailable', error: err };
   }
