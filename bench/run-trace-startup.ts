@@ -17,7 +17,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string } };
+  args?: { name?: string; data?: { url?: string; functionName?: string; documentLoaderURL?: string } };
 }
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,6 +25,7 @@ const [which = 'plan', start = 'later', out = join(mkdtempSync(join(tmpdir(), 'l
 const state = HOME_STATES[which === 'plan' ? 1 : 0]!;
 const dataDir = mkdtempSync(join(tmpdir(), 'lexmora-trace-data-'));
 const app = await startServer({ port: 0, host: '127.0.0.1', dataDir, appDist: join(root, 'app/dist'), onProgress: () => undefined });
+const home = `${app.url}/#/pages/index/firstpage`;
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
 try {
   const context = await browser.newContext({
@@ -40,7 +41,6 @@ try {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, state.entries);
   await seed.close();
-  const home = `${app.url}/#/pages/index/firstpage`;
   if (start === 'later') {
     const first = await context.newPage();
     await first.goto(home);
@@ -72,10 +72,11 @@ try {
 }
 
 const events = (JSON.parse(readFileSync(out, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
-const nav = events.find((e) => e.name === 'navigationStart' && mainThreads.has(`${e.pid}:${e.tid}`));
-const t0 = nav?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
-const main = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`) && e.ts >= t0).sort((a, b) => a.ts - b.ts);
+// The app's renderer only: the browser's own pages (its omnibox popup) have main threads too.
+const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith(home));
+if (!nav) throw new Error(`no navigation to ${home} in the trace`);
+const t0 = nav.ts;
+const main = events.filter((e) => e.ph === 'X' && e.pid === nav.pid && e.tid === nav.tid && e.ts >= t0).sort((a, b) => a.ts - b.ts);
 const ms = (us: number) => (us / 1000).toFixed(1);
 const byKind = new Map<string, number>();
 console.log(`trace: ${out}`);

@@ -2,9 +2,20 @@
 import { host } from './host';
 import { AppInit } from './utils/simple-init';
 import { log } from './utils/log';
-import { OfflinePrep } from './utils/study/offline-prep';
-import { syncEngine } from './utils/sync/sync-engine';
 import { askForPersistenceWhenDue } from './utils/sync/storage-persistence';
+
+// In the background, their code loaded only after the start (the home screen needs none of it):
+// the coming plan days for studying without a network, and the account's data, kept in step
+// with this phone while the learner is logged in. Code that cannot load is no failed start.
+async function startBackgroundWork(): Promise<void> {
+  try {
+    const [{ OfflinePrep }, { syncEngine }] = await Promise.all([import('./utils/study/offline-prep'), import('./utils/sync/sync-engine')]);
+    void OfflinePrep.ensure();
+    syncEngine.start();
+  } catch (err) {
+    log.error('后台任务加载失败:', err);
+  }
+}
 
 export async function appLaunch(): Promise<void> {
   log.log('App Launch - 英语学习App启动');
@@ -14,10 +25,7 @@ export async function appLaunch(): Promise<void> {
     const result = await AppInit.initApp();
     if (result.success) {
       log.log('应用初始化成功:', result);
-      // In the background: the coming plan days for studying without a network.
-      void OfflinePrep.ensure();
-      // The account's data, kept in step with this phone while the learner is logged in.
-      syncEngine.start();
+      await startBackgroundWork();
       return;
     }
     failure = result;

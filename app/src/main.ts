@@ -15,11 +15,8 @@ import { afterPaint } from './host/after-paint';
 import { appError, appHide, appLaunch, appShow } from './app-object';
 import { getGlobalDatabase } from './utils/database-base';
 import { BooksApi } from './api/simple-books';
-import { AudioManager, AudioPlayer } from './utils/audio/audio-manager';
-import { registerServiceWorker } from './host/web/service-worker';
 import { dropKeptScreen, goLive, keepScreen } from './host/web/kept-screen';
 import { popupOverlays } from './host/web/popup-overlays';
-import { offerUpdate } from './utils/app-update';
 import { log } from './utils/log';
 
 const STORAGE_BLOCKED = {
@@ -69,7 +66,8 @@ async function main(): Promise<void> {
   }
   await settingsRead;
   setHost(host);
-  exposeDiagnostics({ host, getGlobalDatabase, BooksApi, AudioManager, AudioPlayer, build: import.meta.env.VITE_BUILD_ID ?? '' });
+  const diagnostics: Record<string, unknown> = { host, getGlobalDatabase, BooksApi, build: import.meta.env.VITE_BUILD_ID ?? '' };
+  exposeDiagnostics(diagnostics);
 
   const app = createApp(App);
   const failed = (err: unknown): void => {
@@ -110,13 +108,21 @@ async function main(): Promise<void> {
   });
   void appLaunch();
   appShow();
-  // Registering (and, on a first visit, installing: the whole app is fetched and stored) waits
-  // until the first screen is on the screen, so that it does not hold the start back.
+  // What the first screen does not need loads once it is on the screen, so that it does not hold
+  // the start back: the audio for the diagnostics handle, and the service worker, whose
+  // registering (and, on a first visit, installing: the whole app is fetched and stored) waits too.
   void splashClosed()
     .then(afterPaint)
-    .then(() =>
-      registerServiceWorker({ onUpdateReady: (apply) => void offerUpdate(apply), onError: (err) => log.warn('离线缓存不可用:', err) }),
-    );
+    .then(async () => {
+      const [{ AudioManager, AudioPlayer }, { registerServiceWorker }, { offerUpdate }] = await Promise.all([
+        import('./utils/audio/audio-manager'),
+        import('./host/web/service-worker'),
+        import('./utils/app-update'),
+      ]);
+      Object.assign(diagnostics, { AudioManager, AudioPlayer });
+      registerServiceWorker({ onUpdateReady: (apply) => void offerUpdate(apply), onError: (err) => log.warn('离线缓存不可用:', err) });
+    })
+    .catch((err: unknown) => log.warn('离线缓存不可用:', err));
 }
 
 main().catch((err: unknown) => {
