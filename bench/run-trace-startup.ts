@@ -3,22 +3,13 @@
 // viewport, records a performance trace of the start, and prints the renderer's main-thread work
 // from the navigation on: each task of 4 ms or more, and the time by kind of work.
 import { chromium } from '@playwright/test';
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../server/src/app.js';
 import { HOME_STATES } from './floor/home-states.js';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string; documentLoaderURL?: string } };
-}
+import { readTraceEvents } from './trace-events.js';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const [which = 'plan', start = 'later', out = join(mkdtempSync(join(tmpdir(), 'lexmora-trace-')), 'trace.json')] = process.argv.slice(2);
@@ -71,7 +62,7 @@ try {
   await app.close();
 }
 
-const events = (JSON.parse(readFileSync(out, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+const events = readTraceEvents(out);
 // The app's renderer only: the browser's own pages (its omnibox popup) have main threads too.
 const nav = events.find((e) => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL?.startsWith(home));
 if (!nav) throw new Error(`no navigation to ${home} in the trace`);

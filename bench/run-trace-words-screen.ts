@@ -5,21 +5,12 @@
 // on: each task of 0.5 ms or more, by kind. A sampled profile of a further opening names the
 // functions that took the time, burst by burst of work.
 import type { CDPSession } from '@playwright/test';
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureWordDatabase } from '../server/src/data/word-data.js';
 import { openWordsScreenPage } from './words-screen.js';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string; message?: string } };
-}
+import { readTraceEvents } from './trace-events.js';
 
 interface ProfileNode {
   id: number;
@@ -74,7 +65,7 @@ try {
     await page.waitForTimeout(200);
     await browser.stopTracing();
     if (run === 'app') await bench.closeUnit();
-    const events = (JSON.parse(readFileSync(path, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+    const events = readTraceEvents(path);
     const threadName = new Map(
       events.filter((e) => e.ph === 'M' && e.name === 'thread_name').map((e) => [`${e.pid}:${e.tid}`, e.args!.name!]),
     );
