@@ -21,17 +21,51 @@ async function openApp(page: Page, baseURL: string): Promise<void> {
 
 const readKv = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as unknown, key);
 
-/** Logs in as the login screen does: the entries written through the app's own key-value storage, kept. */
-async function logIn(page: Page, login: Account, entries: Record<string, unknown> = {}): Promise<void> {
+/** Writes entries through the app's own key-value storage; `flush`: kept on disk before it returns. */
+async function writeKv(page: Page, entries: Record<string, unknown>, flush: boolean): Promise<void> {
   await page.evaluate(
-    async (e) => {
+    async ({ e, flush }) => {
       const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void; flush(): Promise<void> } } } })
         .__lexmora.host.kv;
       for (const [k, v] of Object.entries(e)) kv.set(k, v);
-      await kv.flush();
+      if (flush) await kv.flush();
     },
-    { ...entries, access_token: login.token, user_info: JSON.stringify(login.user) },
+    { e: entries, flush },
   );
+}
+
+/** Logs in as the login screen does: the entries written through the app's own key-value storage, kept. */
+function logIn(page: Page, login: Account, entries: Record<string, unknown> = {}): Promise<void> {
+  return writeKv(page, { ...entries, access_token: login.token, user_info: JSON.stringify(login.user) }, true);
+}
+
+/**
+ * One trial in a fresh profile: `beforeKill` runs on a first start, which is then killed; `afterRestart`
+ * runs on the next start.
+ */
+async function killAndRestart(
+  baseURL: string,
+  beforeKill: (page: Page) => Promise<void>,
+  afterRestart: (page: Page) => Promise<void>,
+  betweenStarts: () => Promise<void> = async () => undefined,
+) {
+  const profile = mkdtempSync(join(tmpdir(), 'lexmora-sync-kill-'));
+  try {
+    const first = await launch(profile);
+    await openApp(first.page, baseURL);
+    await beforeKill(first.page);
+    await kill(first);
+    await betweenStarts();
+    const second = await launch(profile);
+    try {
+      await openApp(second.page, baseURL);
+      await afterRestart(second.page);
+    } finally {
+      await kill(second);
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 const PLAN_ID = 1_700_000_000_000;
@@ -58,37 +92,26 @@ test('a word learned offline and killed while its push is on the way reaches the
   let kept = 0;
   for (let i = 0; i < TRIALS; i++) {
     const login = await (await account(baseURL!))();
-    const profile = mkdtempSync(join(tmpdir(), 'lexmora-sync-kill-'));
-    try {
-      const first = await launch(profile);
-      await openApp(first.page, baseURL!);
-      const pushSeen = first.page.waitForRequest((r) => r.url().endsWith('/api/sync/push'), { timeout: 20_000 });
-      await logIn(first.page, login, { study_plan: plan(PLAN_ID), study_words_data: WORDS });
-      // What the study screen's completion writes, through the app's own key-value storage, while the first push runs.
-      await first.page.evaluate((row) => {
-        const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void } } } }).__lexmora.host.kv;
-        kv.set('study_learned_words', [row]);
-      }, learnedRow(1));
-      await pushSeen;
-      await new Promise((r) => setTimeout(r, DELAYS_MS[i % DELAYS_MS.length]));
-      await kill(first);
-
-      const second = await launch(profile);
-      try {
-        await openApp(second.page, baseURL!);
-        const rows = (await readKv(second.page, 'study_learned_words')) as unknown[][] | null;
+    await killAndRestart(
+      baseURL!,
+      async (page) => {
+        const pushSeen = page.waitForRequest((r) => r.url().endsWith('/api/sync/push'), { timeout: 20_000 });
+        await logIn(page, login, { study_plan: plan(PLAN_ID), study_words_data: WORDS });
+        // What the study screen's completion writes, through the app's own key-value storage, while the first push runs.
+        await writeKv(page, { study_learned_words: [learnedRow(1)] }, false);
+        await pushSeen;
+        await new Promise((r) => setTimeout(r, DELAYS_MS[i % DELAYS_MS.length]));
+      },
+      async (page) => {
+        const rows = (await readKv(page, 'study_learned_words')) as unknown[][] | null;
         const local = Array.isArray(rows) && rows.some((r) => r[0] === 1);
         await expect
           .poll(async () => (await accountItems(baseURL!, login.token)).has(`learned:${PLAN_ID}:1`), { timeout: 20_000 })
           .toBe(true);
         const items = await accountItems(baseURL!, login.token);
         if (local && [...items.keys()].filter((k) => k.startsWith('words:')).length === 1) kept++;
-      } finally {
-        await kill(second);
-      }
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
+      },
+    );
   }
   console.log(`kill trials, during push: ${kept} kept, ${TRIALS - kept} lost of ${TRIALS}`);
   expect(kept).toBe(TRIALS);
@@ -100,39 +123,28 @@ test('a word learned between two rounds and killed before the next one reaches t
   let raced = 0;
   for (let i = 0; i < TRIALS; i++) {
     const login = await (await account(baseURL!))();
-    const profile = mkdtempSync(join(tmpdir(), 'lexmora-sync-kill-'));
-    try {
-      const first = await launch(profile);
-      await openApp(first.page, baseURL!);
-      const pulled = first.page.waitForResponse((r) => r.url().endsWith('/api/sync/pull'), { timeout: 20_000 });
-      await logIn(first.page, login, { study_plan: plan(PLAN_ID), study_words_data: WORDS });
-      // The first round is over: the plan is on the account; the next round is up to 5 s away.
-      await pulled;
-      await first.page.evaluate(async (row) => {
-        const kv = (window as unknown as { __lexmora: { host: { kv: { set(k: string, v: unknown): void; flush(): Promise<void> } } } })
-          .__lexmora.host.kv;
-        kv.set('study_learned_words', [row]);
-        await kv.flush();
-      }, learnedRow(1));
-      await new Promise((r) => setTimeout(r, DELAYS_MS[i % DELAYS_MS.length]));
-      await kill(first);
-      // A round that ran before the kill leaves this trial nothing to show.
-      if ((await accountItems(baseURL!, login.token)).has(`learned:${PLAN_ID}:1`)) raced++;
-
-      const second = await launch(profile);
-      try {
-        await openApp(second.page, baseURL!);
+    await killAndRestart(
+      baseURL!,
+      async (page) => {
+        const pulled = page.waitForResponse((r) => r.url().endsWith('/api/sync/pull'), { timeout: 20_000 });
+        await logIn(page, login, { study_plan: plan(PLAN_ID), study_words_data: WORDS });
+        // The first round is over: the plan is on the account; the next round is up to 5 s away.
+        await pulled;
+        await writeKv(page, { study_learned_words: [learnedRow(1)] }, true);
+        await new Promise((r) => setTimeout(r, DELAYS_MS[i % DELAYS_MS.length]));
+      },
+      async (page) => {
         await expect
           .poll(async () => (await accountItems(baseURL!, login.token)).has(`learned:${PLAN_ID}:1`), { timeout: 20_000 })
           .toBe(true);
-        const rows = (await readKv(second.page, 'study_learned_words')) as unknown[][] | null;
+        const rows = (await readKv(page, 'study_learned_words')) as unknown[][] | null;
         if (Array.isArray(rows) && rows.some((r) => r[0] === 1)) kept++;
-      } finally {
-        await kill(second);
-      }
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
+      },
+      // A round that ran before the kill leaves this trial nothing to show.
+      async () => {
+        if ((await accountItems(baseURL!, login.token)).has(`learned:${PLAN_ID}:1`)) raced++;
+      },
+    );
   }
   console.log(`kill trials, between rounds: ${kept} kept, ${TRIALS - kept} lost of ${TRIALS} (${raced} pushed before the kill)`);
   expect(kept).toBe(TRIALS);
@@ -158,34 +170,26 @@ test('a phone killed while a pull is put into its stores holds all of it or none
     ];
     await syncCall(baseURL!, '/api/sync/push', login.token, { deviceId: 'other-phone-0001', changes });
 
-    const profile = mkdtempSync(join(tmpdir(), 'lexmora-sync-kill-'));
-    try {
-      const first = await launch(profile);
-      await openApp(first.page, baseURL!);
-      const pulled = first.page.waitForResponse((r) => r.url().endsWith('/api/sync/pull'), { timeout: 20_000 });
-      await logIn(first.page, login);
-      await pulled;
-      await new Promise((r) => setTimeout(r, DELAYS_MS[i % DELAYS_MS.length]));
-      await kill(first);
-
-      const second = await launch(profile);
-      try {
-        // As the app starts again (the key-value mirror put back what the disk had not): all of the pull or none of it.
-        await openApp(second.page, baseURL!);
-        const planNow = (await readKv(second.page, 'study_plan')) as { createdAt?: number } | null;
-        const learnedNow = ((await readKv(second.page, 'study_learned_words')) as unknown[] | null) ?? [];
-        const wordsNow = ((await readKv(second.page, 'study_words_data')) as unknown[] | null) ?? [];
+    await killAndRestart(
+      baseURL!,
+      async (page) => {
+        const pulled = page.waitForResponse((r) => r.url().endsWith('/api/sync/pull'), { timeout: 20_000 });
+        await logIn(page, login);
+        await pulled;
+        await new Promise((r) => setTimeout(r, DELAYS_MS[i % DELAYS_MS.length]));
+      },
+      // As the app starts again (the key-value mirror put back what the disk had not): all of the pull or none of it.
+      async (page) => {
+        const planNow = (await readKv(page, 'study_plan')) as { createdAt?: number } | null;
+        const learnedNow = ((await readKv(page, 'study_learned_words')) as unknown[] | null) ?? [];
+        const wordsNow = ((await readKv(page, 'study_words_data')) as unknown[] | null) ?? [];
         const whole = planNow?.createdAt === PLAN_ID ? learnedNow.length === 30 && wordsNow.length === 30 : learnedNow.length === 0;
         await expect
-          .poll(async () => ((await readKv(second.page, 'study_learned_words')) as unknown[] | null)?.length ?? 0, { timeout: 20_000 })
+          .poll(async () => ((await readKv(page, 'study_learned_words')) as unknown[] | null)?.length ?? 0, { timeout: 20_000 })
           .toBe(30);
         if (whole) kept++;
-      } finally {
-        await kill(second);
-      }
-    } finally {
-      rmSync(profile, { recursive: true, force: true });
-    }
+      },
+    );
   }
   console.log(`kill trials, during pull: ${kept} whole, ${TRIALS - kept} half of ${TRIALS}`);
   expect(kept).toBe(TRIALS);
