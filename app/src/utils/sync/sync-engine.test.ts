@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHost } from '../../host';
 import { HostError } from '../../host/errors';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
-import type { HttpRequestOptions } from '../../host/types';
+import type { HttpRequestOptions, HttpResponse } from '../../host/types';
 import { getGlobalDatabase } from '../database-base';
 import { customWordbookManager } from '../wordbook/wordbook-custommang';
 import { SyncEngine } from './sync-engine';
@@ -27,7 +27,7 @@ function accountServer() {
     const merged = mergeDoc(key, docs.get(key) ?? null, doc);
     docs.set(key, { ...merged, version: ++version });
   };
-  const handler = (req: HttpRequestOptions) => {
+  const handler = (req: HttpRequestOptions): HttpResponse => {
     const body = req.data as { deviceId: string; changes?: Change[]; cursor?: number };
     if (req.url.endsWith('/api/sync/push')) {
       let seq = lastSeq.get(body.deviceId) ?? 0;
