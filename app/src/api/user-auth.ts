@@ -92,7 +92,7 @@ export class SessionRefused extends ServerRefusal {
 
 let whenRefused: ((refusal: SessionRefused) => void) | null = null;
 
-/** Who answers a refused session, once for every request that carried it (the login state's owner). */
+/** Who ends the login when the server refuses its token: the login state's owner (simple-auth) sets it as it loads. */
 export function onSessionRefused(fn: (refusal: SessionRefused) => void): void {
   whenRefused = fn;
 }
