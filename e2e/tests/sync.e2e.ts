@@ -3,6 +3,8 @@
 // a plan replaced on one replaces it on the other; logging out keeps the phone's copy. A phone
 // with study data of its own logs in and the learner merges it, or keeps the account's. An own
 // word book edited on one phone and deleted on the other, both offline: the later action wins.
+// The account cancelled on one phone: the other's next round ends its login and keeps its data.
+import { readFile } from 'node:fs/promises';
 import type { APIRequestContext, Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, frontScreen, learnedWordIds, test, shot, showConsoleOnFailure, type LexmoraWindow } from '../fixtures';
 import { wordsPlan } from '../plan-seed';
@@ -320,7 +322,7 @@ for (const choice of ['merge', 'account'] as const) {
         await dialog(b.page).getByRole('button', { name: '使用账户数据' }).click();
         // Replacing the phone's data is confirmed once more, in red: nothing goes without the learner's word.
         await expect(dialog(b.page).locator('.van-dialog__header')).toHaveText('使用账户数据');
-        await expect(dialog(b.page)).toContainText('将被账户中的数据替换，且无法恢复');
+        await expect(dialog(b.page)).toContainText('阅读计划和学习设置（学习模式、拼写键盘）将被账户中的数据替换，且无法恢复');
         await shot(b.page, info, `${choice}-02-replace-confirm`);
         await dialog(b.page).getByRole('button', { name: '替换本机数据' }).click();
         await expect.poll(planOnB, { timeout: 20_000 }).toBe('入门词汇');
@@ -409,6 +411,80 @@ test('an own word book edited on one phone and deleted on the other, both offlin
     await shot(b.page, info, 'book-03-phone-b-after');
   } finally {
     await b.context.close();
+    await a.context.close();
+  }
+});
+
+test('the account cancelled on one phone: the other’s next round ends its login, its data and unsent change kept for the next login', async ({
+  browser,
+  baseURL,
+}, info) => {
+  test.setTimeout(150_000);
+  const login = await account(baseURL!);
+  const a = await phone(browser, baseURL!, await login(), { ...planEntries(), learn_mode: 'phonics' });
+  try {
+    await expect(await syncStatus(a.page)).toHaveText('已同步', { timeout: 20_000 });
+    const b = await phone(browser, baseURL!, await login());
+    try {
+      await expect(await syncStatus(b.page)).toHaveText('已同步', { timeout: 20_000 });
+      expect(await b.kv('learn_mode')).toBe('phonics');
+
+      // Offline, phone B keeps a favourite that the account has not heard of.
+      await b.context.setOffline(true);
+      await b.sql("INSERT INTO user_wordbooks (wordbook_type, word) VALUES ('favorites', 'garden')");
+      await expect(frontScreen(b.page).locator('[data-test="sync-status"] .van-cell__value')).toHaveText('未同步：1 项待上传', {
+        timeout: 15_000,
+      });
+
+      // Phone A cancels the account: the server ends every session of it.
+      await frontScreen(a.page).locator('[data-test="menu-更多信息"]').click();
+      await frontScreen(a.page).locator('[data-test="entry-账号注销"]').click();
+      await dialog(a.page).locator('.van-dialog__confirm').click();
+      await expect(dialog(a.page).locator('.van-dialog__header')).toHaveText('注销申请已提交');
+      await dialog(a.page).locator('.van-dialog__confirm').click();
+
+      // Back online, phone B's next round hears that its session is gone: logged out, told once, nothing lost.
+      await b.context.setOffline(false);
+      await expect(b.page.locator('.van-toast:visible')).toHaveText('登录已失效，请重新登录', { timeout: 20_000 });
+      await expect(frontScreen(b.page).locator('[data-test="guest"]')).toContainText('您还未登录');
+      await shot(b.page, info, 'ended-01-phone-b-logged-out');
+      expect(await b.kv('access_token')).toBe('');
+      expect(((await b.kv<{ bookName: string }>('study_plan')) as { bookName: string }).bookName).toBe('入门词汇');
+      expect(await favourites(b)).toEqual(['garden']);
+      expect((await b.sql('SELECT key FROM sync_outbox')).map((r) => String(r.key))).toEqual(['list:favorites:garden']);
+
+      // Logged out, the phone's data can be carried in a file, the study settings with it.
+      const download = b.page.waitForEvent('download');
+      await frontScreen(b.page).locator('[data-test="export"]').click();
+      const path = await (await download).path();
+      const exported = JSON.parse(await readFile(path, 'utf8')) as { items: Record<string, unknown> };
+      expect(exported.items['setting:learnMode']).toBe('phonics');
+      expect(Object.keys(exported.items)).toContain('list:favorites:garden');
+      const chooser = b.page.waitForEvent('filechooser');
+      await frontScreen(b.page).locator('[data-test="import"]').click();
+      await (await chooser).setFiles(path);
+      await expect(dialog(b.page).locator('.van-dialog__header')).toHaveText('导入学习数据');
+      await expect(dialog(b.page)).toContainText('阅读计划和学习设置（学习模式、拼写键盘），确定吗？');
+      await shot(b.page, info, 'ended-02-import-question');
+      await dialog(b.page).locator('.van-dialog__cancel').click();
+
+      // Logging in to the account again (taking the cancellation back) sends what waited.
+      await frontScreen(b.page).locator('[data-test="login"]').click();
+      const form = frontScreen(b.page);
+      await form.locator('[data-test="account"] input').fill(login.username);
+      await form.locator('[data-test="password"] input').fill(login.password);
+      await form.locator('[data-test="agree"]').click();
+      await form.locator('[data-test="submit"]').click();
+      await expect(dialog(b.page).locator('.van-dialog__header')).toHaveText('账号注销中');
+      await dialog(b.page).getByRole('button', { name: '撤销注销' }).click();
+      await expect(await syncStatus(b.page)).toHaveText('已同步', { timeout: 20_000 });
+      const items = await accountItems(baseURL!, (await login()).token);
+      expect(items.has('list:favorites:garden')).toBe(true);
+      expect(await favourites(b)).toEqual(['garden']);
+    } finally {
+      await b.context.close();
+    }
+  } finally {
     await a.context.close();
   }
 });

@@ -269,3 +269,70 @@ describe('logout', () => {
     expect(h.ui.loadings).toHaveLength(h.ui.hideLoadingCalls);
   });
 });
+
+describe('a session the server ended', () => {
+  const refused: Reply = { status: 401, body: { code: 0, msg: '登录已失效，请重新登录', data: {} } };
+  const ended = () => h.ui.toasts.filter((t) => t.title === '登录已失效，请重新登录');
+  const endedEvents = () => h.events.emitted.filter((e) => e.name === 'loginEnded');
+
+  it.each<[string, Reply, boolean]>([
+    ['a refused token ends the login, said once however many requests it was refused for', refused, false],
+    ['offline, the login stays', { drop: true }, true],
+    ['a server failure keeps the login', { status: 500, body: { msg: '服务器内部错误' } }, true],
+  ])('%s', async (_name, reply, staysIn) => {
+    loggedIn();
+    h.kv.set('user_info', JSON.stringify({ id: 1 }));
+    server.route = () => reply;
+    await Promise.allSettled([userAuthApi.getUserInfo(), userAuthApi.submitFeedback('amy', '很好用的应用程序')]);
+    await userAuthApi.getUserInfo().catch(() => undefined);
+    expect(AuthSession.isLoggedIn()).toBe(staysIn);
+    expect(AuthSession.getCurrentUser()).toEqual(staysIn ? { id: 1 } : null);
+    expect(ended()).toEqual(staysIn ? [] : [{ title: '登录已失效，请重新登录', icon: 'none', duration: 3000 }]);
+    expect(endedEvents()).toHaveLength(staysIn ? 0 : 1);
+    // The token never reaches the log.
+    expect(JSON.stringify(h.log.entries)).not.toContain(TOKEN);
+  });
+
+  it('a wrong password at login is no ended session, nor a refusal of a token this phone no longer holds', async () => {
+    loggedIn();
+    server.route = () => ({ status: 401, body: { code: 0, msg: '用户名或密码错误' } });
+    await expect(AuthSession.login('amy', 'wrong1')).rejects.toThrow('用户名或密码错误');
+    expect(AuthSession.isLoggedIn()).toBe(true);
+    expect(lastToast()).toEqual({ title: '用户名或密码错误', icon: 'error', duration: 3000 });
+
+    // Refused while the learner logged in again with a new token: the new login stays.
+    server.route = () => ({ ...refused, delayMs: 50 });
+    const pending = userAuthApi.getUserInfo().catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    h.kv.set('access_token', 'tok-new');
+    await pending;
+    expect(AuthSession.getToken()).toBe('tok-new');
+    expect(ended()).toEqual([]);
+  });
+
+  it('a flow whose session is refused shows one toast, and this phone’s own password change is not taken for one', async () => {
+    loggedIn();
+    server.route = () => refused;
+    await expect(AuthSession.changePassword('old123', 'new123', 'new123')).rejects.toThrow('登录已失效，请重新登录');
+    expect(h.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 3000 }]);
+    expect(AuthSession.isLoggedIn()).toBe(false);
+
+    loggedIn();
+    h.ui.toasts.length = 0;
+    expect(await AuthSession.requestCancellation()).toBe(false);
+    expect(h.ui.toasts).toEqual([{ title: '登录已失效，请重新登录', icon: 'none', duration: 3000 }]);
+
+    // Changed here, the old token is refused by the next sync before the logout 2 s later: that logout says it.
+    loggedIn();
+    h.ui.toasts.length = 0;
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    server.route = () => ({ body: { code: 1, msg: '密码修改成功' } });
+    await AuthSession.changePassword('old123', 'new123', 'new123');
+    server.route = () => refused;
+    await userAuthApi.getUserInfo().catch(() => undefined);
+    expect(AuthSession.isLoggedIn()).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.ui.toasts.map((t) => t.title)).toEqual(['密码修改成功', '已退出登录']);
+    expect(h.ui.modals).toEqual([{ title: '提示', content: '密码已修改，请重新登录', showCancel: false }]);
+  });
+});

@@ -5,7 +5,7 @@ import { host } from '../host';
 import { log } from '../utils/log';
 import { isRecord } from '../utils/value-checks';
 import { textOf, shownText } from './json-request';
-import { ServerRefusal, TOKEN_KEY, userAuthApi, type AuthReply } from './user-auth';
+import { onSessionRefused, ServerRefusal, SessionRefused, TOKEN_KEY, userAuthApi, type AuthReply } from './user-auth';
 
 export interface UserInfo {
   id?: number | string;
@@ -20,6 +20,14 @@ const USER_KEY = 'user_info';
 const REMEMBERED_KEY = 'remembered_user';
 const LOGIN_PAGE = '/pages/profile/login';
 const RELOGIN_DELAY = 2000;
+
+/** The server's own words for a token it no longer accepts. */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
+/** Emitted when the login ended on this phone without the learner logging out: screens showing it switch to the logged-out view. */
+export const LOGIN_ENDED_EVENT = 'loginEnded';
+
+/** The token this phone's own password change ended: its refusal is expected, and answered by the logout that follows. */
+let spentToken: string | null = null;
 
 function isSuccess(reply: unknown): boolean {
   return isRecord(reply) && (reply.code === 200 || reply.success === true || reply.code === 1);
@@ -93,7 +101,8 @@ async function runFlow(
     return reply;
   } catch (err) {
     if (loading) ui.hideLoading();
-    if (flow.handledByCaller?.(err)) throw err;
+    // A refused session is told once, where the login ends.
+    if (flow.handledByCaller?.(err) || err instanceof SessionRefused) throw err;
     log.error(flow.failureLine, err);
     ui.showToast({ title: errorText(err) || flow.fallback, icon: 'error', duration: 3000 });
     throw err;
@@ -218,6 +227,8 @@ export const AuthSession = {
       () => userAuthApi.changePassword(oldPassword, newPassword, confirmPassword),
       (reply) => {
         host().ui.showToast({ title: replyText(reply) || '密码修改成功', icon: 'success', duration: 2000 });
+        // The server has ended the session; the logout below says so, not a refusal meanwhile.
+        spentToken = AuthSession.getToken();
         // The old token is spent: log out and start again at the login screen.
         setTimeout(() => void reloginAfterPasswordChange(), RELOGIN_DELAY);
       },
@@ -254,7 +265,7 @@ export const AuthSession = {
       reply = await userAuthApi.cancelAccount();
     } catch (err) {
       ui.hideLoading();
-      ui.showToast({ title: errorText(err) || '注销申请提交失败，请稍后重试', icon: 'none' });
+      if (!(err instanceof SessionRefused)) ui.showToast({ title: errorText(err) || '注销申请提交失败，请稍后重试', icon: 'none' });
       return false;
     }
     ui.hideLoading();
@@ -284,6 +295,28 @@ export const AuthSession = {
     }
   },
 };
+
+/**
+ * The server refused the learner's token: the login ends on this phone as a logout that keeps the
+ * phone's copy (the study data and the changes not yet sent stay; logging in to the account again
+ * sends them), and the learner is told once. A token this phone no longer holds (a login since,
+ * or a second request refused with the same token) changes nothing.
+ */
+function endRefusedSession(refusal: SessionRefused): void {
+  if (refusal.token !== AuthSession.getToken() || refusal.token === spentToken) return;
+  try {
+    AuthSession.forgetLogin();
+  } catch (err) {
+    log.error('清除登录信息失败:', err);
+    return;
+  }
+  log.warn('登录已失效:', refusal.message);
+  const { ui, events } = host();
+  ui.showToast({ title: SESSION_ENDED_TEXT, icon: 'none', duration: 3000 });
+  events.emit(LOGIN_ENDED_EVENT);
+}
+
+onSessionRefused(endRefusedSession);
 
 /** The dialog at the login to an account filed for deletion; on "撤销注销" the server takes it back and logs in. */
 async function offerRevocation(account: string, password: string, deleteAfter: number): Promise<AuthReply> {
@@ -327,6 +360,7 @@ async function endServerSession(): Promise<void> {
 async function reloginAfterPasswordChange(): Promise<void> {
   try {
     AuthSession.clearLoginInfo();
+    spentToken = null;
     await host().ui.showModal({ title: '提示', content: '密码已修改，请重新登录', showCancel: false });
     await host().nav.reLaunch(LOGIN_PAGE);
   } catch (err) {

@@ -63,25 +63,69 @@ function trimmed(value: unknown): string {
 /** Where the signed-in learner's access token is stored. */
 export const TOKEN_KEY = 'access_token';
 
-/** Read at the moment of each call, so a login or logout in between is honoured. */
-function bearer(): Record<string, string> {
-  let token: unknown;
+/** The stored token, read at the moment of each call so that a login or logout in between is honoured; "" when none. */
+function storedToken(): string {
   try {
-    token = host().kv.get(TOKEN_KEY);
+    const token = host().kv.get(TOKEN_KEY);
+    return typeof token === 'string' ? token : '';
   } catch {
-    token = '';
+    return '';
   }
-  return { Authorization: `Bearer ${typeof token === 'string' ? token : ''}` };
 }
 
-async function call(failureLine: string, path: string, options: AuthRequestOptions): Promise<AuthReply> {
+const bearer = (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` });
+
+/**
+ * The server no longer accepts the learner's token: the session ended there (logged out, the
+ * password changed or the account cancelled on another phone, or simply expired). `token` is the
+ * one it refused.
+ */
+export class SessionRefused extends ServerRefusal {
+  constructor(
+    message: string,
+    readonly token: string,
+  ) {
+    super(message, 401, {});
+    this.name = 'SessionRefused';
+  }
+}
+
+let whenRefused: ((refusal: SessionRefused) => void) | null = null;
+
+/** Who ends the login when the server refuses its token: the login state's owner (simple-auth) sets it as it loads. */
+export function onSessionRefused(fn: (refusal: SessionRefused) => void): void {
+  whenRefused = fn;
+}
+
+/**
+ * A request on the learner's session, with the bearer token. A 401 to a request that carried a
+ * token is the server refusing that token, which ends with `SessionRefused`; a 401 to a request
+ * without one (a wrong password at login) and a network failure stay what they are.
+ */
+export async function sessionRequest<T = AuthReply>(path: string, options: AuthRequestOptions = {}): Promise<T> {
+  const token = storedToken();
   try {
-    return await authRequest<AuthReply>(path, options);
+    return await authRequest<T>(path, { ...options, headers: { ...options.headers, ...bearer(token) } });
+  } catch (err) {
+    if (!token || !(err instanceof ServerRefusal) || err.status !== 401) throw err;
+    const refusal = new SessionRefused(err.message, token);
+    whenRefused?.(refusal);
+    throw refusal;
+  }
+}
+
+async function call(failureLine: string, path: string, options: AuthRequestOptions, send = authRequest<AuthReply>): Promise<AuthReply> {
+  try {
+    return await send(path, options);
   } catch (err) {
     log.error(failureLine, err);
     throw err;
   }
 }
+
+/** An endpoint on the learner's session. */
+const sessionCall = (failureLine: string, path: string, options: AuthRequestOptions) =>
+  call(failureLine, path, options, sessionRequest<AuthReply>);
 
 export const userAuthApi = {
   login(account: string, password: string): Promise<AuthReply> {
@@ -99,10 +143,9 @@ export const userAuthApi = {
   },
 
   changePassword(oldPassword: string, newPassword: string, confirmPassword: string): Promise<AuthReply> {
-    return call('修改密码API请求失败:', '/api/user/changePassword', {
+    return sessionCall('修改密码API请求失败:', '/api/user/changePassword', {
       method: 'POST',
       data: { oldPassword: trimmed(oldPassword), newPassword: trimmed(newPassword), confirmPassword: trimmed(confirmPassword) },
-      headers: bearer(),
     });
   },
 
@@ -115,23 +158,23 @@ export const userAuthApi = {
   },
 
   getUserInfo(): Promise<AuthReply> {
-    return call('获取用户信息API请求失败:', '/api/user/info', { method: 'GET', headers: bearer() });
+    return sessionCall('获取用户信息API请求失败:', '/api/user/info', { method: 'GET' });
   },
 
+  /** Ends the session on the server; a token it refuses is no news here, the learner is logging out. */
   logout(): Promise<AuthReply> {
-    return call('退出登录API请求失败:', '/api/user/logout', { method: 'POST', headers: bearer() });
+    return call('退出登录API请求失败:', '/api/user/logout', { method: 'POST', headers: bearer(storedToken()) });
   },
 
   /** Files the account for deletion; the server keeps it usable until then. */
   cancelAccount(): Promise<AuthReply> {
-    return call('注销账号API请求失败:', '/api/user/cancelAccount', { method: 'POST', headers: bearer() });
+    return sessionCall('注销账号API请求失败:', '/api/user/cancelAccount', { method: 'POST' });
   },
 
   submitFeedback(contact: string, content: string): Promise<AuthReply> {
-    return call('提交反馈API请求失败:', '/api/user/feedback', {
+    return sessionCall('提交反馈API请求失败:', '/api/user/feedback', {
       method: 'POST',
       data: { contact: trimmed(contact), content: trimmed(content) },
-      headers: bearer(),
     });
   },
 };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { setHost } from '../../host';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
-import type { HttpRequestOptions, HttpResponse } from '../../host/types';
+import type { HttpRequestOptions, HttpResponse, ToastOptions as Toast } from '../../host/types';
 import { resetSettings } from '../../utils/app-settings';
 import { getGlobalDatabase } from '../../utils/database-base';
 import { CANCEL_CONFIRM_TEXT, submittedText } from '../../utils/profile/account-cancellation';
@@ -74,20 +74,33 @@ describe('feedback screen', () => {
     expect(h.nav.log).toEqual([{ type: 'navigateBack', url: '' }]);
   });
 
-  it.each<[string, () => HttpResponse, string]>([
-    ['the server refuses', () => ({ statusCode: 401, data: { code: 0, msg: '请先登录' } }), '请先登录'],
+  it.each<[string, () => HttpResponse, Toast, string]>([
+    [
+      'the server refuses',
+      () => ({ statusCode: 429, data: { code: 0, msg: '反馈提交过于频繁' } }),
+      { title: '反馈提交过于频繁', icon: 'none' },
+      'tok-5',
+    ],
+    [
+      'the session has ended',
+      () => ({ statusCode: 401, data: { code: 0, msg: '登录已失效，请重新登录' } }),
+      { title: '登录已失效，请重新登录', icon: 'none', duration: 3000 },
+      '',
+    ],
     [
       'offline',
       () => {
         throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
       },
-      '提交失败，请稍后重试',
+      { title: '提交失败，请稍后重试', icon: 'none' },
+      'tok-5',
     ],
-  ])('when %s: its reason, and the texts stay', async (_name, reply, toast) => {
+  ])('when %s: its reason, and the texts stay', async (_name, reply, toast, token) => {
     answer = reply;
     const wr = await open(FeedbackScreen);
     await send(wr, 'a@b.c', '这是一条足够长的反馈内容');
-    expect(h.ui.toasts).toEqual([{ title: toast, icon: 'none' }]);
+    expect(h.ui.toasts).toEqual([toast]);
+    expect(h.kv.get('access_token')).toBe(token);
     expect(h.log.has('提交反馈失败:')).toBe(true);
     expect((wr.find('[data-test="content"] textarea').element as HTMLTextAreaElement).value).toBe('这是一条足够长的反馈内容');
     expect(wr.find('[data-test="submit"]').text()).toBe('提交反馈');
@@ -137,23 +150,32 @@ describe('more information screen', () => {
     expect(h.nav.log).toEqual([{ type: 'reLaunch', url: '/pages/profile/index' }]);
   });
 
-  it.each<[string, () => HttpResponse, string]>([
-    ['refused', () => ({ statusCode: 401, data: { code: 0, msg: '登录已失效，请重新登录' } }), '登录已失效，请重新登录'],
-    ['answered without success', () => ({ statusCode: 200, data: { code: 0, msg: '' } }), '注销申请提交失败，请稍后重试'],
+  const ended: Toast = { title: '登录已失效，请重新登录', icon: 'none', duration: 3000 };
+  it.each<[string, () => HttpResponse, Toast, string]>([
+    ['refused', () => ({ statusCode: 403, data: { code: 0, msg: '账号状态异常' } }), { title: '账号状态异常', icon: 'none' }, 'tok-5'],
+    // The session had ended already (the account cancelled or the password changed on another phone): the login ends here too.
+    ['refused for an ended session', () => ({ statusCode: 401, data: { code: 0, msg: '登录已失效，请重新登录' } }), ended, ''],
+    [
+      'answered without success',
+      () => ({ statusCode: 200, data: { code: 0, msg: '' } }),
+      { title: '注销申请提交失败，请稍后重试', icon: 'none' },
+      'tok-5',
+    ],
     [
       'offline',
       () => {
         throw Object.assign(new Error('request:fail'), { errMsg: 'request:fail' });
       },
-      '注销申请提交失败，请稍后重试',
+      { title: '注销申请提交失败，请稍后重试', icon: 'none' },
+      'tok-5',
     ],
-  ])('a cancellation %s shows its reason and no "submitted" dialog', async (_name, reply, toast) => {
+  ])('a cancellation %s shows its reason and no "submitted" dialog', async (_name, reply, toast, token) => {
     answer = reply;
     const wr = await open(MoreInfoScreen);
     await tapEntry(wr, '账号注销');
     expect(h.ui.modals.map((m) => m.title)).toEqual(['账号注销确认']);
-    expect(h.ui.toasts).toEqual([{ title: toast, icon: 'none' }]);
-    expect(h.kv.get('access_token')).toBe('tok-5');
+    expect(h.ui.toasts).toEqual([toast]);
+    expect(h.kv.get('access_token')).toBe(token);
     expect(h.ui.loadings).toHaveLength(h.ui.hideLoadingCalls);
   });
 

@@ -9,6 +9,7 @@ import { getGlobalDatabase } from '../../utils/database-base';
 import { cacheSizeText, DEFAULT_AVATAR } from '../../utils/profile/profile-view';
 import { customWordbookManager } from '../../utils/wordbook/wordbook-custommang';
 import wordbookManager from '../../utils/wordbook/wordbook-manager';
+import { userAuthApi } from '../../api/user-auth';
 import ProfileScreen from './index.vue';
 
 const databases = new Map<string, Database.Database>();
@@ -216,6 +217,20 @@ describe('profile tab', () => {
     expect(h.kv.get('reading_plans')).toBe('');
     expect(await wordbookManager.getWordbookCount('mistakes')).toBe(0);
     expect(wr.find('[data-test="guest"]').exists()).toBe(true);
+  });
+
+  it('a session the server ended shows the invitation at once, the phone’s data kept', async () => {
+    await wordbookManager.addWordToBook('mistakes', 'apple');
+    h.kv.set('study_plan', { bookId: 1, createdAt: 5, currentDay: 1 });
+    const wr = await show(loggedIn({ id: 5, nickname: '小红' }));
+    expect(stats(wr)[0]).toBe('1');
+    h.http.handler = () => ({ statusCode: 401, data: { code: 0, msg: '登录已失效，请重新登录', data: {} } });
+    await userAuthApi.getUserInfo().catch(() => undefined);
+    await settle();
+    expect(wr.find('[data-test="guest"]').exists()).toBe(true);
+    expect(h.ui.toasts.map((t) => t.title)).toEqual(['登录已失效，请重新登录']);
+    expect(h.kv.get('study_plan')).toMatchObject({ createdAt: 5 });
+    expect(await wordbookManager.getWordbookCount('mistakes')).toBe(1);
   });
 
   it('logout: the sheet dismissed stays logged in', async () => {

@@ -23,12 +23,14 @@ const PLAN = { bookId: 1, bookName: '四级', totalWords: 2, dailyNewWords: 1, t
 beforeEach(() => phone());
 
 describe('study data file', () => {
-  it('carries the plan, learned words, lists, reading plans and own books to another phone', async () => {
+  it('carries the plan, learned words, lists, reading plans, own books and study settings to another phone', async () => {
     await phone({
       study_plan: PLAN,
       study_words_data: [{ word: 'make' }, { word: 'apple' }],
       study_learned_words: [[1, 'make', null, 1, 0, null, 5, null]],
       reading_plans: [{ id: 'rp_1', title: '晨读', createdAt: 3 }],
+      learn_mode: 'phonics',
+      spell_keyboard: 'system',
     });
     await wordbookManager.addWordToBook('favorites', 'apple');
     const book = await customWordbookManager.createWordbook('我的书');
@@ -36,10 +38,22 @@ describe('study data file', () => {
     expect(await exportStudyData()).toBe(true);
     const [file] = h.media.saved;
 
-    await phone({ study_plan: { ...PLAN, bookName: '别的', createdAt: 50 }, study_words_data: [{ word: 'x' }] });
+    expect(JSON.parse(file!.text).items).toMatchObject({ 'setting:learnMode': 'phonics', 'setting:keyboard': 'system' });
+
+    await phone({
+      study_plan: { ...PLAN, bookName: '别的', createdAt: 50 },
+      study_words_data: [{ word: 'x' }],
+      learn_mode: 'syllable',
+      spell_keyboard: 'virtual',
+    });
     h.media.chosenText = { name: file!.name, text: file!.text };
     expect(await importStudyData()).toBe(true);
-    expect(h.ui.modals[0]!.content).toMatch(/^文件中有 \d+ 项学习数据/);
+    expect(h.ui.modals[0]).toMatchObject({
+      title: '导入学习数据',
+      content:
+        '文件中有 10 项学习数据。导入将替换本机的学习计划、已学单词、错词本和收藏等单词列表、单词本、阅读计划和学习设置（学习模式、拼写键盘），确定吗？',
+    });
+    expect([h.kv.get('learn_mode'), h.kv.get('spell_keyboard')]).toEqual(['phonics', 'system']);
     expect(h.kv.get('study_plan')).toMatchObject({ bookName: '四级', currentDay: 2 });
     expect(h.kv.get('study_words_data')).toHaveLength(2);
     expect((h.kv.get('study_learned_words') as unknown[][]).map((r) => r[0])).toEqual([1]);

@@ -4,7 +4,7 @@ import { kindOf, planIdOfValue } from '@lexmora/wire';
 import { host } from '../../host';
 import { log } from '../log';
 import { isRecord } from '../value-checks';
-import { applyLocal, clearLocal, collectLocal, PLAN_ITEM, wordsOf } from './local-items';
+import { applyLocal, clearLocal, collectLocal, PLAN_ITEM, STUDY_DATA_TEXT, wordsOf } from './local-items';
 import { syncEngine } from './sync-engine';
 
 export const BACKUP_FORMAT = 'lexmora-study-data';
@@ -76,7 +76,7 @@ export async function importStudyData(): Promise<boolean> {
   }
   const answer = await ui.showModal({
     title: '导入学习数据',
-    content: `文件中有 ${read.items.size} 项学习数据。导入将替换本机的学习计划、已学单词、单词本和阅读计划，确定吗？`,
+    content: `文件中有 ${read.items.size} 项学习数据。导入将替换本机的${STUDY_DATA_TEXT}，确定吗？`,
     showCancel: true,
     confirmText: '导入',
     cancelText: '取消',

@@ -17,6 +17,8 @@ import { applyBooks, clearBooks, collectBooks } from './local-books';
 import { rowList } from './sync-db';
 
 export const PLAN_ITEM = 'plan:current';
+/** What the items hold, in the learner's words: what a dialog names before it replaces them. */
+export const STUDY_DATA_TEXT = '学习计划、已学单词、错词本和收藏等单词列表、单词本、阅读计划和学习设置（学习模式、拼写键盘）';
 /** Study-list entries per item: a 50,000-word plan is 100 items, each far under a request's limit. */
 export const WORDS_CHUNK = 500;
 const LIST_KINDS: readonly string[] = Object.values(WORDBOOK_TYPES);

@@ -4,8 +4,9 @@ import { mergeDoc, type SyncDoc } from '@lexmora/wire';
 import Database from 'better-sqlite3';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHost } from '../../host';
+import { HostError } from '../../host/errors';
 import { createMemoryHost, type MemoryHost } from '../../host/memory';
-import type { HttpRequestOptions } from '../../host/types';
+import type { HttpRequestOptions, HttpResponse } from '../../host/types';
 import { getGlobalDatabase } from '../database-base';
 import { customWordbookManager } from '../wordbook/wordbook-custommang';
 import { SyncEngine } from './sync-engine';
@@ -26,7 +27,7 @@ function accountServer() {
     const merged = mergeDoc(key, docs.get(key) ?? null, doc);
     docs.set(key, { ...merged, version: ++version });
   };
-  const handler = (req: HttpRequestOptions) => {
+  const handler = (req: HttpRequestOptions): HttpResponse => {
     const body = req.data as { deviceId: string; changes?: Change[]; cursor?: number };
     if (req.url.endsWith('/api/sync/push')) {
       let seq = lastSeq.get(body.deviceId) ?? 0;
@@ -157,10 +158,17 @@ describe('sync engine', () => {
   ])('asks on a first login with data on both sides: %s', async (_name, answers, kept) => {
     server.put('plan:current', { value: PLAN, at: 1, device: 'other' });
     server.put('words:200:0', { value: { index: 0, total: 1, entries: words('make', 'apple') }, at: 1, device: 'other' });
-    const engine = await phone({ reading_plans: [{ id: 'rp_phone', title: '本机的阅读计划', createdAt: 5 }] });
+    const engine = await phone({ reading_plans: [{ id: 'rp_phone', title: '本机的阅读计划', createdAt: 5 }], learn_mode: 'phonics' });
     h.ui.modalAnswers.push(...answers);
     await engine.syncNow();
     expect(h.ui.modals[0]).toMatchObject({ title: '本机已有学习数据', confirmText: '合并到账户', cancelText: '使用账户数据' });
+    expect(h.ui.modals[0]!.content).toContain('学习设置（学习模式、拼写键盘）以最近一次的选择为准');
+    if (answers.length > 1)
+      expect(h.ui.modals[1]).toMatchObject({
+        title: '使用账户数据',
+        content:
+          '本机的学习计划、已学单词、错词本和收藏等单词列表、单词本、阅读计划和学习设置（学习模式、拼写键盘）将被账户中的数据替换，且无法恢复。确定吗？',
+      });
     if (!kept) {
       expect(h.kv.get('study_plan')).toBe('');
       expect(server.docs.has('reading:rp_phone')).toBe(false);
@@ -172,6 +180,8 @@ describe('sync engine', () => {
     const reading = h.kv.get('reading_plans');
     expect(server.docs.has('reading:rp_phone')).toBe(kept.includes('reading:rp_phone'));
     expect(Array.isArray(reading) && reading.length === 1).toBe(kept.includes('reading:rp_phone'));
+    // The phone's learn mode goes with the rest of its data when the account's is kept.
+    expect(h.kv.get('learn_mode')).toBe(kept.includes('reading:rp_phone') ? 'phonics' : '');
   });
 
   it.each([
@@ -226,5 +236,41 @@ describe('sync engine', () => {
       // The book that comes back comes back whole, its unit and word with it.
       expect((await customWordbookManager.getAllWordbooks()).map((w) => `${w.name}: ${w.unitCount}/${w.wordCount}`)).toEqual(names);
     }
+  });
+
+  it.each([
+    ['the server ends the session: the login ends, said once, and the next login to the account sends what waited', 'refused'],
+    ['the network fails: the login stays and the round is retried', 'offline'],
+  ])('%s', async (_name, failure) => {
+    const engine = await phone({ study_plan: PLAN, study_words_data: words('make', 'apple') });
+    await engine.syncNow();
+    const account = server.handler;
+    server.handler = (req) => {
+      if (failure === 'offline') throw new HostError('request:fail');
+      const token = String(req.headers?.Authorization ?? '').replace(/^Bearer /, '');
+      return token === 'tok' ? { statusCode: 401, data: { code: 0, msg: '登录已失效，请重新登录', data: {} } } : account(req);
+    };
+    h.kv.set('study_learned_words', [[1, 'make', null, 1, 0, null, 300, null]]);
+    await engine.syncNow();
+    await engine.syncNow();
+
+    const ended = failure === 'refused';
+    expect([h.kv.get('access_token'), h.kv.get('user_info')]).toEqual(
+      ended ? ['', ''] : ['tok', JSON.stringify({ id: 7, username: 'learner' })],
+    );
+    expect(engine.current().state).toBe(ended ? 'off' : 'failed');
+    expect(h.ui.toasts).toEqual(ended ? [{ title: '登录已失效，请重新登录', icon: 'none', duration: 3000 }] : []);
+    // The study data and the change not yet sent stay on the phone.
+    expect(h.kv.get('study_plan')).toMatchObject({ createdAt: 200 });
+    expect((await engine.db.outbox(10)).map((e) => e.key)).toEqual(['learned:200:1']);
+    expect(server.docs.has('learned:200:1')).toBe(false);
+
+    // Logged in again (a new session) or back online: it reaches the account.
+    if (ended) h.kv.set('access_token', 'tok-2');
+    h.kv.set('user_info', JSON.stringify({ id: 7, username: 'learner' }));
+    if (!ended) server.handler = account;
+    await engine.syncNow();
+    expect(engine.current()).toMatchObject({ state: 'synced', pending: 0 });
+    expect(server.docs.has('learned:200:1')).toBe(true);
   });
 });

@@ -12,9 +12,20 @@
 import { mergeDoc, planIdOfValue, type SyncDoc, type SyncPullAnswer } from '@lexmora/wire';
 import { host } from '../../host';
 import { AuthSession, type UserInfo } from '../../api/simple-auth';
+import { SessionRefused } from '../../api/user-auth';
 import { log } from '../log';
 import { LocalChanges } from './local-changes';
-import { ALL_PARTS, applyLocal, clearLocal, collectLocal, PLAN_ITEM, planScopes, type LocalItems, type LocalParts } from './local-items';
+import {
+  ALL_PARTS,
+  applyLocal,
+  clearLocal,
+  collectLocal,
+  PLAN_ITEM,
+  planScopes,
+  STUDY_DATA_TEXT,
+  type LocalItems,
+  type LocalParts,
+} from './local-items';
 import { docText, SyncDb, type OutboxEntry } from './sync-db';
 import { pullPage, pushChanges } from './sync-transport';
 
@@ -186,6 +197,11 @@ export class SyncEngine {
       const left = (await this.db.outboxSize()).count;
       this.setStatus({ state: left ? 'pending' : 'synced', pending: left, lastSyncAt: now });
     } catch (err) {
+      // The server ended the session: the login has ended with it, the outbox waits for the next one.
+      if (err instanceof SessionRefused) {
+        this.setStatus({ state: 'off', pending: 0 });
+        return;
+      }
       log.warn('同步失败:', err);
       const pending = await this.db
         .outboxSize()
@@ -206,7 +222,8 @@ export class SyncEngine {
     const { ui } = host();
     const merge = await ui.showModal({
       title: '本机已有学习数据',
-      content: '这台手机上的学习数据还不在此账户中。合并后两边的学习记录都会保留；也可以只使用账户中的数据。',
+      content:
+        '这台手机上的学习数据还不在此账户中。合并后两边的学习记录都会保留，学习设置（学习模式、拼写键盘）以最近一次的选择为准；也可以只使用账户中的数据。',
       showCancel: true,
       confirmText: '合并到账户',
       cancelText: '使用账户数据',
@@ -216,7 +233,7 @@ export class SyncEngine {
     if (!merge.cancel) return null;
     const replace = await ui.showModal({
       title: '使用账户数据',
-      content: '本机的学习计划、已学单词、单词本和阅读计划将被账户中的数据替换，且无法恢复。确定吗？',
+      content: `本机的${STUDY_DATA_TEXT}将被账户中的数据替换，且无法恢复。确定吗？`,
       showCancel: true,
       confirmText: '替换本机数据',
       cancelText: '返回',

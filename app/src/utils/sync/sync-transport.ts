@@ -1,17 +1,12 @@
-// The two sync requests, on the login's bearer token.
+// The two sync requests, on the login's session: a token the server refuses ends with
+// `SessionRefused` (and the login with it).
 import type { SyncPullAnswer, SyncPushAnswer } from '@lexmora/wire';
-import { authRequest, TOKEN_KEY } from '../../api/user-auth';
-import { host } from '../../host';
+import { sessionRequest } from '../../api/user-auth';
 import { isRecord } from '../value-checks';
 import type { OutboxEntry } from './sync-db';
 
-function bearer(): Record<string, string> {
-  const token = host().kv.get(TOKEN_KEY);
-  return { Authorization: `Bearer ${typeof token === 'string' ? token : ''}` };
-}
-
 async function post<T>(path: string, data: unknown): Promise<T> {
-  const reply = await authRequest<unknown>(path, { method: 'POST', data, headers: bearer() });
+  const reply = await sessionRequest<unknown>(path, { method: 'POST', data });
   if (!isRecord(reply) || reply.code !== 1 || !isRecord(reply.data)) throw new Error(`${path}: unexpected answer`);
   return reply.data as T;
 }
