@@ -10,15 +10,22 @@ import { ensureWordDatabase } from '../server/src/data/word-data.js';
 import { gopAvailable } from '../server/src/eval/gop-scorer.js';
 import type { EvalMethod } from '../server/src/eval/types.js';
 import { openSqliteWords } from '../server/src/repo/sqlite-words.js';
-import { appEncoder, humanClips, mixed, oneSoundAway, pinkNoise, random, scaled, speechRms, type HumanClip } from './eval-set.js';
+import { dictionary } from 'cmu-pronouncing-dictionary';
+import { offSound } from '../app/src/components/study/off-sound.js';
+import { appEncoder, heldOut, humanClips, mixed, oneSoundAway, pinkNoise, random, scaled, speechRms, type HumanClip } from './eval-set.js';
 
 interface Answer {
   status: number;
-  data?: { overall: number; heard: boolean; lines: Array<{ pronunciation: number; fluency: number; integrity: number }> };
+  data?: {
+    overall: number;
+    heard: boolean;
+    lines: Array<{ pronunciation: number; fluency: number; integrity: number }>;
+    words: Array<{ text: string; phones: Array<{ phone: string; score: number }> }>;
+  };
 }
 
 interface Job {
-  kind: 'right' | 'other' | 'near' | 'quiet' | 'pink' | 'narrow' | 'silence' | 'room' | 'loud';
+  kind: 'right' | 'other' | 'near' | 'quiet' | 'pink' | 'narrow' | 'narrowOther' | 'narrowNear' | 'silence' | 'room' | 'loud';
   clip?: HumanClip;
   text: string;
   audio: Uint8Array;
@@ -71,18 +78,18 @@ async function buildJobs(words: ReturnType<typeof openSqliteWords>): Promise<{ j
   const set = [...new Set(clips.map((c) => c.word))].sort();
   clips.forEach((clip, i) => {
     const clean = encode(clip.samples);
-    if (clip.narrowband) {
-      jobs.push({ kind: 'narrow', clip, text: clip.word, audio: clean });
-      return;
-    }
-    jobs.push({ kind: 'right', clip, text: clip.word, audio: clean });
+    const [right, wrong, oneOff] = clip.narrowband
+      ? (['narrow', 'narrowOther', 'narrowNear'] as const)
+      : (['right', 'other', 'near'] as const);
+    jobs.push({ kind: right, clip, text: clip.word, audio: clean });
     // Another word of the set, a fixed step away in its order.
     const other = set[(set.indexOf(clip.word) + 1 + (i % 7)) % set.length]!;
-    jobs.push({ kind: 'other', clip, text: other === clip.word ? set[(set.indexOf(other) + 1) % set.length]! : other, audio: clean });
+    jobs.push({ kind: wrong, clip, text: other === clip.word ? set[(set.indexOf(other) + 1) % set.length]! : other, audio: clean });
     // One sound away: a word of the server's books where there is one, else any dictionary word.
     const near = oneSoundAway(clip.word);
     const pick = near.find((w) => words.speech(w)) ?? near[0];
-    if (pick) jobs.push({ kind: 'near', clip, text: pick, audio: clean });
+    if (pick) jobs.push({ kind: oneOff, clip, text: pick, audio: clean });
+    if (clip.narrowband) return;
     jobs.push({ kind: 'quiet', clip, text: clip.word, audio: encode(scaled(clip.samples, 0.1)) });
     const noise = pinkNoise(clip.samples.length, speechRms(clip.samples) / Math.sqrt(10), 1000 + i);
     jobs.push({ kind: 'pink', clip, text: clip.word, audio: encode(mixed(clip.samples, noise)) });
@@ -136,24 +143,46 @@ async function scoreAll(port: number, jobs: Job[]): Promise<{ first: Answer[]; s
   return { first, second, ms };
 }
 
+const phonesOf = (word: string): string[] => (dictionary[word] ?? '').replace(/\d/g, '').toLowerCase().split(' ');
+
 function report(method: EvalMethod, jobs: Job[], clips: HumanClip[], r: { first: Answer[]; second: Answer[]; ms: number[] }): string[] {
   const overall = (a: Answer) => (a.status === 0 ? a.data!.overall : 0);
-  const of = (kind: Job['kind']) => jobs.map((j, i) => ({ j, a: r.first[i]! })).filter((x) => x.j.kind === kind);
-  const right = new Map(of('right').map(({ j, a }) => [j.clip!, overall(a)]));
-  const rightScores = [...right.values()];
-  const vsRight = (kind: Job['kind']) => {
-    const xs = of(kind);
-    return {
+  const all = jobs.map((j, i) => ({ j, a: r.first[i]! }));
+  const of = (kind: Job['kind']) => all.filter((x) => x.j.kind === kind);
+  /** The sound the read step names as off ("th 发音不准确"), if any. */
+  const named = (a: Answer) => (a.status === 0 && a.data!.heard ? (offSound(a.data!.words)?.phone ?? null) : null);
+  /** The figures of right, wrong and one-sound-off texts on the clips `keep` lets through. */
+  const words = (kinds: readonly [Job['kind'], Job['kind'], Job['kind']], keep: (c: HumanClip) => boolean) => {
+    const [rights, others, nears] = kinds.map((k) => of(k).filter(({ j }) => keep(j.clip!)));
+    const right = new Map(rights!.map(({ j, a }) => [j.clip!, overall(a)]));
+    const scores = [...right.values()];
+    const vsRight = (xs: typeof all) => ({
       n: xs.length,
       atLeast: xs.filter(({ j, a }) => overall(a) >= right.get(j.clip!)!).length,
       passing: xs.filter(({ a }) => overall(a) >= 60).length,
+    });
+    // The sound said wrong: the text's sound where the word said differs from it.
+    const swapped = (j: Job) => {
+      const [said, asked] = [phonesOf(j.clip!.word), phonesOf(j.text)];
+      return asked.find((p, i) => p !== said[i]);
+    };
+    return {
+      scores,
+      under60: pct(scores.filter((x) => x < 60).length, scores.length),
+      other: vsRight(others!),
+      near: vsRight(nears!),
+      namedOff: pct(nears!.filter(({ j, a }) => named(a) === swapped(j)).length, nears!.length),
+      namedRight: pct(rights!.filter(({ a }) => named(a) !== null).length, rights!.length),
     };
   };
-  const other = vsRight('other');
-  const near = vsRight('near');
+  const pair = (x: { atLeast: number; passing: number; n: number }) => `${pct(x.atLeast, x.n)} / ${pct(x.passing, x.n)}`;
+  const wide = words(['right', 'other', 'near'], () => true);
+  const wideHeld = words(['right', 'other', 'near'], (c) => heldOut(c.word));
+  const narrow = words(['narrow', 'narrowOther', 'narrowNear'], () => true);
+  const narrowHeld = words(['narrow', 'narrowOther', 'narrowNear'], (c) => heldOut(c.word));
+  const rightScores = wide.scores;
   const quiet = of('quiet');
   const pink = of('pink');
-  const narrow = of('narrow');
   const differ = jobs.filter(
     (_, i) => JSON.stringify(r.first[i]!.data ?? r.first[i]!.status) !== JSON.stringify(r.second[i]!.data ?? r.second[i]!.status),
   );
@@ -164,18 +193,24 @@ function report(method: EvalMethod, jobs: Job[], clips: HumanClip[], r: { first:
       0.5,
     );
   const voices = new Set(clips.map((c) => c.source.split(' ')[0]));
+  const held = (x: string) => `(held-out words: ${x})`;
   return [
-    `speech evaluator on human voices (${method}): ${rightScores.length} wideband clips and ${narrow.length} 8 kHz clips from ${[...voices].join(', ')}`,
+    `speech evaluator on human voices (${method}): ${rightScores.length} wideband clips and ${narrow.scores.length} 8 kHz clips from ${[...voices].join(', ')};` +
+      ` ${wideHeld.scores.length} and ${narrowHeld.scores.length} of them are of words held out of tuning`,
     `  right word: median [IQR]                          ${quantile(rightScores, 0.5)} [${quantile(rightScores, 0.25)}–${quantile(rightScores, 0.75)}]` +
       ` (pronunciation ${sub('pronunciation')}, fluency ${sub('fluency')}, integrity ${sub('integrity')}; ${pct(rightScores.filter((s) => s >= 90).length, rightScores.length)} reach 90)`,
-    `  right word under 60                               ${pct(rightScores.filter((s) => s < 60).length, rightScores.length)}`,
-    `  another word >= the right one / passing 60        ${pct(other.atLeast, other.n)} / ${pct(other.passing, other.n)} (${other.n})`,
-    `  one sound away >= the right one / passing 60      ${pct(near.atLeast, near.n)} / ${pct(near.passing, near.n)} (${near.n})`,
+    `  right word under 60                               ${wide.under60} ${held(wideHeld.under60)}`,
+    `  another word >= the right one / passing 60        ${pair(wide.other)} (${wide.other.n}) ${held(pair(wideHeld.other))}`,
+    `  one sound away >= the right one / passing 60      ${pair(wide.near)} (${wide.near.n}) ${held(pair(wideHeld.near))}`,
+    `  one sound away: the sound said wrong named        ${wide.namedOff} ${held(wideHeld.namedOff)}; right word with a sound named: ${wide.namedRight} ${held(wideHeld.namedRight)}`,
     `  same recording, same text, scored twice: differ   ${differ.length} of ${jobs.length}`,
     `  speech 20 dB quieter: "not heard"                 ${pct(quiet.filter(({ a }) => a.status === 0 && !a.data!.heard).length, quiet.length)}`,
     `  pink noise 10 dB under the word: right under 60   ${pct(pink.filter(({ a }) => overall(a) < 60).length, pink.length)}`,
     `  silence, room noise, loud noise as "hello"        ${noise('silence').join(', ')} / ${noise('room').join(', ')} / ${noise('loud').join(', ')} (scored >= 30: ${[...noise('silence'), ...noise('room'), ...noise('loud')].filter((s) => s >= 30).length})`,
-    `  8 kHz recordings: right word under 60             ${pct(narrow.filter(({ a }) => overall(a) < 60).length, narrow.length)}`,
+    `  8 kHz recordings: right word under 60             ${narrow.under60} ${held(narrowHeld.under60)}`,
+    `  8 kHz: another word >= right / passing 60         ${pair(narrow.other)} (${narrow.other.n}) ${held(pair(narrowHeld.other))}`,
+    `  8 kHz: one sound away >= right / passing 60       ${pair(narrow.near)} (${narrow.near.n}) ${held(pair(narrowHeld.near))}`,
+    `  8 kHz: one sound away, the sound said wrong named ${narrow.namedOff} ${held(narrowHeld.namedOff)}; right word with a sound named: ${narrow.namedRight}`,
     `  time per scoring, 2 in flight: median / p99       ${quantile(r.ms, 0.5).toFixed(0)} ms / ${quantile(r.ms, 0.99).toFixed(0)} ms`,
   ];
 }

@@ -140,6 +140,17 @@ function peakTo(x: Float32Array, dbfs: number): Float32Array {
   return scaled(x, peak > 0 ? 10 ** (dbfs / 20) / peak : 1);
 }
 
+/**
+ * The words held out of tuning: a fixed third of them, by a hash of the word (FNV-1a), so that a
+ * word's clips and its wrong texts fall on the same side in every run. The evaluator's constants
+ * are set on the other two thirds; the figures of this third say how far they carry.
+ */
+export function heldOut(word: string): boolean {
+  let h = 2166136261;
+  for (const c of word) h = Math.imul(h ^ c.charCodeAt(0), 16777619);
+  return (h >>> 0) % 3 === 0;
+}
+
 /** A fixed generator, so the set is the same on every run. */
 export function random(seed: number): () => number {
   let s = seed >>> 0 || 1;

@@ -159,6 +159,33 @@ function mixDown(channels: Float32Array[], n: number): Float32Array {
   return out;
 }
 
+/**
+ * The recording without the offset and rumble a microphone or sound card adds: speech has nothing
+ * under the lowest voice's pitch (about 70 Hz), but a constant offset or a slow drift can stand
+ * louder than a soft word and hide it from the level floor. The mean is taken off, then a
+ * second-order high-pass (Butterworth, 40 Hz) takes off what drifts.
+ */
+export function withoutOffset(samples: Float32Array): Float32Array {
+  let mean = 0;
+  for (const v of samples) mean += v;
+  mean /= Math.max(1, samples.length);
+  const w = Math.tan((Math.PI * HIGH_PASS_HZ) / EVAL_RATE);
+  const k = 1 / (1 + Math.SQRT2 * w + w * w);
+  const [b0, b1, b2] = [k, -2 * k, k];
+  const [a1, a2] = [2 * (w * w - 1) * k, (1 - Math.SQRT2 * w + w * w) * k];
+  const out = new Float32Array(samples.length);
+  let [x1, x2, y1, y2] = [0, 0, 0, 0];
+  for (let i = 0; i < samples.length; i++) {
+    const x = samples[i]! - mean;
+    const y = b0 * x + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    [x2, x1, y2, y1] = [x1, x, y1, y];
+    out[i] = y;
+  }
+  return out;
+}
+
+const HIGH_PASS_HZ = 40;
+
 /** Linear resampling to 16 kHz (speech holds little above 4 kHz, so this loses nothing we use). */
 export function toEvalRate(samples: Float32Array, rate: number): Float32Array {
   if (rate === EVAL_RATE) return samples;

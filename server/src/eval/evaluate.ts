@@ -1,5 +1,6 @@
-// One recording from upload to scores: read, checked for length, the speech found, then scored.
-import { EVAL_RATE, readRecording } from './audio-in.js';
+// One recording from upload to scores: read, checked for length, its offset taken off, the speech
+// found, then scored.
+import { EVAL_RATE, readRecording, withoutOffset } from './audio-in.js';
 import type { Evaluation, EvalJob } from './types.js';
 import { findSpeech } from './vad.js';
 
@@ -13,7 +14,7 @@ export function maxSecondsFor(text: string): number {
 }
 
 export async function evaluate(job: EvalJob, scorer: WordScorer): Promise<Evaluation> {
-  const samples = await readRecording(job.data, job.format, maxSecondsFor(job.text));
+  const samples = withoutOffset(await readRecording(job.data, job.format, maxSecondsFor(job.text)));
   const seconds = samples.length / EVAL_RATE;
   const span = await findSpeech(samples);
   if (!span) return unheard(job.text, seconds);

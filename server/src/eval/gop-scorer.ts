@@ -1,8 +1,9 @@
 // Goodness of pronunciation with CMU pocketsphinx (Debian's libpocketsphinx3 and its en-us model):
-// the recording is decoded held to the expected word, free as a loop of any phones, and held to
-// the word or any of its one-sound neighbours. The less the held decoding loses per frame against
-// the free one, and the less a neighbour beats it, the closer the word; a neighbour that wins
-// clearly names the sound said wrong.
+// the recording is decoded held to the expected word (as the dictionary and other accents say it),
+// free as a loop of any phones, and held to the word or any of its one-sound neighbours. The less
+// the held decoding loses per frame against the free one, and the less a neighbour beats it per
+// frame of the sound it swaps, the closer the word; a neighbour that wins clearly names the sound
+// said wrong.
 // Words the dictionary lacks are scored by the fallback.
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -19,24 +20,27 @@ const LIBS = ['/lib/x86_64-linux-gnu/libpocketsphinx.so.3', '/usr/lib/x86_64-lin
 // (bench/eval-calibration.ts).
 const BEST_LOSS = 1.0;
 const WORST_LOSS = 7.25;
-const RIVAL_WEIGHT = 1.5;
-// Native speakers give a sound of a word said on its own 10 frames and more (95%); each frame a
-// sound less weighs this much loss.
-const SHORTEST_PHONE_FRAMES = 10;
-const SQUEEZE_WEIGHT = 1.5;
+// The best rival's gain counts per frame of the sound it swaps (a word's frames over its sounds):
+// a one-sound swap changes one sound, so its gain spread over the whole word says too little.
+const RIVAL_WEIGHT = 0.4;
+// A word said on its own lasts about 0.33 s × √(its sounds): the more sounds, the shorter each
+// (human calibration voices, median; "ball" 0.41 s, "pyramid" 0.51 s). One held into under 60% of
+// that was not said, another, shorter one was; each frame a sound under it weighs this much loss.
+const WORD_S = 0.33;
+const SQUEEZED_UNDER = 0.6;
+const SQUEEZE_WEIGHT = 3;
 const FRAME_S = 0.01;
 // Acoustic scores come shifted down by 10 bits (in units of the log base).
 const SCORE_SCALE = 1024;
 const WORDS = /^[a-z']+( [a-z']+){0,9}$/;
-// How much better per frame a one-sound neighbour must fit than the word for its sound to be named
-// as off (native speakers' right words: 95% under it), and the score that sound then gets: at most
-// 30, and 30 under the word's, so that it stands out from the word's other sounds.
-const CLEARLY_OFF = 1.4;
+// How much better per frame of its sound a one-sound neighbour must fit than the word for that
+// sound to be named as off (native speakers' right words: 95% under it), and the score that sound
+// then gets: at most 30, and 30 under the word's, so that it stands out from the word's other sounds.
+const CLEARLY_OFF = 3.5;
 const OFF_PHONE_SCORE = 30;
 const OFF_PHONE_BELOW = 30;
-// A sound of a single word said on its own lasts about 150 ms (human calibration voices).
-const PHONE_S = 0.15;
-const MAX_RIVALS = 40;
+// Every one-sound neighbour of a word (no English word has more than about 50).
+const MAX_RIVALS = 80;
 
 type Koffi = typeof import('koffi');
 
@@ -58,7 +62,12 @@ export function gopAvailable(): boolean {
   );
 }
 
-export async function openGopScorer(): Promise<WordScorer> {
+export interface GopScorer extends WordScorer {
+  /** What the decodings say of a recording held to a text (null for a text the dictionary lacks, or a word not held). */
+  measure(text: string, speech: Float32Array): GopMeasure | null;
+}
+
+export async function openGopScorer(): Promise<GopScorer> {
   const koffi = loadKoffi();
   const libPath = LIBS.find((l) => existsSync(l));
   if (!koffi || !libPath) throw new Error('pocketsphinx is not installed');
@@ -81,6 +90,7 @@ export async function openGopScorer(): Promise<WordScorer> {
   const segFrames = ps.func('void ps_seg_frames(void *seg, _Out_ int *sf, _Out_ int *ef)');
   const segProb = ps.func('int ps_seg_prob(void *seg, _Out_ int *ascr, _Out_ int *lscr, _Out_ int *lback)');
   const lookupWord = ps.func('const char *ps_lookup_word(void *ps, const char *word)');
+  const addWord = ps.func('int ps_add_word(void *ps, const char *word, const char *phones, int update)');
   const getLogmath = ps.func('void *ps_get_logmath(void *ps)');
 
   const s = (v: string | null) => ['const char *', v] as const;
@@ -143,71 +153,169 @@ export async function openGopScorer(): Promise<WordScorer> {
    * leaves the rest to fit as silence, and loses there).
    */
   const hold = (name: string, words: string[], pcm: Int16Array): { said: Segment[]; total: number } => {
-    setJsgf(decoder, name, `#JSGF V1.0;\ngrammar ${name};\npublic <${name}> = ${words.join(' | ')};\n`);
+    // A grammar that does not take leaves the one before in place: nothing is held then.
+    if (setJsgf(decoder, name, `#JSGF V1.0;\ngrammar ${name};\npublic <${name}> = ${words.join(' | ')};\n`) !== 0)
+      return { said: [], total: 0 };
     const { hyp, segs } = decode(name, pcm);
     if (!hyp) return { said: [], total: 0 };
     return {
       said: segs
         .filter((g) => !/^(<s>|<\/s>|<sil>|\[.*\]|\+.*\+)$/.test(g.word))
-        .map((g) => ({ ...g, word: g.word.replace(/\(\d+\)$/, '') })),
+        .map((g) => ({ ...g, word: g.word.replace(/\(\d+\)$/, '').replace(/__\d+$/, '') })),
       total: segs.reduce((n, g) => n + g.ascr, 0),
     };
   };
 
+  /** The accents' sayings added to the dictionary so far (each once: the same word always gets the same ones). */
+  const added = new Set<string>();
+  /**
+   * The text as a grammar's right side: each word as the dictionary says it (every pronunciation it
+   * lists), or as other accents say it (accentVariants).
+   */
+  const sayings = (words: string): string =>
+    words
+      .split(' ')
+      .map((w) => {
+        const names = [w];
+        for (let i = 1; i <= 9; i++) {
+          const pron = lookupWord(decoder, i === 1 ? w : `${w}(${i})`) as string | null;
+          if (!pron) break;
+          for (const v of accentVariants(pron.toLowerCase().split(' '))) {
+            const name = `${w}__${names.length}`;
+            if (!added.has(name)) {
+              addWord(decoder, name, v.join(' ').toUpperCase(), 0);
+              added.add(name);
+            }
+            names.push(name);
+          }
+        }
+        return names.length > 1 ? `( ${names.join(' | ')} )` : w;
+      })
+      .join(' ');
+
+  /** What the decodings say of a recording held to a text; null when the word could not be held at all. */
+  const measure = (words: string, expected: string[], speech: Float32Array): GopMeasure | null => {
+    const pcm = dithered(speech);
+    const { said: held, total: heldTotal } = hold('held', [sayings(words)], pcm);
+    if (held.length === 0) return null;
+    const free = decode('free', pcm);
+    const from = held[0]!.from;
+    const to = held.at(-1)!.to;
+    const frames = to - from + 1;
+    const allFrames = Math.max(1, (free.segs.at(-1)?.to ?? 0) - (free.segs[0]?.from ?? 0) + 1);
+    const freeTotal = free.segs.reduce((n, g) => n + g.ascr, 0);
+    const loss = perFrame(Math.max(0, freeTotal - heldTotal), allFrames);
+    // The word against its one-sound neighbours: when one of them fits the recording clearly
+    // better, its sound was said in place of the expected one ("free" for "three").
+    const rivals = words.includes(' ')
+      ? []
+      : neighbours(expected)
+          .filter((r) => r.word !== words)
+          .slice(0, MAX_RIVALS);
+    let rival: GopMeasure['rival'] = null;
+    if (rivals.length > 0) {
+      const best = hold('rivals', [sayings(words), ...rivals.map((r) => sayings(r.word))], pcm);
+      const won = best.said.length === 1 ? rivals.find((r) => r.word === best.said[0]!.word) : undefined;
+      if (won) rival = { word: won.word, at: won.at, gain: Math.max(0, perFrame(best.total - heldTotal, frames)) };
+    }
+    return { expected, frames, loss, rival, quiet: quietRoom(speech) };
+  };
+
   return {
+    measure(text: string, speech: Float32Array) {
+      const words = text.toLowerCase().trim();
+      const prons = WORDS.test(words) ? words.split(' ').map((w) => lookupWord(decoder, w) as string | null) : [null];
+      if (prons.some((p) => !p)) return null;
+      return measure(words, prons.join(' ').toLowerCase().split(/\s+/), speech);
+    },
     score(text, phones, speech) {
       const words = text.toLowerCase().trim();
       const prons = WORDS.test(words) ? words.split(' ').map((w) => lookupWord(decoder, w) as string | null) : [null];
       if (prons.some((p) => !p)) return fallback.score(text, phones, speech);
       const expected = prons.join(' ').toLowerCase().split(/\s+/);
-      const pcm = dithered(speech);
-      const { said: held, total: heldTotal } = hold('held', [words], pcm);
-      if (held.length === 0) return zero(text, expected);
-      const free = decode('free', pcm);
-      const from = held[0]!.from;
-      const to = held.at(-1)!.to;
-      const frames = to - from + 1;
-      const allFrames = Math.max(1, (free.segs.at(-1)?.to ?? 0) - (free.segs[0]?.from ?? 0) + 1);
-      const freeTotal = free.segs.reduce((n, g) => n + g.ascr, 0);
-      const loss = perFrame(Math.max(0, freeTotal - heldTotal), allFrames);
-      // The word against its one-sound neighbours: when one of them fits the recording clearly
-      // better, its sound was said in place of the expected one ("free" for "three").
-      const rivals = words.includes(' ')
-        ? []
-        : neighbours(expected)
-            .filter((r) => r.word !== words)
-            .slice(0, MAX_RIVALS);
-      let off: { at: number; gain: number } | null = null;
-      if (rivals.length > 0) {
-        const best = hold('rivals', [words, ...rivals.map((r) => r.word)], pcm);
-        const rival = best.said.length === 1 ? rivals.find((r) => r.word === best.said[0]!.word) : undefined;
-        if (rival) off = { at: rival.at, gain: Math.max(0, perFrame(best.total - heldTotal, frames)) };
-      }
-      // A word held into far less time than its sounds take was not said: another, shorter one was
-      // ("hundred" fitted onto "hat").
-      // Only in a quiet room: in noise a held word shrinks from its masked edges.
-      const squeezed = SQUEEZE_WEIGHT * quietRoom(speech) * Math.max(0, SHORTEST_PHONE_FRAMES - frames / expected.length);
-      const byLoss = 1 - (loss + squeezed - BEST_LOSS) / (WORST_LOSS - BEST_LOSS);
-      const pronunciation = clampScore(byLoss - (RIVAL_WEIGHT * (off?.gain ?? 0)) / (WORST_LOSS - BEST_LOSS));
-      // A sound is named as off only when its rival fits clearly better than a native speaker's own
-      // colour; the word's other sounds keep what the word scores without the rival.
-      const named = off && off.gain >= CLEARLY_OFF ? off.at : -1;
-      const others = named >= 0 ? clampScore(byLoss) : pronunciation;
-      const phoneScores: PhoneScore[] = expected.map((p, i) => ({
-        phone: p,
-        score: i === named ? Math.max(0, Math.min(others - OFF_PHONE_BELOW, OFF_PHONE_SCORE)) : others,
-      }));
-      return heardWordEvaluation({
-        text,
-        pronunciation,
-        phones: phoneScores,
-        phonesHeard: phoneScores.filter((p) => p.score >= 60).length / expected.length,
-        pace: (frames * FRAME_S) / (expected.length * PHONE_S),
-        paceSpread: 0.6,
-        speech,
-      });
+      const m = measure(words, expected, speech);
+      return m ? judge(text, m, speech) : zero(text, expected);
     },
   };
+}
+
+/** What the decodings of one recording held to one text say. */
+export interface GopMeasure {
+  /** The text's phones. */
+  expected: string[];
+  /** How many frames the word held takes. */
+  frames: number;
+  /** The acoustic score lost per frame held to the text against the free phone loop. */
+  loss: number;
+  /** The one-sound neighbour that fits better than the word, where one does, and by how much a frame. */
+  rival: { word: string; at: number; gain: number } | null;
+  /** How quiet the room is around the word, 0 to 1. */
+  quiet: number;
+}
+
+/** The scores of a word from what its decodings say. */
+export function judge(text: string, m: GopMeasure, speech: Float32Array): Evaluation {
+  const { expected, frames, loss } = m;
+  const off = m.rival;
+  // A word held into far less time than its sounds take was not said: another, shorter one was
+  // ("hundred" fitted onto "hat").
+  // Only in a quiet room: in noise a held word shrinks from its masked edges.
+  const n = expected.length;
+  const usualFrames = (WORD_S * Math.sqrt(n)) / FRAME_S;
+  const squeezed = SQUEEZE_WEIGHT * m.quiet * Math.max(0, (SQUEEZED_UNDER * usualFrames - frames) / n);
+  const byLoss = 1 - (loss + squeezed - BEST_LOSS) / (WORST_LOSS - BEST_LOSS);
+  const offGain = (off?.gain ?? 0) * n;
+  // A neighbour that fits better costs the word points however well the word itself fits.
+  const pronunciation = clampScore(Math.min(1, byLoss) - (RIVAL_WEIGHT * offGain) / (WORST_LOSS - BEST_LOSS));
+  // A sound is named as off only when its rival fits clearly better than a native speaker's own
+  // colour; the word's other sounds keep what the word scores without the rival.
+  const named = off && offGain >= CLEARLY_OFF ? off.at : -1;
+  const others = named >= 0 ? clampScore(byLoss) : pronunciation;
+  const phoneScores: PhoneScore[] = expected.map((p, i) => ({
+    phone: p,
+    score: i === named ? Math.max(0, Math.min(others - OFF_PHONE_BELOW, OFF_PHONE_SCORE)) : others,
+  }));
+  return heardWordEvaluation({
+    text,
+    pronunciation,
+    phones: phoneScores,
+    phonesHeard: phoneScores.filter((p) => p.score >= 60).length / expected.length,
+    pace: frames / usualFrames,
+    paceSpread: 0.6,
+    speech,
+  });
+}
+
+const VOWELS = new Set(['aa', 'ae', 'ah', 'ao', 'aw', 'ay', 'eh', 'er', 'ey', 'ih', 'iy', 'ow', 'oy', 'uh', 'uw']);
+
+/**
+ * The word as other speakers of English say it, where that differs from the dictionary: without
+ * the r after a vowel and before no vowel, as non-rhotic accents (British, Australian and others)
+ * say it ("car" k aa, "earth" ah th), where it becomes a glide to a central vowel after a front or
+ * a close one ("ear" iy ah, "fire" f ay ah); and with t and d before r said as the affricates they
+ * turn into there ("tree" ch r iy, "dream" jh r iy m).
+ */
+export function accentVariants(phones: string[]): string[][] {
+  const nonRhotic: string[] = [];
+  phones.forEach((p, i) => {
+    const next = phones[i + 1];
+    const beforeVowel = next !== undefined && VOWELS.has(next);
+    if (p === 'er' && !beforeVowel) nonRhotic.push('ah');
+    else if (p === 'r' && i > 0 && VOWELS.has(phones[i - 1]!) && !beforeVowel) {
+      if (!['aa', 'ao', 'ah', 'er'].includes(phones[i - 1]!)) nonRhotic.push('ah');
+    } else nonRhotic.push(p);
+  });
+  const affricated = (ps: string[]) => ps.map((p, i) => (ps[i + 1] === 'r' ? (p === 't' ? 'ch' : p === 'd' ? 'jh' : p) : p));
+  const seen = new Set([phones.join(' ')]);
+  const out: string[][] = [];
+  for (const v of [nonRhotic, affricated(phones), affricated(nonRhotic)]) {
+    const key = v.join(' ');
+    if (!seen.has(key)) {
+      seen.add(key);
+      out.push(v);
+    }
+  }
+  return out;
 }
 
 /**

@@ -16,9 +16,12 @@ const FLOOR_OVER_ROOM = 10 ** (6 / 20);
 const MIN_SPEECH_FRAMES = 8; // 160 ms
 const MIN_PITCHED_FRAMES = 3; // 60 ms of a vowel
 // A voice's pitch lies between 70 and 400 Hz; at its period the normalised correlation rises again
-// by this much over its lowest at a shorter lag (human words: 0.5 and more; noise: under 0.4).
+// by this much over its lowest at a shorter lag (human words: 0.5 and more; pink, white and brown
+// noise of any level: under it).
 const MIN_LAG = 40;
 const MAX_LAG = 228;
+// The correlation's fall is looked for from half a period of the highest voice on.
+const SHORTEST_LAG = 20;
 const RISE = 0.5;
 
 export interface SpeechSpan {
@@ -68,24 +71,27 @@ export async function findSpeech(samples: Float32Array): Promise<SpeechSpan | nu
 }
 
 /**
- * Whether the 40 ms from `at` repeat with a voice's period: the correlation with itself rises again,
- * after falling, at a lag of a pitch period. Noise, however deep, only falls away.
+ * Whether the voice at `at` repeats with a voice's period: the correlation of one period with the
+ * next (at least 10 ms of it) rises again, after falling, at a lag of a pitch period. One period at
+ * a time, so that a pitch gliding fast (a short stressed vowel, "stick") still repeats from one
+ * period to the next. Noise, however deep, only falls away.
  */
 function periodic(samples: Float32Array, at: number): boolean {
-  const n = 2 * FRAME;
-  if (at + n + MAX_LAG > samples.length) return false;
-  let xx = 0;
-  for (let i = 0; i < n; i++) xx += samples[at + i]! ** 2;
-  if (xx === 0) return false;
+  if (at + 2 * MAX_LAG > samples.length) return false;
   let lowest = 1;
-  for (let lag = 1; lag <= MAX_LAG; lag++) {
+  for (let lag = SHORTEST_LAG; lag <= MAX_LAG; lag++) {
+    const n = Math.max(FRAME / 2, lag);
     let xy = 0;
+    let xx = 0;
     let yy = 0;
     for (let i = 0; i < n; i++) {
-      xy += samples[at + i]! * samples[at + i + lag]!;
-      yy += samples[at + i + lag]! ** 2;
+      const a = samples[at + i]!;
+      const b = samples[at + i + lag]!;
+      xy += a * b;
+      xx += a * a;
+      yy += b * b;
     }
-    const r = yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
+    const r = xx > 0 && yy > 0 ? xy / Math.sqrt(xx * yy) : 0;
     lowest = Math.min(lowest, r);
     if (lag >= MIN_LAG && r - Math.max(0, lowest) >= RISE) return true;
   }
