@@ -56,8 +56,11 @@ test('a page fetches a book detail and its words through BooksApi, the second ti
     // Another order than the book's, with a repeat.
     const asked = [unitWords[2], unitWords[0], unitWords[1], unitWords[0], unitWords[4], unitWords[3]];
     const first = await BooksApi.getWords(asked);
+    // The cache is written once the words are on the screen, not before the answer.
+    const deadline = Date.now() + 5000;
+    while ((await BooksApi.getCacheStats()).totalWords < 5 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     const second = await BooksApi.getWords(asked);
-    return { books: books.length, unitWords, asked, first, second };
+    return { books: books.length, unitWords, asked, first, second, stats: await BooksApi.getCacheStats() };
   });
 
   expect(result.books).toBeGreaterThan(0);
@@ -70,10 +73,7 @@ test('a page fetches a book detail and its words through BooksApi, the second ti
   expect(result.second).toEqual(result.first);
   // One request for every word the first time, none the second.
   expect(wordRequests).toEqual([JSON.stringify({ words: result.asked.join(',') })]);
-  // The cache is written once the words are on the screen, not before the answer.
-  await expect
-    .poll(() => page.evaluate(async () => (await (window as unknown as DiagnosticsWindow).__lexmora.BooksApi.getCacheStats()).totalWords))
-    .toBeGreaterThanOrEqual(5);
+  expect(result.stats.totalWords).toBeGreaterThanOrEqual(5);
   expect(app.errors).toEqual([]);
 });
 

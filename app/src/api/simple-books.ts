@@ -142,18 +142,6 @@ function inPieces<T>(items: readonly T[], size: number): T[][] {
   return pieces;
 }
 
-/** Records fetched whose cache write waits for the paint: a lookup in between takes them from here. */
-const awaitingWrite = new Map<string, ReceivedWordRecord>();
-
-function writeAfterPaint(records: ReceivedWordRecord[]): void {
-  for (const record of records) awaitingWrite.set(record.word, record);
-  void afterPaint()
-    .then(() => wordsStorage.saveWords(records))
-    .finally(() => {
-      for (const record of records) if (awaitingWrite.get(record.word) === record) awaitingWrite.delete(record.word);
-    });
-}
-
 export const BooksApi = {
   async getCateByLevel(levelName: string): Promise<BookCategory[]> {
     const data = await apiRequest(`/api/books/getcatebyleve?level_name=${encodeURIComponent(levelName)}`);
@@ -208,10 +196,6 @@ export const BooksApi = {
 
     const found = new Map<string, ReceivedWordRecord>();
     for (const record of await cached) found.set(record.word, record);
-    for (const w of words) {
-      const waiting = awaitingWrite.get(w);
-      if (waiting && !found.has(w)) found.set(w, waiting);
-    }
     const missing = words.filter((w) => !found.has(w));
     log.log(`缓存命中: ${words.length - missing.length}个, 需要获取: ${missing.length}个`);
     const inOrder = () =>
@@ -229,7 +213,7 @@ export const BooksApi = {
         if (fetched.length) {
           // The list does not wait for the cache: the records are written once the rows they
           // fill are on the screen, and the write reports its own failure.
-          writeAfterPaint(fetched);
+          void afterPaint().then(() => wordsStorage.saveWords(fetched));
           for (const record of fetched) found.set(record.word, record);
         }
       } catch (err) {
