@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, frontScreen, test, shot, showConsoleOnFailure, type AppDriver, fakeMicrophone } from '../fixtures';
+import { account } from '../sync-account';
 import { arrange } from '../word-answers';
 
 /** Three seconds of digital silence, 16 kHz mono 16-bit WAV: what the fake microphone hears. */
@@ -118,9 +119,10 @@ test('"pencil": syllables pen·cil that play their own sounds, letters in phonic
   expect(app.errors).toEqual([]);
 });
 
-test('"生词", "掌握" and "收藏" mark the word, and the profile counts and lists follow', async ({ page, app }, info) => {
-  // A logged-in learner: the profile shows the list counts only with an account.
-  await app.seed({ access_token: 'e2e-session', user_info: JSON.stringify({ id: 7, username: 'learner', nickname: '小林' }) });
+test('"生词", "掌握" and "收藏" mark the word, and the profile counts and lists follow', async ({ page, app, baseURL }, info) => {
+  // A logged-in learner (a real session: one the server refuses ends the login): the profile shows the list counts only with an account.
+  const login = await (await account(baseURL!))();
+  await app.seed({ access_token: login.token, user_info: JSON.stringify(login.user) });
   const screen = await openStudy(page, app, 'pencil');
   const toast = page.locator('.van-toast:visible');
   const tool = (kind: string) => screen.locator(`[data-test="tool-${kind}"]`);
