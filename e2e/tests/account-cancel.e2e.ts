@@ -44,7 +44,9 @@ test('cancel the account, keep the cancellation at the next login, then take it 
   screen = frontScreen(page);
   await screen.locator('[data-test="entry-账号注销"]').click();
   await expect(dialog(page)).toContainText('注销后，您的账号将无法找回，所有数据将被永久删除。确定要继续吗？');
-  await expect(dialog(page)).toContainText('本机的学习计划、已学单词、生词本、单词本、阅读计划和学习设置将立即清除，并退出登录。');
+  await expect(dialog(page)).toContainText(
+    '本机的学习计划、已学单词、错词本和收藏等单词列表、单词本、阅读计划和学习设置（学习模式、拼写键盘）将立即清除，并退出登录。',
+  );
   await shot(page, info, '01-cancel-confirm');
   await dialog(page).locator('.van-dialog__confirm').click();
   await expect(dialog(page).locator('.van-dialog__header')).toHaveText('注销申请已提交');

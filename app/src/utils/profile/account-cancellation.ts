@@ -5,10 +5,10 @@ import { AuthSession } from '../../api/simple-auth';
 import { host } from '../../host';
 import { log } from '../log';
 import { syncEngine } from '../sync/sync-engine';
+import { STUDY_DATA_TEXT } from '../sync/local-items';
 
 export const CANCEL_CONFIRM_TEXT =
-  '注销后，您的账号将无法找回，所有数据将被永久删除。确定要继续吗？\n\n' +
-  '本机的学习计划、已学单词、生词本、单词本、阅读计划和学习设置将立即清除，并退出登录。';
+  '注销后，您的账号将无法找回，所有数据将被永久删除。确定要继续吗？\n\n' + `本机的${STUDY_DATA_TEXT}将立即清除，并退出登录。`;
 
 /** What the learner is told once the server has filed the account; `phoneCleared` false when the phone kept its copy. */
 export function submittedText(phoneCleared: boolean): string {
