@@ -1,4 +1,5 @@
 // The learners' synced items for any number of server instances in one PostgreSQL database.
+import { cutPullPage, pullFrom } from '../sync/pull-page.js';
 import { RATE_WINDOW_MS, rateWait, rateWindowAt, type RateCounts } from '../sync/rate-limit.js';
 import { openMigratedPgPool } from './pg-pool.js';
 import type { SyncDocRow, SyncRepository } from './types.js';
@@ -86,8 +87,7 @@ export async function openPgSync(databaseUrl: string): Promise<SyncRepository> {
         await c.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
         const version =
           (await c.query<{ version: number }>('SELECT version FROM sync_accounts WHERE user_id = $1', [userId])).rows[0]?.version ?? 0;
-        // A cursor past the account's last change is another account's or a lost database's: start again.
-        const from = cursor > version ? 0 : cursor;
+        const from = pullFrom(cursor, version);
         const { rows } = await c.query<SyncDocRow & { bytes: number }>(
           'SELECT key, doc, version, bytes FROM sync_docs WHERE user_id = $1 AND version > $2 ORDER BY version LIMIT $3',
           [userId, from, maxDocs + 1],
@@ -97,15 +97,7 @@ export async function openPgSync(databaseUrl: string): Promise<SyncRepository> {
           deviceId,
         ]);
         await c.query('COMMIT');
-        const docs: SyncDocRow[] = [];
-        let size = 0;
-        for (const r of rows.slice(0, maxDocs)) {
-          if (docs.length > 0 && size + r.bytes > maxBytes) break;
-          size += r.bytes;
-          docs.push({ key: r.key, doc: r.doc, version: r.version });
-        }
-        const more = docs.length < rows.length;
-        return { docs, cursor: more ? docs[docs.length - 1]!.version : version, lastSeq: seq.rows[0]?.last_seq ?? 0, more };
+        return { ...cutPullPage(rows, maxDocs, maxBytes, version), lastSeq: seq.rows[0]?.last_seq ?? 0 };
       } catch (err) {
         await c.query('ROLLBACK').catch(() => undefined);
         throw err;

@@ -1,5 +1,6 @@
 // The learners' synced items of one server in its SQLite file (accounts.db).
 import Database from 'better-sqlite3';
+import { cutPullPage, pullFrom } from '../sync/pull-page.js';
 import { RATE_WINDOW_MS, rateWait, rateWindowAt, type RateCounts } from '../sync/rate-limit.js';
 import { migrateSqlite } from './sqlite-migrations.js';
 import type { SyncDocRow, SyncRepository } from './types.js';
@@ -93,23 +94,9 @@ export function openSqliteSync(path: string): SyncRepository {
       const read = db.transaction(() => {
         const account = q.account.get(userId) as { version: number } | undefined;
         const version = account?.version ?? 0;
-        // A cursor past the account's last change is another account's or a lost database's: start again.
-        const from = cursor > version ? 0 : cursor;
+        const from = pullFrom(cursor, version);
         const rows = q.page.all(userId, from, maxDocs + 1) as Array<SyncDocRow & { bytes: number }>;
-        const docs: SyncDocRow[] = [];
-        let size = 0;
-        for (const r of rows.slice(0, maxDocs)) {
-          if (docs.length > 0 && size + r.bytes > maxBytes) break;
-          size += r.bytes;
-          docs.push({ key: r.key, doc: r.doc, version: r.version });
-        }
-        const more = docs.length < rows.length;
-        return {
-          docs,
-          cursor: more ? docs[docs.length - 1]!.version : version,
-          lastSeq: (q.lastSeq.get(userId, deviceId) as number | undefined) ?? 0,
-          more,
-        };
+        return { ...cutPullPage(rows, maxDocs, maxBytes, version), lastSeq: (q.lastSeq.get(userId, deviceId) as number | undefined) ?? 0 };
       });
       return read();
     },
