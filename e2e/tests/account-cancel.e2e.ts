@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, frontScreen, test, shot, showConsoleOnFailure } from '../fixtures';
 import { wordsPlan } from '../plan-seed';
-import { postFromOwnAddress } from '../sync-account';
+import { account, postFromOwnAddress } from '../sync-account';
 import { answersOf, arrange } from '../word-answers';
 
 showConsoleOnFailure();
@@ -21,11 +21,9 @@ test('cancel the account, keep the cancellation at the next login, then take it 
   baseURL,
 }, info) => {
   test.setTimeout(120_000);
-  const username = `cx${Date.now() % 1e8}${Math.floor(Math.random() * 100)}`;
-  const password = 'secret-42';
-  expect((await postFromOwnAddress(baseURL!, '/api/user/register', { username, password, confirmPassword: password })).status).toBe(200);
-  const login = await postFromOwnAddress(baseURL!, '/api/user/login', { account: username, password });
-  const { token, userinfo } = login.json.data as { token: string; userinfo: Record<string, unknown> };
+  const signIn = await account(baseURL!);
+  const { username, password } = signIn;
+  const { token, user: userinfo } = await signIn();
 
   // A phone with a plan and the learner's own learn mode and keyboard, logged in.
   const now = Date.now();
